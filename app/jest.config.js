@@ -1,0 +1,20 @@
+// Two projects: data and records run in plain Node so that they talk to real HTTP servers with
+// Node's own fetch (jest-expo replaces fetch with a mock); screens run under jest-expo.
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/src/{data,model,utils}/**/*.test.ts'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/{main,screens,widget,theme}/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-web|react-native-safe-area-context|react-native-screens)',
+      ],
+    },
+  ],
+};
