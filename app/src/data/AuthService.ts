@@ -1,0 +1,178 @@
+import { decodeJsonObject, valueAt } from '../model/json_helpers';
+import { textForm } from '../model/json_value';
+import { LoginResponse } from '../model/user_model';
+import { apiBaseUrl } from './apiBase';
+import {
+  displayText,
+  failureText,
+  FormatException,
+  HandshakeException,
+  INVALID_RESPONSE_MESSAGE,
+  networkFailureMessage,
+  ServiceException,
+  SocketException,
+  TimeoutException,
+  TokenExpiredException,
+} from './errors';
+import { type HttpAnswer, sendRequest } from './http/sendRequest';
+import { redactBody, serviceLog } from './log/serviceLog';
+import { NavigationService } from './NavigationService';
+import { StorageService } from './StorageService';
+
+export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
+const log = serviceLog('AuthService');
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+export class AuthService {
+  /** Limit for every request, in milliseconds. */
+  static _timeout = 45_000;
+
+  static _apiLog(text: string): void {
+    log(text);
+  }
+
+  /**
+   * Sends a request with the stored token and gives back every answer but 401, which ends the
+   * session. Time-out, connection and TLS failures become service errors with the user's message.
+   */
+  static async makeAuthenticatedRequest(
+    endpoint: string,
+    method: string,
+    options: { body?: object | null } = {},
+  ): Promise<HttpAnswer> {
+    const token = await StorageService.getToken();
+    if (token === null) {
+      startReturnToLogin('Please login to continue.');
+      throw new TokenExpiredException('No authentication token found');
+    }
+    try {
+      const headers = { ...JSON_HEADERS, Authorization: `Bearer ${token}` };
+      const upper = method.toUpperCase();
+      const url = apiBaseUrl() + endpoint;
+      const body = options.body == null ? undefined : JSON.stringify(options.body);
+      AuthService._apiLog(
+        `makeAuthenticatedRequest request -> ${upper} ${url} body: ${redactBody(body ?? 'null')}`,
+      );
+      if (!['GET', 'DELETE', 'POST', 'PUT'].includes(upper)) {
+        throw new ServiceException(`Unsupported HTTP method: ${method}`);
+      }
+      const sendsBody = upper === 'POST' || upper === 'PUT';
+      const answer = await sendRequest({
+        method: upper,
+        url,
+        headers,
+        body: sendsBody ? body : undefined,
+        timeoutMs: AuthService._timeout,
+      });
+      AuthService._apiLog(
+        `makeAuthenticatedRequest response <- status: ${answer.status}, body: ${redactBody(answer.body)}`,
+      );
+      if (answer.status !== 401) return answer;
+      await AuthService.logout();
+      startReturnToLogin(SESSION_EXPIRED_MESSAGE);
+      throw new TokenExpiredException(SESSION_EXPIRED_MESSAGE);
+    } catch (e) {
+      if (e instanceof TokenExpiredException) {
+        AuthService._apiLog('makeAuthenticatedRequest token expired <- 401');
+        throw e;
+      }
+      AuthService._apiLog(`makeAuthenticatedRequest ${failureKind(e)}exception <- ${failureText(e)}`);
+      const message = networkFailureMessage(e);
+      throw message === null ? e : new ServiceException(message);
+    }
+  }
+
+  /** Fails only with a service error whose message is meant for the user. */
+  static async login(emailOrMobile: string, password: string): Promise<LoginResponse> {
+    try {
+      const url = `${apiBaseUrl()}/auth/agent/login`;
+      AuthService._apiLog(`login request -> POST ${url} (emailOrMobile: ${emailOrMobile})`);
+      const answer = await sendRequest({
+        method: 'POST',
+        url,
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ emailOrMobile, password }),
+        timeoutMs: AuthService._timeout,
+      });
+      AuthService._apiLog(`login response <- status: ${answer.status}, body: ${redactBody(answer.body)}`);
+      const json = decodeJsonObject(answer.body, 'the login answer');
+      if (answer.status !== 200) {
+        const message = valueAt(json, 'message') ?? 'Login failed';
+        AuthService._apiLog(`login failed <- ${textForm(message)}`);
+        throw new ServiceException(message);
+      }
+      const response = LoginResponse.fromJson(json);
+      await StorageService.saveLoginData(response);
+      AuthService._apiLog('login success -> token saved in local storage');
+      return response;
+    } catch (e) {
+      AuthService._apiLog(`login exception <- ${failureText(e)}`);
+      const message =
+        networkFailureMessage(e) ??
+        (e instanceof FormatException ? INVALID_RESPONSE_MESSAGE : `Login failed: ${displayText(e)}`);
+      throw new ServiceException(message);
+    }
+  }
+
+  /**
+   * Asks the back end whether the stored token is still accepted. Only a 401 (or an answer
+   * that is neither success nor a server fault) rejects it; no connection keeps the session.
+   */
+  static async isTokenValid(): Promise<boolean> {
+    try {
+      const token = await StorageService.getToken();
+      if (!token) {
+        AuthService._apiLog('isTokenValid skipped -> no token found');
+        return false;
+      }
+      const user = await StorageService.getUser();
+      const path = user?.role.toLowerCase() === 'superagent' ? '/agents?page=1&limit=1' : '/agents/profile';
+      const url = apiBaseUrl() + path;
+      AuthService._apiLog(`isTokenValid request -> GET ${url}`);
+      const answer = await sendRequest({
+        method: 'GET',
+        url,
+        headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
+        timeoutMs: AuthService._timeout,
+      });
+      AuthService._apiLog(
+        `isTokenValid response <- status: ${answer.status}, body: ${redactBody(answer.body)}`,
+      );
+      if (answer.status === 200) return true;
+      if (answer.status === 401) {
+        await AuthService.logout();
+        startReturnToLogin(SESSION_EXPIRED_MESSAGE);
+        return false;
+      }
+      if (answer.status >= 500) {
+        AuthService._apiLog(`isTokenValid warning -> server error ${answer.status}, keeping local session`);
+        return true;
+      }
+      return false;
+    } catch (e) {
+      AuthService._apiLog(
+        `isTokenValid warning -> validation failed (${failureText(e)}), keeping local session`,
+      );
+      return true;
+    }
+  }
+
+  /** Ends the session on the device; the back end is not told. */
+  static async logout(): Promise<void> {
+    await StorageService.clearLoginData();
+  }
+}
+
+/** Starts the return to the login screen without waiting for it. */
+export function startReturnToLogin(message: string): void {
+  NavigationService.navigateToLogin(message).catch((e: unknown) => {
+    console.warn(`[AuthService] return to login failed: ${failureText(e)}`);
+  });
+}
+
+function failureKind(e: unknown): string {
+  if (e instanceof TimeoutException) return 'timeout ';
+  if (e instanceof SocketException) return 'socket ';
+  if (e instanceof HandshakeException) return 'handshake ';
+  return '';
+}

@@ -1,0 +1,1 @@
+export { classifyByMessage as classifyFetchFailure } from './failureWords';
