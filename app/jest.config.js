@@ -10,8 +10,10 @@ module.exports = {
     },
     {
       displayName: 'ui',
-      preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/src/{main,screens,widget,theme}/**/*.test.tsx'],
+      // The iOS preset renders React Native's own host components, which Testing Library's
+      // queries and user events are built for; the web build is covered by the browser scenarios.
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/{main,screens,widget,theme,utils}/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-web|react-native-safe-area-context|react-native-screens)',
       ],

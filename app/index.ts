@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import AgentApp from './src/main/AgentApp';
+
+registerRootComponent(AgentApp);

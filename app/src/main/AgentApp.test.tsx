@@ -1,0 +1,83 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AuthService } from '../data/AuthService';
+import { NavigationService } from '../data/NavigationService';
+import { StorageService } from '../data/StorageService';
+import AgentApp from './AgentApp';
+import { storedUser } from './testing/fixtures';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../data/AuthService', () => ({ AuthService: { isTokenValid: jest.fn(), logout: jest.fn() } }));
+jest.mock('../data/StorageService', () => ({
+  StorageService: { isLoggedIn: jest.fn(), getUser: jest.fn(), clearLoginData: jest.fn() },
+}));
+
+const clearLoginData = jest.mocked(StorageService.clearLoginData);
+const SESSION_EXPIRED = 'Session expired. Please login again.';
+const NO_TOKEN = 'Please login to continue.';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  clearLoginData.mockResolvedValue();
+  jest.mocked(StorageService.isLoggedIn).mockResolvedValue(true);
+  jest.mocked(AuthService.isTokenValid).mockResolvedValue(true);
+  jest.mocked(StorageService.getUser).mockResolvedValue(storedUser({ role: 'agent' }));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function startAtHome() {
+  render(<AgentApp />);
+  act(() => jest.advanceTimersByTime(3000));
+  await screen.findByTestId('agent-home-screen');
+}
+
+describe('return to login', () => {
+  test('leaves the login screen as the only screen and shows the reason', async () => {
+    await startAtHome();
+
+    await act(() => NavigationService.navigateToLogin(SESSION_EXPIRED));
+
+    expect(clearLoginData).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('agent-home-screen')).not.toBeOnTheScreen();
+    expect(NavigationService.navigatorKey.current?.canGoBack()).toBe(false);
+    expect(await screen.findByTestId('app-snackbar')).toHaveTextContent(SESSION_EXPIRED);
+  });
+
+  test('two overlapping returns show both messages, one after the other', async () => {
+    await startAtHome();
+
+    await act(() =>
+      Promise.all([
+        NavigationService.navigateToLogin(NO_TOKEN),
+        NavigationService.navigateToLogin(SESSION_EXPIRED),
+      ]),
+    );
+
+    expect(await screen.findByTestId('app-snackbar')).toHaveTextContent(NO_TOKEN);
+    act(() => jest.advanceTimersByTime(8000));
+    await waitFor(() => expect(screen.getByTestId('app-snackbar')).toHaveTextContent(SESSION_EXPIRED));
+    expect(NavigationService.navigatorKey.current?.getState()?.routes.map((route) => route.name)).toEqual([
+      'Login',
+    ]);
+  });
+
+  test('before the navigator exists only the session is cleared', async () => {
+    const listener = jest.fn();
+    const unsubscribe = NavigationService.onMessage(listener);
+
+    await NavigationService.navigateToLogin(SESSION_EXPIRED);
+    jest.runOnlyPendingTimers();
+
+    expect(clearLoginData).toHaveBeenCalledTimes(1);
+    expect(listener).not.toHaveBeenCalled();
+    unsubscribe();
+  });
+});

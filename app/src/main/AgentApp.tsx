@@ -1,0 +1,34 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { NavigationService } from '../data/NavigationService';
+import { AppTheme } from '../theme/AppTheme';
+import { MessageBar } from './MessageBar';
+import { RootNavigator } from './RootNavigator';
+
+export const APP_TITLE = 'Quorvel Distributor';
+
+const documentTitle = { formatter: () => APP_TITLE };
+
+export default function AgentApp() {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={AppTheme.light}>
+        <View style={styles.root}>
+          <NavigationContainer
+            ref={NavigationService.navigatorKey}
+            theme={AppTheme.navigation}
+            documentTitle={documentTitle}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+          <MessageBar />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

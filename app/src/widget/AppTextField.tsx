@@ -1,0 +1,100 @@
+import { useState, type ComponentProps, type ComponentRef, type Ref } from 'react';
+import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { AppTheme } from '../theme/AppTheme';
+
+type PaperTextInputProps = ComponentProps<typeof TextInput>;
+/** What a ref to the field gives: focus(), blur(), clear(). */
+export type AppTextFieldHandle = ComponentRef<typeof TextInput>;
+
+export type AppTextFieldProps = Omit<
+  PaperTextInputProps,
+  'label' | 'value' | 'onChangeText' | 'secureTextEntry' | 'error' | 'mode' | 'theme' | 'ref'
+> & {
+  ref?: Ref<AppTextFieldHandle>;
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  obscureText: boolean;
+  /** Gives an error text for the current value, or null when it is fine. */
+  validator?: (value: string) => string | null | undefined;
+  /** Set once the surrounding form has validated; until then the validator stays quiet. */
+  validated?: boolean;
+  /** An error text computed by the caller; wins over the validator. */
+  error?: string | null;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+const ERROR_RED = '#F44336';
+const fieldTheme = { colors: { onSurfaceVariant: AppTheme.textInput.labelColor } };
+
+export function AppTextField({
+  label,
+  value,
+  onChangeText,
+  obscureText,
+  validator,
+  validated = false,
+  error,
+  keyboardType = 'default',
+  accessibilityLabel,
+  onFocus,
+  onBlur,
+  style,
+  contentStyle,
+  outlineStyle,
+  ref,
+  ...rest
+}: AppTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const message = error ?? (validated && validator ? validator(value) : null) ?? null;
+  const look = AppTheme.textInput;
+
+  return (
+    <View style={styles.container}>
+      <TextInput
+        {...rest}
+        // Paper's typings merge its handle with React Native's TextInput; the handle is what it sets.
+        ref={ref as PaperTextInputProps['ref']}
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={obscureText}
+        keyboardType={keyboardType}
+        error={message !== null}
+        accessibilityLabel={accessibilityLabel ?? label}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        theme={fieldTheme}
+        outlineColor={look.outlineColor}
+        activeOutlineColor={look.activeOutlineColor}
+        style={[styles.input, style]}
+        contentStyle={[styles.content, contentStyle]}
+        outlineStyle={[
+          { borderRadius: look.borderRadius, borderWidth: focused || message ? look.activeOutlineWidth : 1 },
+          outlineStyle,
+        ]}
+      />
+      {message ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { width: '100%', marginBottom: 14 },
+  input: { backgroundColor: AppTheme.textInput.backgroundColor },
+  content: { paddingHorizontal: AppTheme.textInput.padding },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
+});
