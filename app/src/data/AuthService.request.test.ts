@@ -6,8 +6,6 @@ import { createMemoryStore } from './testing/memoryStore';
 import { captureConsole } from './testing/console';
 import { answering, closedPort, startServer, type TestServer } from './testing/servers';
 
-// Under Jest the build-time variable is read through this module, which ships untranspiled.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const SESSION = { auth_token: 'tok', user_data: '{"_id":"u1"}', token_expiry: '2999-01-01T00:00:00.000' };
 const DEFAULT_TIMEOUT = AuthService._timeout;

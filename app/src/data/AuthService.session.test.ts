@@ -7,8 +7,6 @@ import { createMemoryStore } from './testing/memoryStore';
 import { captureConsole } from './testing/console';
 import { answering, closedPort, fakeJwt, startServer, type TestServer } from './testing/servers';
 
-// Under Jest the build-time variable is read through this module, which ships untranspiled.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const DEFAULT_TIMEOUT = AuthService._timeout;
 const TOKEN = fakeJwt({ sub: 'u1', exp: 1_900_000_000 });

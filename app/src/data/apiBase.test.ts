@@ -1,8 +1,6 @@
 import { apiBaseUrl as nativeBase } from './apiBase';
 import { apiBaseUrl as webBase } from './apiBase.web';
 
-// Under Jest the build-time variable is read through this module, which ships untranspiled.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
 afterEach(() => {
