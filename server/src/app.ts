@@ -1,0 +1,106 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
+import { tooManyRequests } from './domain/errors.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { errorHandler } from './plugins/errors.ts';
+import { agentRoutes } from './routes/agents.ts';
+import { authRoutes } from './routes/auth.ts';
+import { webRoutes } from './routes/web.ts';
+
+export interface BuildOptions {
+  /** Where the JSON log lines go (standard output when absent). */
+  logStream?: { write(line: string): void };
+  /** Where a generated first password is printed, once (standard output when absent). */
+  print?: (text: string) => void;
+}
+
+// Secrets never reach the log: bodies are not logged at all, and these paths are censored
+// wherever a log call might carry them.
+const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+  '*.*.token',
+];
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: config.bodyLimitBytes,
+    // Bodies are checked as sent, without type coercion; query values arrive as text.
+    ajv: { customOptions: { coerceTypes: false, verbose: true } },
+  });
+  app.setErrorHandler(errorHandler);
+  try {
+    await register(app, config, options);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function register(app: FastifyInstance, config: Config, options: BuildOptions): Promise<void> {
+  await app.register(databasePlugin, { config });
+  await ensureFirstSuperAgent(
+    app.db,
+    config.superAgent,
+    options.print ?? ((text) => process.stdout.write(text)),
+  );
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // react-native-web injects its styles as <style> elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  if (config.allowedOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.allowedOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
+  await app.register(rateLimit, {
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) =>
+      tooManyRequests(
+        'Too many requests. Please slow down and try again shortly.',
+        Math.ceil(context.ttl / 1000),
+      ),
+  });
+
+  await app.register(authPlugin, { config });
+  await app.register(authRoutes, { prefix: '/api' });
+  await app.register(agentRoutes, { prefix: '/api' });
+  await app.register(webRoutes, { webDir: config.webDir });
+}

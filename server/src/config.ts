@@ -1,0 +1,164 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { emailProblem, mobileProblem, nameProblem, passwordProblem } from './domain/rules.ts';
+
+export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface SuperAgentSettings {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string | undefined;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  database: DatabaseTarget;
+  dataDir: string;
+  jwtSecret: string | undefined;
+  tokenTtlSeconds: number;
+  timeZone: string;
+  allowedOrigins: string[];
+  webDir: string;
+  superAgent: SuperAgentSettings;
+  demoPassword: string | undefined;
+  logLevel: LogLevel;
+  bodyLimitBytes: number;
+  rateLimitPerMinute: number;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/** Reads every setting from the environment once; throws a ConfigError naming each bad value. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const baseDir = env.INIT_CWD ?? process.cwd();
+  const text = (key: string): string | undefined => {
+    const value = env[key]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  // Passwords are taken as given: only an empty value counts as unset.
+  const secretText = (key: string): string | undefined => {
+    const value = env[key];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const integer = (key: string, fallback: number, min: number, max: number): number => {
+    const raw = text(key);
+    if (raw === undefined) return fallback;
+    if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const checked = (key: string, value: string, problem: string | null): string => {
+    if (problem !== null) problems.push(`${key}: ${problem} (got "${value}")`);
+    return value;
+  };
+  const path = (value: string): string => (isAbsolute(value) ? value : resolve(baseDir, value));
+
+  const database = parseDatabaseUrl(text('DATABASE_URL') ?? 'sqlite:./data/quorvel.db', path, problems);
+
+  const jwtSecret = secretText('JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    problems.push('JWT_SECRET must be at least 32 characters long');
+  }
+
+  const timeZone = text('TIME_ZONE') ?? 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata (got "${timeZone}")`);
+  }
+
+  const allowedOrigins = (text('ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => checkedOrigin(origin, problems));
+
+  const logLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
+
+  const superName = text('SUPERAGENT_NAME') ?? 'Super Distributor';
+  const superEmail = text('SUPERAGENT_EMAIL') ?? 'superagent@example.com';
+  const superMobile = text('SUPERAGENT_MOBILE') ?? '9000000000';
+  const superPassword = secretText('SUPERAGENT_PASSWORD');
+  const demoPassword = secretText('DEMO_PASSWORD');
+  for (const [key, value] of [
+    ['SUPERAGENT_PASSWORD', superPassword],
+    ['DEMO_PASSWORD', demoPassword],
+  ] as const) {
+    const problem = value === undefined ? null : passwordProblem(value);
+    if (problem !== null) problems.push(`${key}: ${problem}`);
+  }
+
+  const config: Config = {
+    host: text('HOST') ?? '127.0.0.1',
+    port: integer('PORT', 8080, 0, 65535),
+    database,
+    dataDir: path(text('DATA_DIR') ?? './data'),
+    jwtSecret,
+    tokenTtlSeconds: integer('TOKEN_TTL_SECONDS', 86_400, 60, 30 * 86_400),
+    timeZone,
+    allowedOrigins,
+    webDir: path(text('WEB_DIR') ?? DEFAULT_WEB_DIR),
+    superAgent: {
+      name: checked('SUPERAGENT_NAME', superName, nameProblem(superName)),
+      email: checked('SUPERAGENT_EMAIL', superEmail, emailProblem(superEmail)),
+      mobile: checked('SUPERAGENT_MOBILE', superMobile, mobileProblem(superMobile)),
+      password: superPassword,
+    },
+    demoPassword,
+    logLevel: logLevel as LogLevel,
+    bodyLimitBytes: integer('BODY_LIMIT_BYTES', 65_536, 1_024, 10 * 1_048_576),
+    rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+  };
+
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+  }
+  return config;
+}
+
+function parseDatabaseUrl(url: string, path: (value: string) => string, problems: string[]): DatabaseTarget {
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file !== '') return { dialect: 'sqlite', file: path(file) };
+  } else if (/^postgres(ql)?:\/\//.test(url)) {
+    try {
+      new URL(url);
+      return { dialect: 'postgres', url };
+    } catch {
+      // reported below
+    }
+  }
+  problems.push('DATABASE_URL must be "sqlite:PATH" or "postgres://USER:PASSWORD@HOST:PORT/DATABASE"');
+  return { dialect: 'sqlite', file: path('./data/quorvel.db') };
+}
+
+function checkedOrigin(origin: string, problems: string[]): string {
+  try {
+    const parsed = new URL(origin);
+    if (
+      (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
+      parsed.origin === origin.replace(/\/$/, '')
+    ) {
+      return parsed.origin;
+    }
+  } catch {
+    // reported below
+  }
+  problems.push(`ALLOWED_ORIGINS entries must be origins such as https://app.example.com (got "${origin}")`);
+  return origin;
+}

@@ -1,0 +1,180 @@
+import { sql } from 'kysely';
+import type { AccountRow, AccountUpdate, NewAccountRow, Queryable, Role } from './types.ts';
+
+export interface PersonRef {
+  id: string;
+  name: string;
+  email: string;
+  mobile: string;
+}
+
+/** An account row with the small records of the accounts that created and enrolled it. */
+export interface AccountWithRefs extends AccountRow {
+  creator: PersonRef | null;
+  enroller: PersonRef | null;
+}
+
+export interface CreatedListFilter {
+  creatorId: string;
+  role: Role;
+  status?: number;
+  limit: number;
+  offset: number;
+}
+
+export async function countAll(db: Queryable): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insert(db: Queryable, row: NewAccountRow): Promise<void> {
+  await db.insertInto('accounts').values(row).execute();
+}
+
+export async function update(db: Queryable, id: string, changes: AccountUpdate): Promise<void> {
+  await db.updateTable('accounts').set(changes).where('id', '=', id).execute();
+}
+
+export async function findLiveById(db: Queryable, id: string): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function findById(db: Queryable, id: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The live account whose e-mail (lower case) or mobile is the identifier; an e-mail match wins. */
+export async function findLiveByIdentifier(
+  db: Queryable,
+  email: string,
+  mobile: string,
+): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('email', '=', email), eb('mobile', '=', mobile)]))
+    .orderBy(sql`case when email = ${email} then 0 else 1 end`)
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The most recently deleted account with that e-mail or mobile. */
+export async function findDeletedByIdentifier(
+  db: Queryable,
+  email: string,
+  mobile: string,
+): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('deleted_at', 'is not', null)
+    .where((eb) => eb.or([eb('email', '=', email), eb('mobile', '=', mobile)]))
+    .orderBy('deleted_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function emailOrMobileTaken(
+  db: Queryable,
+  email: string,
+  mobile: string,
+): Promise<{ email: boolean; mobile: boolean }> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['email', 'mobile'])
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('email', '=', email), eb('mobile', '=', mobile)]))
+    .execute();
+  return {
+    email: rows.some((row) => row.email === email),
+    mobile: rows.some((row) => row.mobile === mobile),
+  };
+}
+
+export async function countLiveCreatedBy(db: Queryable, creatorId: string): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('created_by', '=', creatorId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function createdQuery(db: Queryable, filter: Omit<CreatedListFilter, 'limit' | 'offset'>) {
+  let query = db
+    .selectFrom('accounts as a')
+    .where('a.created_by', '=', filter.creatorId)
+    .where('a.role', '=', filter.role)
+    .where('a.deleted_at', 'is', null);
+  if (filter.status !== undefined) query = query.where('a.status', '=', filter.status);
+  return query;
+}
+
+export async function countCreated(
+  db: Queryable,
+  filter: Omit<CreatedListFilter, 'limit' | 'offset'>,
+): Promise<number> {
+  const row = await createdQuery(db, filter)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Live accounts of one role created by one account, newest first. */
+export async function listCreated(db: Queryable, filter: CreatedListFilter): Promise<AccountWithRefs[]> {
+  const rows = await createdQuery(db, filter)
+    .leftJoin('accounts as c', 'c.id', 'a.created_by')
+    .leftJoin('accounts as e', 'e.id', 'a.enrolled_by')
+    .selectAll('a')
+    .select([
+      'c.id as c_id',
+      'c.name as c_name',
+      'c.email as c_email',
+      'c.mobile as c_mobile',
+      'e.id as e_id',
+      'e.name as e_name',
+      'e.email as e_email',
+      'e.mobile as e_mobile',
+    ])
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(filter.limit)
+    .offset(filter.offset)
+    .execute();
+  return rows.map(({ c_id, c_name, c_email, c_mobile, e_id, e_name, e_email, e_mobile, ...row }) => ({
+    ...row,
+    creator: ref(c_id, c_name, c_email, c_mobile),
+    enroller: ref(e_id, e_name, e_email, e_mobile),
+  }));
+}
+
+function ref(
+  id: string | null,
+  name: string | null,
+  email: string | null,
+  mobile: string | null,
+): PersonRef | null {
+  return id === null ? null : { id, name: name ?? '', email: email ?? '', mobile: mobile ?? '' };
+}
+
+/** Which unique field a failed insert or update collided on, if that is why it failed. */
+export function uniqueViolation(error: unknown): 'email' | 'mobile' | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { code, message, constraint } = error as { code?: string; message?: string; constraint?: string };
+  const isUnique = code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+  if (!isUnique) return null;
+  const where = `${constraint ?? ''} ${message ?? ''}`;
+  if (where.includes('email')) return 'email';
+  if (where.includes('mobile')) return 'mobile';
+  return null;
+}

@@ -1,0 +1,28 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseTarget } from '../config.ts';
+import type { Db } from './types.ts';
+
+export type { Db, Dialect, Queryable } from './types.ts';
+
+/** Opens the database named by the settings; the caller owns it and ends it with `db.destroy()`. */
+export function openDatabase(target: DatabaseTarget, onPoolError?: (error: Error) => void): Db {
+  if (target.dialect === 'sqlite') {
+    mkdirSync(dirname(target.file), { recursive: true });
+    const database = new SQLite(target.file);
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    return new Kysely({ dialect: new SqliteDialect({ database }) });
+  }
+  const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on('error', (error) => onPoolError?.(error));
+  return new Kysely({ dialect: new PostgresDialect({ pool }) });
+}
+
+export { migrateToLatest } from './migrate.ts';

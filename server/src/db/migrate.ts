@@ -1,0 +1,33 @@
+import { Migrator, sql, type Migration, type MigrationResult } from 'kysely';
+import type { Db, Dialect } from './types.ts';
+import { createAccounts } from './migrations/0001_accounts.ts';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_accounts': createAccounts(dialect),
+  };
+}
+
+/** Applies every migration not yet applied; a second run finds nothing to do. */
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<MigrationResult[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    // Without a schema the migrator would take a migration table in any schema for its own.
+    migrationTableSchema: dialect === 'postgres' ? await currentSchema(db) : undefined,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration failed: ${reason}`, { cause: error });
+  }
+  return results ?? [];
+}
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema)
+    throw new Error('Database migration failed: the connection has no current schema (check search_path)');
+  return schema;
+}

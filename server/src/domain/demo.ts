@@ -1,0 +1,37 @@
+import * as accounts from '../db/accounts.ts';
+import type { Db } from '../db/types.ts';
+import { cleanNewAccount, insertAccount, type Account, type NewAccount } from './accounts.ts';
+import { conflict } from './errors.ts';
+import { hashPassword } from './passwords.ts';
+
+type DemoAccount = Pick<NewAccount, 'name' | 'email' | 'mobile'>;
+
+export const DEMO_SUPER_AGENT: DemoAccount = {
+  name: 'Demo Super Distributor',
+  email: 'demo.superagent@example.com',
+  mobile: '9000000101',
+};
+
+export const DEMO_AGENTS: DemoAccount[] = [
+  { name: 'Demo Distributor One', email: 'demo.distributor1@example.com', mobile: '9000000102' },
+  { name: 'Demo Distributor Two', email: 'demo.distributor2@example.com', mobile: '9000000103' },
+];
+
+/** Fills an empty database with a super distributor and two distributors it created, all with one password. */
+export async function seedDemo(db: Db, password: string): Promise<Account[]> {
+  const superAgent = cleanNewAccount({ ...DEMO_SUPER_AGENT, password, role: 'superagent', creator: null });
+  // Hashed before the transaction, so the slow part does not hold the database.
+  const hashes = await Promise.all([superAgent, ...DEMO_AGENTS].map(() => hashPassword(password)));
+  return db.transaction().execute(async (trx) => {
+    if ((await accounts.countAll(trx)) > 0) {
+      throw conflict('The database is not empty; seed-demo only fills an empty database.');
+    }
+    const top = await insertAccount(trx, superAgent, hashes[0] as string);
+    const created = [top];
+    for (const [index, agent] of DEMO_AGENTS.entries()) {
+      const clean = cleanNewAccount({ ...agent, password, role: 'agent', creator: top });
+      created.push(await insertAccount(trx, clean, hashes[index + 1] as string));
+    }
+    return created;
+  });
+}

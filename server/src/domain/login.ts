@@ -1,0 +1,68 @@
+import * as accounts from '../db/accounts.ts';
+import type { Queryable } from '../db/types.ts';
+import { toAccount, type Account } from './accounts.ts';
+import { badRequest, forbidden, tooManyRequests, unauthorized } from './errors.ts';
+import type { LoginThrottle } from './loginThrottle.ts';
+import { verifyAgainstDummy, verifyPassword } from './passwords.ts';
+import type { TokenService } from './tokens.ts';
+
+export interface LoginDeps {
+  db: Queryable;
+  tokens: TokenService;
+  throttle: LoginThrottle;
+}
+
+export interface LoginAttempt {
+  emailOrMobile: string;
+  password: string;
+  address: string;
+}
+
+export const INVALID_CREDENTIALS = 'Invalid email/mobile or password';
+
+/**
+ * Checks the credentials and issues a token. Every path does exactly one password check, so an
+ * unknown account answers in the same time and with the same words as a wrong password.
+ */
+export async function login(
+  deps: LoginDeps,
+  attempt: LoginAttempt,
+): Promise<{ account: Account; token: string }> {
+  const identifier = attempt.emailOrMobile.trim();
+  if (identifier === '') throw badRequest('Email or mobile is required');
+  if (attempt.password === '') throw badRequest('Password is required');
+
+  const lowered = identifier.toLowerCase();
+  const row =
+    (await accounts.findLiveByIdentifier(deps.db, lowered, identifier)) ??
+    (await accounts.findDeletedByIdentifier(deps.db, lowered, identifier));
+  // Counted per account, so its e-mail and its mobile share one budget; unknown names count alike.
+  const key = row ? `account:${row.id}` : `name:${lowered}`;
+  const wait = deps.throttle.waitSeconds(key, attempt.address);
+  if (wait > 0) {
+    const minutes = Math.ceil(wait / 60);
+    throw tooManyRequests(
+      `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      wait,
+    );
+  }
+
+  const passwordOk = row
+    ? await verifyPassword(row.password_hash, attempt.password)
+    : await verifyAgainstDummy(attempt.password);
+  if (!row || !passwordOk) {
+    deps.throttle.recordFailure(key, attempt.address);
+    throw unauthorized(INVALID_CREDENTIALS);
+  }
+  deps.throttle.recordSuccess(key, attempt.address);
+
+  const account = toAccount(row);
+  if (account.deletedAt !== null) throw forbidden('This account has been deleted');
+  if (account.role !== 'agent' && account.role !== 'superagent') {
+    throw forbidden('Only distributors and super distributors can sign in to this app');
+  }
+  if (account.status !== 1) throw forbidden('Your account is blocked. Please contact your administrator.');
+
+  const token = await deps.tokens.issue({ accountId: account.id, tokenVersion: account.tokenVersion });
+  return { account, token };
+}

@@ -1,0 +1,61 @@
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { AppError } from '../domain/errors.ts';
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Request body must be JSON (Content-Type: application/json)',
+};
+
+type VerboseError = FastifySchemaValidationError & { parentSchema?: { description?: unknown } };
+
+/** One sentence about the first problem the schema found. */
+export function validationMessage(
+  errors: FastifySchemaValidationError[],
+  context: string | undefined,
+): string {
+  const error = errors[0] as VerboseError | undefined;
+  const part = context === 'querystring' ? 'query' : (context ?? 'request');
+  if (error === undefined) return `Invalid ${part}`;
+  const field = error.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const params = error.params as Record<string, unknown>;
+  const description = error.parentSchema?.description;
+  if (error.keyword === 'required') return `${String(params.missingProperty)} is required`;
+  if (field === '') {
+    return error.keyword === 'type' ? `Request ${part} must be a JSON object` : `Invalid ${part}`;
+  }
+  if (typeof description === 'string') return `${field} must be ${description}`;
+  switch (error.keyword) {
+    case 'type':
+      return `${field} must be ${params.type === 'integer' ? 'a whole number' : `a ${String(params.type)}`}`;
+    case 'minLength':
+      return params.limit === 1
+        ? `${field} must not be empty`
+        : `${field} must be at least ${String(params.limit)} characters`;
+    case 'maxLength':
+      return `${field} must be at most ${String(params.limit)} characters`;
+    default:
+      return `${field} is not valid`;
+  }
+}
+
+export function errorHandler(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof AppError) {
+    return reply
+      .headers(error.headers)
+      .code(error.statusCode)
+      .send({ success: false, message: error.message });
+  }
+  if (error.validation) {
+    return reply
+      .code(400)
+      .send({ success: false, message: validationMessage(error.validation, error.validationContext) });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ success: false, message: CLIENT_MESSAGES[error.code] ?? error.message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ success: false, message: 'Something went wrong. Please try again later.' });
+}

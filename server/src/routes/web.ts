@@ -1,0 +1,49 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { shared } from '../plugins/shared.ts';
+
+const NOT_BUILT =
+  'The web app has not been built yet. Run "npm run build:web" (or "npm start", which builds it) ' +
+  'in the repository root, then restart the server.\n';
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  return (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
+}
+
+function notFoundJson(reply: FastifyReply) {
+  return reply.code(404).send({ success: false, message: 'Not found' });
+}
+
+/**
+ * The web build at `/`; unknown page paths get index.html so the app's own navigation can take
+ * over. Everything under /api stays JSON.
+ */
+export const webRoutes = shared<{ webDir: string }>(async (app, { webDir }) => {
+  if (!existsSync(join(webDir, 'index.html'))) {
+    app.setNotFoundHandler((request, reply) =>
+      wantsPage(request)
+        ? reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
+        : notFoundJson(reply),
+    );
+    return;
+  }
+
+  await app.register(fastifyStatic, {
+    root: webDir,
+    setHeaders(reply, path) {
+      // The page names the hashed bundles, so it must be fetched afresh; the bundles may be cached.
+      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((request, reply) =>
+    wantsPage(request)
+      ? reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html')
+      : notFoundJson(reply),
+  );
+});

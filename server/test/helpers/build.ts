@@ -1,0 +1,159 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../../src/app.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+import * as accounts from '../../src/db/accounts.ts';
+import { createAccount, toAccount, type Account, type Role } from '../../src/domain/accounts.ts';
+
+export const DIALECT: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+const POSTGRES_URL = process.env.TEST_POSTGRES_URL;
+if (DIALECT === 'postgres' && !POSTGRES_URL) {
+  throw new Error(
+    'TEST_DB=postgres needs TEST_POSTGRES_URL, e.g. postgres://USER:PASSWORD@127.0.0.1:5432/DATABASE (a role that may create schemas)',
+  );
+}
+
+export const JWT_SECRET = 'test-signing-secret-of-at-least-32-characters';
+export const SUPER = {
+  name: 'Top Super',
+  email: 'top.super@example.com',
+  mobile: '9100000000',
+  password: 'top-super-password',
+};
+export const PASSWORD = 'fixture-password';
+
+type Cleanup = () => Promise<void> | void;
+const cleanups = new WeakMap<TestContext, Cleanup[]>();
+
+/** Runs `fn` when the test ends, after everything registered later (last in, first out). */
+export function onCleanup(t: TestContext, fn: Cleanup): void {
+  let stack = cleanups.get(t);
+  if (stack === undefined) {
+    stack = [];
+    cleanups.set(t, stack);
+    const own = stack;
+    t.after(async () => {
+      for (const cleanup of own.reverse()) await cleanup();
+    });
+  }
+  stack.push(fn);
+}
+
+export interface TestDatabase {
+  /** DATABASE_URL of a database nobody else uses. */
+  url: string;
+  /** A private temporary folder (data folder, files). */
+  dir: string;
+}
+
+/** A fresh SQLite file, or a fresh PostgreSQL schema; both gone when the test ends. */
+export async function freshDatabase(t: TestContext): Promise<TestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
+  onCleanup(t, () => rmSync(dir, { recursive: true, force: true }));
+  if (DIALECT === 'sqlite') return { url: `sqlite:${join(dir, 'test.db')}`, dir };
+
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await adminQuery(`create schema "${schema}"`);
+  onCleanup(t, () => adminQuery(`drop schema "${schema}" cascade`));
+  const url = new URL(POSTGRES_URL as string);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), dir };
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The settings the tests run with, over a given database. */
+export function testEnv(
+  database: TestDatabase,
+  env: Record<string, string | undefined> = {},
+): NodeJS.ProcessEnv {
+  return {
+    INIT_CWD: database.dir,
+    DATABASE_URL: database.url,
+    DATA_DIR: join(database.dir, 'data'),
+    JWT_SECRET,
+    LOG_LEVEL: 'silent',
+    WEB_DIR: join(database.dir, 'no-web-build'),
+    SUPERAGENT_NAME: SUPER.name,
+    SUPERAGENT_EMAIL: SUPER.email,
+    SUPERAGENT_MOBILE: SUPER.mobile,
+    SUPERAGENT_PASSWORD: SUPER.password,
+    ...env,
+  };
+}
+
+export interface Built {
+  app: FastifyInstance;
+  config: Config;
+  database: TestDatabase;
+}
+
+export interface BuildSettings extends BuildOptions {
+  env?: Record<string, string | undefined>;
+  database?: TestDatabase;
+}
+
+/** An app over a fresh database (or the given one), closed when the test ends. */
+export async function build(t: TestContext, settings: BuildSettings = {}): Promise<Built> {
+  const { env, database: given, ...options } = settings;
+  const database = given ?? (await freshDatabase(t));
+  const config = loadConfig(testEnv(database, env));
+  const app = await buildApp(config, { print: () => {}, ...options });
+  onCleanup(t, () => app.close());
+  return { app, config, database };
+}
+
+export async function findAccount(app: FastifyInstance, email: string): Promise<Account> {
+  const row = await accounts.findLiveByIdentifier(app.db, email, email);
+  if (row === undefined) throw new Error(`no account ${email}`);
+  return toAccount(row);
+}
+
+let serial = 0;
+
+/** Creates an account below `creator` with the fixture password; fields may be given. */
+export async function addAccount(
+  app: FastifyInstance,
+  creator: Account | null,
+  role: Role,
+  fields: Partial<{ name: string; email: string; mobile: string; password: string }> = {},
+): Promise<Account> {
+  serial += 1;
+  return createAccount(app.db, {
+    name: `Account ${serial}`,
+    email: `account${serial}@example.com`,
+    mobile: `98${serial.toString().padStart(8, '0')}`,
+    password: PASSWORD,
+    role,
+    creator,
+    ...fields,
+  });
+}
+
+export async function loginRequest(app: FastifyInstance, body: unknown, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/api/auth/agent/login', payload: body as object, remoteAddress });
+}
+
+/** A token for the account, from a real login. */
+export async function tokenFor(app: FastifyInstance, account: Account, password = PASSWORD): Promise<string> {
+  const response = await loginRequest(app, { emailOrMobile: account.email, password });
+  if (response.statusCode !== 200) throw new Error(`login failed: ${response.body}`);
+  return response.json().data.token as string;
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
