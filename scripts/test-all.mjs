@@ -68,11 +68,10 @@ async function jestSuite() {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-jest-'));
   const report = join(dir, 'report.json');
   try {
-    const result = await run(
-      'npx',
-      ['jest', '--ci', '--json', `--outputFile=${report}`],
-      { cwd: join(root, 'app'), env: process.env },
-    );
+    const result = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], {
+      cwd: join(root, 'app'),
+      env: process.env,
+    });
     let counts;
     if (existsSync(report)) {
       const summary = JSON.parse(readFileSync(report, 'utf8'));

@@ -6,7 +6,6 @@ import { createMemoryStore } from './testing/memoryStore';
 import { captureConsole } from './testing/console';
 import { answering, closedPort, startServer, type TestServer } from './testing/servers';
 
-
 const SESSION = { auth_token: 'tok', user_data: '{"_id":"u1"}', token_expiry: '2999-01-01T00:00:00.000' };
 const DEFAULT_TIMEOUT = AuthService._timeout;
 

@@ -7,7 +7,6 @@ import { createMemoryStore } from './testing/memoryStore';
 import { captureConsole } from './testing/console';
 import { answering, closedPort, fakeJwt, startServer, type TestServer } from './testing/servers';
 
-
 const DEFAULT_TIMEOUT = AuthService._timeout;
 const TOKEN = fakeJwt({ sub: 'u1', exp: 1_900_000_000 });
 

@@ -33,7 +33,9 @@ export class NavigationService {
     navigator.reset({ index: 0, routes: [{ name: 'Login' }] });
     // After the next frame, so the bar lands on the new login screen.
     const schedule =
-      typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 0);
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame
+        : (f: () => void) => setTimeout(f, 0);
     schedule(() => NavigationService.showMessage(message));
   }
 

@@ -1,7 +1,6 @@
 import { apiBaseUrl as nativeBase } from './apiBase';
 import { apiBaseUrl as webBase } from './apiBase.web';
 
-
 const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
 afterEach(() => {
   process.env.EXPO_PUBLIC_API_BASE_URL = saved;
