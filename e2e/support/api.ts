@@ -1,0 +1,25 @@
+// Direct calls to the server under test, for checking what the browser is about to rely on.
+import type { Account } from './backend.ts';
+
+/** Signs the account in over the API and gives its token; fails with the server's answer. */
+export async function apiLogin(baseUrl: string, account: Account): Promise<string> {
+  const answer = await fetch(`${baseUrl}/api/auth/agent/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ emailOrMobile: account.email, password: account.password }),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const text = await answer.text();
+  let token: unknown;
+  try {
+    token = (JSON.parse(text) as { data?: { token?: unknown } }).data?.token;
+  } catch {
+    // reported below
+  }
+  if (answer.status !== 200 || typeof token !== 'string') {
+    throw new Error(
+      `Login of ${account.email} over the API answered ${answer.status}: ${text.slice(0, 300)}`,
+    );
+  }
+  return token;
+}
