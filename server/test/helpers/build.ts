@@ -14,7 +14,7 @@ export const DIALECT: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres'
 const POSTGRES_URL = process.env.TEST_POSTGRES_URL;
 if (DIALECT === 'postgres' && !POSTGRES_URL) {
   throw new Error(
-    'TEST_DB=postgres needs TEST_POSTGRES_URL, e.g. postgres://USER:PASSWORD@127.0.0.1:5432/DATABASE (a role that may create schemas)',
+    'TEST_DB=postgres needs TEST_POSTGRES_URL, e.g. postgres://USER:PASSWORD@127.0.0.1:5432/DATABASE (a role with CREATEDB)',
   );
 }
 
@@ -51,17 +51,21 @@ export interface TestDatabase {
   dir: string;
 }
 
-/** A fresh SQLite file, or a fresh PostgreSQL schema; both gone when the test ends. */
+/**
+ * A fresh SQLite file, or a fresh PostgreSQL database; both gone when the test ends. A database
+ * rather than a schema, because the migrator reads the whole catalogue of its database and would
+ * trip over another test's schema being dropped at the same moment.
+ */
 export async function freshDatabase(t: TestContext): Promise<TestDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
   onCleanup(t, () => rmSync(dir, { recursive: true, force: true }));
   if (DIALECT === 'sqlite') return { url: `sqlite:${join(dir, 'test.db')}`, dir };
 
-  const schema = `test_${randomBytes(8).toString('hex')}`;
-  await adminQuery(`create schema "${schema}"`);
-  onCleanup(t, () => adminQuery(`drop schema "${schema}" cascade`));
+  const name = `quorvel_test_${randomBytes(8).toString('hex')}`;
+  await adminQuery(`create database "${name}" template template0`);
+  onCleanup(t, () => adminQuery(`drop database if exists "${name}" with (force)`));
   const url = new URL(POSTGRES_URL as string);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return { url: url.toString(), dir };
 }
 
