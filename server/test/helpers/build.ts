@@ -63,10 +63,24 @@ export async function freshDatabase(t: TestContext): Promise<TestDatabase> {
 
   const name = `quorvel_test_${randomBytes(8).toString('hex')}`;
   await adminQuery(`create database "${name}" template template0`);
-  onCleanup(t, () => adminQuery(`drop database if exists "${name}" with (force)`));
+  onCleanup(t, () => dropDatabase(name));
   const url = new URL(POSTGRES_URL as string);
   url.pathname = `/${name}`;
   return { url: url.toString(), dir };
+}
+
+// An autovacuum worker may still be on the new database, and a non-superuser cannot end it:
+// wait for it to leave rather than fail the test.
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await adminQuery(`drop database if exists "${name}" with (force)`);
+      return;
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
 
 async function adminQuery(text: string): Promise<void> {
