@@ -1,41 +1,12 @@
 import { AuthService } from './AuthService';
 import { HttpClientError, ServiceException, TokenExpiredException } from './errors';
-import { NavigationService } from './NavigationService';
-import { setKeyValueStore } from './storage/activeStore';
-import { createMemoryStore } from './testing/memoryStore';
-import { captureConsole } from './testing/console';
-import { answering, closedPort, startServer, type TestServer } from './testing/servers';
+import { answering } from './testing/servers';
+import { useServiceHarness } from './testing/serviceHarness';
 
 const SESSION = { auth_token: 'tok', user_data: '{"_id":"u1"}', token_expiry: '2999-01-01T00:00:00.000' };
-const DEFAULT_TIMEOUT = AuthService._timeout;
 
-let store: ReturnType<typeof createMemoryStore>;
-let output: ReturnType<typeof captureConsole>;
-let server: TestServer | undefined;
-let navigate: jest.SpyInstance;
-
-beforeEach(() => {
-  store = createMemoryStore(SESSION);
-  setKeyValueStore(store);
-  output = captureConsole();
-  navigate = jest.spyOn(NavigationService, 'navigateToLogin');
-});
-
-afterEach(async () => {
-  output.restore();
-  navigate.mockRestore();
-  AuthService._timeout = DEFAULT_TIMEOUT;
-  await server?.close();
-  server = undefined;
-});
-
-afterAll(() => setKeyValueStore(null));
-
-async function serve(...args: Parameters<typeof startServer>): Promise<string> {
-  server = await startServer(...args);
-  process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api`;
-  return process.env.EXPO_PUBLIC_API_BASE_URL;
-}
+const h = useServiceHarness(SESSION);
+const { serve } = h;
 
 function failureOf(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
@@ -64,7 +35,7 @@ describe('answers other than 401 go back to the caller', () => {
     });
 
     expect(answer).toEqual({ status, body });
-    const [request] = server!.requests;
+    const [request] = h.server!.requests;
     expect(request).toMatchObject({
       method,
       url: '/api/agents/admins?page=1',
@@ -74,12 +45,12 @@ describe('answers other than 401 go back to the caller', () => {
       'content-type': 'application/json',
       authorization: 'Bearer tok',
     });
-    expect(output.lines).toEqual([
+    expect(h.output.lines).toEqual([
       `[AuthService] makeAuthenticatedRequest request -> ${method} ${base}/agents/admins?page=1 body: ${sent ? '{"name":"Ravi"}' : 'null'}`,
       `[AuthService] makeAuthenticatedRequest response <- status: ${status}, body: ${body}`,
     ]);
-    expect(store.entries.size).toBe(3);
-    expect(navigate).not.toHaveBeenCalled();
+    expect(h.store.entries.size).toBe(3);
+    expect(h.navigate).not.toHaveBeenCalled();
   });
 });
 
@@ -90,9 +61,9 @@ test('401 ends the session and sends the user to the login screen', async () => 
 
   expect(failure).toBeInstanceOf(TokenExpiredException);
   expect(failure).toMatchObject({ message: 'Session expired. Please login again.' });
-  expect(store.entries.size).toBe(0);
-  expect(navigate).toHaveBeenCalledWith('Session expired. Please login again.');
-  expect(output.lines).toEqual([
+  expect(h.store.entries.size).toBe(0);
+  expect(h.navigate).toHaveBeenCalledWith('Session expired. Please login again.');
+  expect(h.output.lines).toEqual([
     `[AuthService] makeAuthenticatedRequest request -> GET ${base}/agents/me body: null`,
     '[AuthService] makeAuthenticatedRequest response <- status: 401, body: {"message":"jwt expired"}',
     '[AuthService] makeAuthenticatedRequest token expired <- 401',
@@ -101,25 +72,25 @@ test('401 ends the session and sends the user to the login screen', async () => 
 
 test('without a token nothing is sent or logged and the user goes to login', async () => {
   await serve(answering(200, '{}'));
-  store.entries.delete('auth_token');
+  h.store.entries.delete('auth_token');
 
   const failure = await failureOf(AuthService.makeAuthenticatedRequest('/agents/me', 'GET'));
 
   expect(failure).toBeInstanceOf(TokenExpiredException);
   expect(failure).toMatchObject({ message: 'No authentication token found' });
-  expect(navigate).toHaveBeenCalledWith('Please login to continue.');
-  expect(output.lines).toEqual([]);
-  expect(server!.requests).toEqual([]);
+  expect(h.navigate).toHaveBeenCalledWith('Please login to continue.');
+  expect(h.output.lines).toEqual([]);
+  expect(h.server!.requests).toEqual([]);
 });
 
 test('an empty token still goes out', async () => {
   await serve(answering(200, '{}'));
-  store.entries.set('auth_token', '');
+  h.store.entries.set('auth_token', '');
   await expect(AuthService.makeAuthenticatedRequest('/agents/me', 'GET')).resolves.toMatchObject({
     status: 200,
   });
-  expect(server!.requests[0].headers.authorization).toMatch(/^Bearer\s*$/);
-  expect(navigate).not.toHaveBeenCalled();
+  expect(h.server!.requests[0].headers.authorization).toMatch(/^Bearer\s*$/);
+  expect(h.navigate).not.toHaveBeenCalled();
 });
 
 describe('network failures become messages for the user', () => {
@@ -131,21 +102,21 @@ describe('network failures become messages for the user', () => {
 
     expect(failure).toBeInstanceOf(ServiceException);
     expect(String(failure)).toBe('Exception: Request timeout. Please try again.');
-    expect(output.lines[1]).toMatch(
+    expect(h.output.lines[1]).toMatch(
       /^\[AuthService\] makeAuthenticatedRequest timeout exception <- TimeoutException/,
     );
-    expect(output.lines).toHaveLength(2);
+    expect(h.output.lines).toHaveLength(2);
   });
 
   test('a refused connection', async () => {
-    process.env.EXPO_PUBLIC_API_BASE_URL = `http://127.0.0.1:${await closedPort()}/api`;
+    await h.unreachable();
 
     const failure = await failureOf(AuthService.makeAuthenticatedRequest('/agents/me', 'GET'));
 
     expect(failure).toMatchObject({
       message: 'Unable to connect. Please check your internet connection or try again later.',
     });
-    expect(output.lines[1]).toMatch(
+    expect(h.output.lines[1]).toMatch(
       /^\[AuthService\] makeAuthenticatedRequest socket exception <- .*SocketException.*ECONNREFUSED/,
     );
   });
@@ -166,10 +137,10 @@ describe('network failures become messages for the user', () => {
     expect(failure).toMatchObject({
       message: 'Secure connection failed. Please check your network and try again.',
     });
-    expect(output.lines[1]).toMatch(
+    expect(h.output.lines[1]).toMatch(
       /^\[AuthService\] makeAuthenticatedRequest handshake exception <- HandshakeException/,
     );
-    expect(server!.requests).toEqual([]);
+    expect(h.server!.requests).toEqual([]);
   });
 
   test('an answer cut off in the middle is passed on as it is', async () => {
@@ -182,10 +153,10 @@ describe('network failures become messages for the user', () => {
     const failure = await failureOf(AuthService.makeAuthenticatedRequest('/agents/me', 'GET'));
 
     expect(failure).toBeInstanceOf(HttpClientError);
-    expect(output.lines[1]).toMatch(
+    expect(h.output.lines[1]).toMatch(
       /^\[AuthService\] makeAuthenticatedRequest exception <- HttpClientError: /,
     );
-    expect(output.lines[1]).not.toMatch(
+    expect(h.output.lines[1]).not.toMatch(
       /TimeoutException|SocketException|HandshakeException|FormatException/,
     );
   });
@@ -200,9 +171,9 @@ describe('methods and bodies', () => {
   ])('%s is sent as %s (GET and DELETE without the body)', async (method, sentAs, sentBody) => {
     const base = await serve(answering(200, '{}'));
     await AuthService.makeAuthenticatedRequest('/x', method, { body: { a: 1 } });
-    expect(server!.requests[0]).toMatchObject({ method: sentAs, body: sentBody });
-    expect(server!.requests[0].headers['content-length'] ?? '0').toBe(String(sentBody.length));
-    expect(output.lines[0]).toBe(
+    expect(h.server!.requests[0]).toMatchObject({ method: sentAs, body: sentBody });
+    expect(h.server!.requests[0].headers['content-length'] ?? '0').toBe(String(sentBody.length));
+    expect(h.output.lines[0]).toBe(
       `[AuthService] makeAuthenticatedRequest request -> ${sentAs} ${base}/x body: {"a":1}`,
     );
   });
@@ -210,9 +181,9 @@ describe('methods and bodies', () => {
   test('POST without a body sends none, still as JSON', async () => {
     const base = await serve(answering(200, '{}'));
     await AuthService.makeAuthenticatedRequest('/agents/r1/block', 'POST');
-    expect(server!.requests[0]).toMatchObject({ method: 'POST', body: '' });
-    expect(server!.requests[0].headers['content-type']).toBe('application/json');
-    expect(output.lines[0]).toBe(
+    expect(h.server!.requests[0]).toMatchObject({ method: 'POST', body: '' });
+    expect(h.server!.requests[0].headers['content-type']).toBe('application/json');
+    expect(h.output.lines[0]).toBe(
       `[AuthService] makeAuthenticatedRequest request -> POST ${base}/agents/r1/block body: null`,
     );
   });
@@ -224,11 +195,11 @@ describe('methods and bodies', () => {
 
     expect(failure).toBeInstanceOf(ServiceException);
     expect(failure).toMatchObject({ message: 'Unsupported HTTP method: Patch' });
-    expect(output.lines).toEqual([
+    expect(h.output.lines).toEqual([
       `[AuthService] makeAuthenticatedRequest request -> PATCH ${base}/x body: {"a":1}`,
       '[AuthService] makeAuthenticatedRequest exception <- Exception: Unsupported HTTP method: Patch',
     ]);
-    expect(server!.requests).toEqual([]);
+    expect(h.server!.requests).toEqual([]);
   });
 });
 
@@ -240,12 +211,12 @@ describe('logged bodies', () => {
       body: { name: 'Asha', password: 'hunter2', extra: { token: 't' } },
     });
 
-    expect(server!.requests[0].body).toBe('{"name":"Asha","password":"hunter2","extra":{"token":"t"}}');
-    expect(output.lines[0]).toMatch(
+    expect(h.server!.requests[0].body).toBe('{"name":"Asha","password":"hunter2","extra":{"token":"t"}}');
+    expect(h.output.lines[0]).toMatch(
       /body: \{"name":"Asha","password":"\*\*\*","extra":\{"token":"\*\*\*"\}\}$/,
     );
-    expect(output.lines[1]).toMatch(/body: \{"data":\{"token":"\*\*\*","name":"Asha"\}\}$/);
-    expect(output.lines.join('\n')).not.toMatch(/hunter2|server-secret/);
+    expect(h.output.lines[1]).toMatch(/body: \{"data":\{"token":"\*\*\*","name":"Asha"\}\}$/);
+    expect(h.output.lines.join('\n')).not.toMatch(/hunter2|server-secret/);
   });
 
   test('a long answer is logged in chunks that add up to the whole line', async () => {
@@ -255,7 +226,7 @@ describe('logged bodies', () => {
 
     await AuthService.makeAuthenticatedRequest('/agents/admins', 'GET');
 
-    const responseChunks = output.lines.slice(1);
+    const responseChunks = h.output.lines.slice(1);
     expect(responseChunks.length).toBeGreaterThan(1);
     expect(responseChunks.join('')).toBe(
       `[AuthService] makeAuthenticatedRequest response <- status: 200, body: ${body}`,

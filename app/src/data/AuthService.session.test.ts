@@ -1,48 +1,15 @@
 import { LoginResponse } from '../model/user_model';
 import { AuthService } from './AuthService';
 import { ServiceException } from './errors';
-import { NavigationService } from './NavigationService';
-import { setKeyValueStore } from './storage/activeStore';
-import { createMemoryStore } from './testing/memoryStore';
-import { captureConsole } from './testing/console';
-import { answering, closedPort, fakeJwt, startServer, type TestServer } from './testing/servers';
+import { answering, fakeJwt } from './testing/servers';
+import { useServiceHarness } from './testing/serviceHarness';
 
-const DEFAULT_TIMEOUT = AuthService._timeout;
 const TOKEN = fakeJwt({ sub: 'u1', exp: 1_900_000_000 });
 
-let store: ReturnType<typeof createMemoryStore>;
-let output: ReturnType<typeof captureConsole>;
-let server: TestServer | undefined;
-let navigate: jest.SpyInstance;
+const h = useServiceHarness();
 let base: string;
-
-beforeEach(() => {
-  store = createMemoryStore();
-  setKeyValueStore(store);
-  output = captureConsole();
-  navigate = jest.spyOn(NavigationService, 'navigateToLogin');
-});
-
-afterEach(async () => {
-  output.restore();
-  navigate.mockRestore();
-  AuthService._timeout = DEFAULT_TIMEOUT;
-  await server?.close();
-  server = undefined;
-});
-
-afterAll(() => setKeyValueStore(null));
-
-async function serve(...args: Parameters<typeof startServer>): Promise<void> {
-  server = await startServer(...args);
-  base = `${server.origin}/api`;
-  process.env.EXPO_PUBLIC_API_BASE_URL = base;
-}
-
-async function unreachable(): Promise<void> {
-  base = `http://127.0.0.1:${await closedPort()}/api`;
-  process.env.EXPO_PUBLIC_API_BASE_URL = base;
-}
+const serve = async (...args: Parameters<typeof h.serve>) => void (base = await h.serve(...args));
+const unreachable = async () => void (base = await h.unreachable());
 
 const loginAnswer = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -65,20 +32,20 @@ describe('login', () => {
 
     expect(response).toBeInstanceOf(LoginResponse);
     expect(response).toMatchObject({ success: true, role: 'agent' });
-    const [request] = server!.requests;
+    const [request] = h.server!.requests;
     expect(request).toMatchObject({ method: 'POST', url: '/api/auth/agent/login' });
     expect(request.body).toBe('{"emailOrMobile":"a@x.in","password":" secret "}');
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers.authorization).toBeUndefined();
-    expect(store.entries.get('auth_token')).toBe(TOKEN);
-    expect(JSON.parse(store.entries.get('user_data')!)).toMatchObject({ _id: 'u1', name: 'Asha' });
-    expect(store.entries.get('token_expiry')).toBeDefined();
-    expect(output.lines).toEqual([
+    expect(h.store.entries.get('auth_token')).toBe(TOKEN);
+    expect(JSON.parse(h.store.entries.get('user_data')!)).toMatchObject({ _id: 'u1', name: 'Asha' });
+    expect(h.store.entries.get('token_expiry')).toBeDefined();
+    expect(h.output.lines).toEqual([
       `[AuthService] login request -> POST ${base}/auth/agent/login (emailOrMobile: a@x.in)`,
       `[AuthService] login response <- status: 200, body: ${loginAnswer().replace(`"Bearer ${TOKEN}"`, '"***"')}`,
       '[AuthService] login success -> token saved in local storage',
     ]);
-    expect(output.lines.join('\n')).not.toContain('secret');
+    expect(h.output.lines.join('\n')).not.toContain('secret');
   });
 
   test('a 200 answer with success false is stored all the same', async () => {
@@ -87,7 +54,7 @@ describe('login', () => {
       success: false,
       message: 'Account pending',
     });
-    expect(store.entries.size).toBe(3);
+    expect(h.store.entries.size).toBe(3);
   });
 
   test.each([
@@ -106,15 +73,15 @@ describe('login', () => {
 
     expect(failure).toBeInstanceOf(ServiceException);
     expect(failure).toMatchObject({ message });
-    expect(store.entries.size).toBe(0);
-    expect(navigate).not.toHaveBeenCalled();
-    expect(output.lines[output.lines.length - 1]).toMatch(/^\[AuthService\] login exception <- /);
+    expect(h.store.entries.size).toBe(0);
+    expect(h.navigate).not.toHaveBeenCalled();
+    expect(h.output.lines[h.output.lines.length - 1]).toMatch(/^\[AuthService\] login exception <- /);
   });
 
   test('a refusal logs the server message before the exception line', async () => {
     await serve(answering(401, '{"message":"Invalid credentials"}'));
     await AuthService.login('a@x.in', 'pw').catch(() => undefined);
-    expect(output.lines.slice(2)).toEqual([
+    expect(h.output.lines.slice(2)).toEqual([
       '[AuthService] login failed <- Invalid credentials',
       '[AuthService] login exception <- Exception: Invalid credentials',
     ]);
@@ -133,7 +100,7 @@ describe('login', () => {
     const failure = await AuthService.login('a@x.in', 'pw').catch((e: unknown) => e);
 
     expect(String(failure)).toMatch(/^Exception: Login failed: TypeMismatchError: /);
-    expect(store.entries.size).toBe(0);
+    expect(h.store.entries.size).toBe(0);
   });
 
   test('a server that never answers', async () => {
@@ -142,7 +109,7 @@ describe('login', () => {
     await expect(AuthService.login('a@x.in', 'pw')).rejects.toMatchObject({
       message: 'Request timeout. Please try again.',
     });
-    expect(output.lines[1]).toMatch(/^\[AuthService\] login exception <- TimeoutException/);
+    expect(h.output.lines[1]).toMatch(/^\[AuthService\] login exception <- TimeoutException/);
   });
 
   test('no connection', async () => {
@@ -157,15 +124,15 @@ describe('login', () => {
     await expect(AuthService.login('a@x.in', 'pw')).rejects.toMatchObject({
       message: 'Secure connection failed. Please check your network and try again.',
     });
-    expect(store.entries.size).toBe(0);
+    expect(h.store.entries.size).toBe(0);
   });
 });
 
 describe('isTokenValid', () => {
   const session = (user?: Record<string, unknown>) => {
-    store.entries.set('auth_token', 'tok');
-    if (user) store.entries.set('user_data', JSON.stringify(user));
-    store.entries.set('token_expiry', '2999-01-01T00:00:00.000');
+    h.store.entries.set('auth_token', 'tok');
+    if (user) h.store.entries.set('user_data', JSON.stringify(user));
+    h.store.entries.set('token_expiry', '2999-01-01T00:00:00.000');
   };
 
   test.each([
@@ -173,10 +140,10 @@ describe('isTokenValid', () => {
     ['an empty token', ''],
   ])('with %s gives false without a request', async (_case, token) => {
     await serve(answering(200, '{}'));
-    if (token !== undefined) store.entries.set('auth_token', token);
+    if (token !== undefined) h.store.entries.set('auth_token', token);
     expect(await AuthService.isTokenValid()).toBe(false);
-    expect(output.lines).toEqual(['[AuthService] isTokenValid skipped -> no token found']);
-    expect(server!.requests).toEqual([]);
+    expect(h.output.lines).toEqual(['[AuthService] isTokenValid skipped -> no token found']);
+    expect(h.server!.requests).toEqual([]);
   });
 
   test.each([
@@ -191,12 +158,12 @@ describe('isTokenValid', () => {
 
     expect(await AuthService.isTokenValid()).toBe(true);
 
-    expect(server!.requests[0]).toMatchObject({ method: 'GET', url: `/api${path}` });
-    expect(server!.requests[0].headers).toMatchObject({
+    expect(h.server!.requests[0]).toMatchObject({ method: 'GET', url: `/api${path}` });
+    expect(h.server!.requests[0].headers).toMatchObject({
       authorization: 'Bearer tok',
       'content-type': 'application/json',
     });
-    expect(output.lines).toEqual([
+    expect(h.output.lines).toEqual([
       `[AuthService] isTokenValid request -> GET ${base}${path}`,
       '[AuthService] isTokenValid response <- status: 200, body: {"success":true}',
     ]);
@@ -208,26 +175,26 @@ describe('isTokenValid', () => {
 
     expect(await AuthService.isTokenValid()).toBe(false);
 
-    expect(store.entries.size).toBe(0);
-    expect(navigate).toHaveBeenCalledWith('Session expired. Please login again.');
+    expect(h.store.entries.size).toBe(0);
+    expect(h.navigate).toHaveBeenCalledWith('Session expired. Please login again.');
   });
 
   test.each([204, 302, 403, 404])('%d gives false and keeps the session', async (status) => {
     await serve(answering(status, ''));
     session({ role: 'agent' });
     expect(await AuthService.isTokenValid()).toBe(false);
-    expect(store.entries.size).toBe(3);
-    expect(navigate).not.toHaveBeenCalled();
+    expect(h.store.entries.size).toBe(3);
+    expect(h.navigate).not.toHaveBeenCalled();
   });
 
   test.each([500, 503])('%d keeps the session after a warning', async (status) => {
     await serve(answering(status, 'down'));
     session({ role: 'agent' });
     expect(await AuthService.isTokenValid()).toBe(true);
-    expect(output.lines[2]).toBe(
+    expect(h.output.lines[2]).toBe(
       `[AuthService] isTokenValid warning -> server error ${status}, keeping local session`,
     );
-    expect(store.entries.size).toBe(3);
+    expect(h.store.entries.size).toBe(3);
   });
 
   test.each<[string, () => Promise<void>, RegExp]>([
@@ -244,34 +211,34 @@ describe('isTokenValid', () => {
 
     expect(await AuthService.isTokenValid()).toBe(true);
 
-    const last = output.lines[output.lines.length - 1];
+    const last = h.output.lines[h.output.lines.length - 1];
     expect(last).toMatch(
       /^\[AuthService\] isTokenValid warning -> validation failed \(.*\), keeping local session$/,
     );
     expect(last).toMatch(kind);
-    expect(store.entries.size).toBe(3);
+    expect(h.store.entries.size).toBe(3);
   });
 
   test('an unreadable stored user keeps the session without a request', async () => {
     await serve(answering(200, '{}'));
     session();
-    store.entries.set('user_data', 'not json');
+    h.store.entries.set('user_data', 'not json');
     expect(await AuthService.isTokenValid()).toBe(true);
-    expect(output.lines).toEqual([
+    expect(h.output.lines).toEqual([
       expect.stringMatching(
         /^\[AuthService\] isTokenValid warning -> validation failed \(FormatException: .*\), keeping local session$/,
       ),
     ]);
-    expect(server!.requests).toEqual([]);
+    expect(h.server!.requests).toEqual([]);
   });
 });
 
 test('logout clears the session without telling the back end', async () => {
   await serve(answering(200, '{}'));
-  store.entries.set('auth_token', 'tok');
-  store.entries.set('user_data', '{}');
-  store.entries.set('token_expiry', 'x');
+  h.store.entries.set('auth_token', 'tok');
+  h.store.entries.set('user_data', '{}');
+  h.store.entries.set('token_expiry', 'x');
   await AuthService.logout();
-  expect(store.entries.size).toBe(0);
-  expect(server!.requests).toEqual([]);
+  expect(h.store.entries.size).toBe(0);
+  expect(h.server!.requests).toEqual([]);
 });
