@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { expectAccessible } from '../support/axe.ts';
 import { openApp, step, viewports, type AppPage } from '../support/browser.ts';
 import { useStack } from '../support/stack.ts';
 import {
@@ -69,6 +70,7 @@ for (const viewport of viewports) {
       await step(app, 'first start', async () => {
         await openStart(app, stack().backend.baseUrl, 'login-screen');
         assert.deepEqual(await fieldValues(app.page), ['', '']);
+        await expectAccessible(app.page, 'the login screen');
       });
     });
 
