@@ -18,7 +18,12 @@ function failureOf(promise: Promise<unknown>): Promise<unknown> {
   );
 }
 
-const retailer = (i: number) => ({ _id: `r${i}`, name: `Retailer ${i}`, email: `r${i}@x.in`, status: i % 3 ? 1 : 0 });
+const retailer = (i: number) => ({
+  _id: `r${i}`,
+  name: `Retailer ${i}`,
+  email: `r${i}@x.in`,
+  status: i % 3 ? 1 : 0,
+});
 
 /** A back end holding `total` retailers, paged the server's way; `failOn` answers that page with 500. */
 function retailerPages(total: number, options: { failOn?: number; paging?: boolean } = {}) {
@@ -35,8 +40,22 @@ function retailerPages(total: number, options: { failOn?: number; paging?: boole
     const data = Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_, i) =>
       retailer((page - 1) * limit + i),
     );
-    const pagination = { page, limit, total, totalPages, hasNextPage: page < totalPages, hasPrevPage: page > 1 };
-    response.end(JSON.stringify({ success: true, message: 'ok', data, ...(options.paging === false ? {} : { pagination }) }));
+    const pagination = {
+      page,
+      limit,
+      total,
+      totalPages,
+      hasNextPage: page < totalPages,
+      hasPrevPage: page > 1,
+    };
+    response.end(
+      JSON.stringify({
+        success: true,
+        message: 'ok',
+        data,
+        ...(options.paging === false ? {} : { pagination }),
+      }),
+    );
   };
 }
 
@@ -52,8 +71,16 @@ describe('getAllAdmins', () => {
       '/api/agents/admins?page=3&limit=50',
     ]);
     expect(all.data.map((a) => a.id)).toEqual(Array.from({ length: 120 }, (_, i) => `r${i}`));
-    expect(all.pagination).toMatchObject({ page: 1, total: 120, totalPages: 3, hasNextPage: false, hasPrevPage: false });
-    expect(h.output.lines[0]).toBe('[AdminService] getAdminListPaged request -> GET /agents/admins?page=1&limit=50');
+    expect(all.pagination).toMatchObject({
+      page: 1,
+      total: 120,
+      totalPages: 3,
+      hasNextPage: false,
+      hasPrevPage: false,
+    });
+    expect(h.output.lines[0]).toBe(
+      '[AdminService] getAdminListPaged request -> GET /agents/admins?page=1&limit=50',
+    );
   });
 
   test('a first page without a next page is the only request', async () => {
@@ -100,32 +127,48 @@ describe('failure mapping', () => {
   };
 
   test.each([
-    ['list', 400, '{"message":"page must be a whole number of at least 1"}', 'page must be a whole number of at least 1'],
+    [
+      'list',
+      400,
+      '{"message":"page must be a whole number of at least 1"}',
+      'page must be a whole number of at least 1',
+    ],
     ['create', 409, '{"success":false,"message":"Email already in use"}', 'Email already in use'],
     ['update', 404, '{"success":false,"message":"Retailer not found"}', 'Retailer not found'],
-  ] as const)('%s: a refusal shows the server message behind the prefix', async (op, status, body, message) => {
-    await h.serve(answering(status, body));
-    const failure = await failureOf(run[op]());
-    expect(failure).toBeInstanceOf(ServiceException);
-    expect((failure as Error).message).toBe(prefix[op] + message);
-    expect(h.output.lines).toContain(`[AdminService] ${op === 'list' ? 'getAdminListPaged' : `${op}Admin`} failed <- ${message}`);
-  });
+  ] as const)(
+    '%s: a refusal shows the server message behind the prefix',
+    async (op, status, body, message) => {
+      await h.serve(answering(status, body));
+      const failure = await failureOf(run[op]());
+      expect(failure).toBeInstanceOf(ServiceException);
+      expect((failure as Error).message).toBe(prefix[op] + message);
+      expect(h.output.lines).toContain(
+        `[AdminService] ${op === 'list' ? 'getAdminListPaged' : `${op}Admin`} failed <- ${message}`,
+      );
+    },
+  );
 
-  test.each(['list', 'create', 'update'] as const)('%s: a refusal without a message repeats the fallback', async (op) => {
-    await h.serve(answering(500, '{"success":false}'));
-    expect(await failureOf(run[op]())).toMatchObject({ message: prefix[op] + fallback[op] });
-  });
+  test.each(['list', 'create', 'update'] as const)(
+    '%s: a refusal without a message repeats the fallback',
+    async (op) => {
+      await h.serve(answering(500, '{"success":false}'));
+      expect(await failureOf(run[op]())).toMatchObject({ message: prefix[op] + fallback[op] });
+    },
+  );
 
   test.each(['list', 'create', 'update'] as const)('%s: a refusal whose body is not JSON', async (op) => {
     await h.serve(answering(502, '<html>Bad gateway</html>'));
     expect(await failureOf(run[op]())).toMatchObject({ message: 'Invalid response format from server.' });
   });
 
-  test.each(['list', 'create', 'update'] as const)('%s: a refusal whose body is JSON but not an object', async (op) => {
-    await h.serve(answering(500, '[1]'));
-    const message = ((await failureOf(run[op]())) as Error).message;
-    expect(message.startsWith(`${prefix[op]}TypeMismatchError: `)).toBe(true);
-  });
+  test.each(['list', 'create', 'update'] as const)(
+    '%s: a refusal whose body is JSON but not an object',
+    async (op) => {
+      await h.serve(answering(500, '[1]'));
+      const message = ((await failureOf(run[op]())) as Error).message;
+      expect(message.startsWith(`${prefix[op]}TypeMismatchError: `)).toBe(true);
+    },
+  );
 
   test.each([
     ['a malformed account', '{"data":[{"_id":"r1","status":"1"}]}'],
@@ -136,7 +179,9 @@ describe('failure mapping', () => {
     expect(await failureOf(run.list())).toMatchObject({
       message: 'Failed to fetch retailer list: Failed to parse retailer list response',
     });
-    expect(h.output.lines.some((line) => line.startsWith('[AdminService] getAdminListPaged parse exception <- '))).toBe(true);
+    expect(
+      h.output.lines.some((line) => line.startsWith('[AdminService] getAdminListPaged parse exception <- ')),
+    ).toBe(true);
   });
 
   test('a time-out and a lost connection arrive behind the prefix, as the request core words them', async () => {
@@ -150,17 +195,22 @@ describe('failure mapping', () => {
     expect(lost.message).toMatch(/^Failed to update retailer: Unable to connect/);
   });
 
-  test.each(['list', 'create', 'update'] as const)('%s: an ended session is passed on unchanged', async (op) => {
-    await h.serve(answering(401, '{"message":"jwt expired"}'));
-    const failure = await failureOf(run[op]());
-    expect(failure).toBeInstanceOf(TokenExpiredException);
-    expect(h.navigate).toHaveBeenCalled();
-  });
+  test.each(['list', 'create', 'update'] as const)(
+    '%s: an ended session is passed on unchanged',
+    async (op) => {
+      await h.serve(answering(401, '{"message":"jwt expired"}'));
+      const failure = await failureOf(run[op]());
+      expect(failure).toBeInstanceOf(TokenExpiredException);
+      expect(h.navigate).toHaveBeenCalled();
+    },
+  );
 });
 
 describe('createAdmin', () => {
   test.each([200, 201])('%d is success; the result carries the name passed in', async (status) => {
-    await h.serve(answering(status, '{"success":true,"message":"Retailer created successfully","data":{"name":"RAVI"}}'));
+    await h.serve(
+      answering(status, '{"success":true,"message":"Retailer created successfully","data":{"name":"RAVI"}}'),
+    );
     const result = await AdminService.createAdmin('Ravi', 'r@x.in', '9876543210', ' secret pw ');
     expect(result).toEqual({ success: true, message: 'Retailer created successfully', name: 'Ravi' });
     const [request] = h.server!.requests;
@@ -172,7 +222,9 @@ describe('createAdmin', () => {
       ['password', ' secret pw '],
       ['role', 'admin'],
     ]);
-    expect(h.output.lines[0]).toBe('[AdminService] createAdmin request -> POST /agents/admins (email: r@x.in, role: admin)');
+    expect(h.output.lines[0]).toBe(
+      '[AdminService] createAdmin request -> POST /agents/admins (email: r@x.in, role: admin)',
+    );
     expect(h.output.lines.join('\n')).not.toContain('secret pw');
   });
 
@@ -193,7 +245,9 @@ describe('createAdmin', () => {
 
 describe('updateAdmin', () => {
   test('200 is success with the answer data; an empty password is left out', async () => {
-    await h.serve(answering(200, '{"success":true,"message":"Retailer updated successfully","data":{"_id":"r1"}}'));
+    await h.serve(
+      answering(200, '{"success":true,"message":"Retailer updated successfully","data":{"_id":"r1"}}'),
+    );
     const result = await AdminService.updateAdmin('r1', 'Ravi', 'r@x.in', '9876543210', '');
     expect(result).toEqual({ success: true, message: 'Retailer updated successfully', data: { _id: 'r1' } });
     expect(Object.keys(JSON.parse(h.server!.requests[0]!.body))).toEqual(['name', 'email', 'mobile']);

@@ -4,8 +4,32 @@ import { cleanNewAccount, INACTIVE, insertAccount, type Account } from './accoun
 
 // Enough retailers under the first demo distributor that its list runs to three pages of 50,
 // a handful under the second; every seventh one blocked, so both status filters show something.
-const PLACES = ['Anand', 'Balaji', 'Chetan', 'Durga', 'Ekta', 'Ganesh', 'Hari', 'Jyoti', 'Kaveri', 'Lakshmi', 'Mohan', 'Nandi'];
-const KINDS = ['Mobiles', 'Computers', 'Electronics', 'Traders', 'Infotech', 'Stores', 'Systems', 'Digital', 'Agencies', 'Enterprises'];
+const PLACES = [
+  'Anand',
+  'Balaji',
+  'Chetan',
+  'Durga',
+  'Ekta',
+  'Ganesh',
+  'Hari',
+  'Jyoti',
+  'Kaveri',
+  'Lakshmi',
+  'Mohan',
+  'Nandi',
+];
+const KINDS = [
+  'Mobiles',
+  'Computers',
+  'Electronics',
+  'Traders',
+  'Infotech',
+  'Stores',
+  'Systems',
+  'Digital',
+  'Agencies',
+  'Enterprises',
+];
 
 export const DEMO_RETAILERS_PER_AGENT = [120, 6] as const;
 

@@ -39,7 +39,8 @@ function listed(row: accounts.AccountWithRefs): ListedAccount {
 
 function toCount(value: number | string | bigint): number {
   const count = Number(value);
-  if (!Number.isSafeInteger(count)) throw new Error(`expected a whole number from the database, got ${value}`);
+  if (!Number.isSafeInteger(count))
+    throw new Error(`expected a whole number from the database, got ${value}`);
   return count;
 }
 
@@ -113,7 +114,8 @@ export async function updateRetailer(
     if (taken.email) throw conflict(EMAIL_TAKEN);
     if (taken.mobile) throw conflict(MOBILE_TAKEN);
     try {
-      if (!(await retailers.updateOwned(trx, scope, id, changes, nowIso()))) throw notFound(RETAILER_NOT_FOUND);
+      if (!(await retailers.updateOwned(trx, scope, id, changes, nowIso())))
+        throw notFound(RETAILER_NOT_FOUND);
     } catch (error) {
       // Another request took the e-mail or mobile between the check and the update.
       const field = accounts.uniqueViolation(error);
