@@ -11,6 +11,7 @@ import { errorHandler } from './plugins/errors.ts';
 import { clientErrorHandler, frameworkErrors, hardeningPlugin } from './plugins/hardening.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
+import { distributorRoutes } from './routes/distributors.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -119,6 +120,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(authPlugin, { config });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
+  await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }
