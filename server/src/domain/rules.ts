@@ -18,7 +18,10 @@ const NATIONAL_DIGITS = 10;
 /** A mobile as stored and compared: without spaces, dashes, dots and brackets, "+91" dropped. */
 export function normalizeMobile(mobile: string): string {
   const compact = mobile.trim().replace(/[\s\-.()]/g, '');
-  if (compact.startsWith(HOME_COUNTRY_PREFIX) && compact.length === HOME_COUNTRY_PREFIX.length + NATIONAL_DIGITS) {
+  if (
+    compact.startsWith(HOME_COUNTRY_PREFIX) &&
+    compact.length === HOME_COUNTRY_PREFIX.length + NATIONAL_DIGITS
+  ) {
     return compact.slice(HOME_COUNTRY_PREFIX.length);
   }
   return compact;
