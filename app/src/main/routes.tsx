@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
+import { KeyTransferRoute } from '../screens/key_transfer/KeyTransferScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
 import type { RootStackParamList, RouteName } from './routeParams';
@@ -23,7 +24,7 @@ export const ROUTES: RouteScreens = {
   AdminList: comingSoon('Retailers'),
   AdminAdd: comingSoon('Add Retailer'),
   KeyPackage: comingSoon('Key Packages'),
-  KeyTransfer: comingSoon('Key Transfer'),
+  KeyTransfer: KeyTransferRoute,
   DistributorList: comingSoon('Distributors'),
   DistributorDetail: comingSoon('Distributor Details'),
   CreateDistributor: comingSoon('Create Distributor'),
