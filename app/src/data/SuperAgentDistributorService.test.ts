@@ -108,7 +108,14 @@ describe('what each operation sends', () => {
       '',
       'unblockDistributor request -> POST /agents/abc/unblock',
     ],
-    ['delete', () => S.deleteDistributor('abc'), 'DELETE', '/api/agents/abc', '', 'deleteDistributor request -> DELETE /agents/abc'],
+    [
+      'delete',
+      () => S.deleteDistributor('abc'),
+      'DELETE',
+      '/api/agents/abc',
+      '',
+      'deleteDistributor request -> DELETE /agents/abc',
+    ],
   ];
   test.each(cases)('%s', async (_label, run, method, url, body, requestLine) => {
     await h.serve(answering(200, '{"success":true,"message":"ok","data":null}'));
@@ -121,7 +128,9 @@ describe('what each operation sends', () => {
     const [first, second] = serviceLines();
     expect(first).toBe(requestLine);
     const operation = requestLine.split(' ')[0];
-    expect(second).toBe(`${operation} response <- status: 200, body: {"success":true,"message":"ok","data":null}`);
+    expect(second).toBe(
+      `${operation} response <- status: 200, body: {"success":true,"message":"ok","data":null}`,
+    );
   });
 
   test('the create request line names only the e-mail address', async () => {
@@ -135,12 +144,42 @@ describe('what each operation sends', () => {
 
 describe('results', () => {
   test.each([
-    ['create answered 201', () => S.createDistributor('A', 'a@b.in', '9000000000', 'password'), 201, '{"success":true,"message":"Made","data":{"_id":"x"}}', { success: true, message: 'Made', data: { _id: 'x' } }],
-    ['create answered 200 with {}', () => S.createDistributor('A', 'a@b.in', '9000000000', 'password'), 200, '{}', { success: true, message: 'Agent created successfully', data: null }],
-    ['update answered 200 with {}', () => S.updateDistributor('x', 'A', ''), 200, '{}', { success: true, message: 'Agent updated', data: null }],
-    ['update answered success false', () => S.updateDistributor('x', 'A', ''), 200, '{"success":false,"message":null}', { success: false, message: 'Agent updated', data: null }],
+    [
+      'create answered 201',
+      () => S.createDistributor('A', 'a@b.in', '9000000000', 'password'),
+      201,
+      '{"success":true,"message":"Made","data":{"_id":"x"}}',
+      { success: true, message: 'Made', data: { _id: 'x' } },
+    ],
+    [
+      'create answered 200 with {}',
+      () => S.createDistributor('A', 'a@b.in', '9000000000', 'password'),
+      200,
+      '{}',
+      { success: true, message: 'Agent created successfully', data: null },
+    ],
+    [
+      'update answered 200 with {}',
+      () => S.updateDistributor('x', 'A', ''),
+      200,
+      '{}',
+      { success: true, message: 'Agent updated', data: null },
+    ],
+    [
+      'update answered success false',
+      () => S.updateDistributor('x', 'A', ''),
+      200,
+      '{"success":false,"message":null}',
+      { success: false, message: 'Agent updated', data: null },
+    ],
     ['block answered {}', () => S.blockDistributor('x'), 200, '{}', {}],
-    ['unblock answered with a message', () => S.unblockDistributor('x'), 200, '{"success":true,"message":"Unblocked"}', { success: true, message: 'Unblocked' }],
+    [
+      'unblock answered with a message',
+      () => S.unblockDistributor('x'),
+      200,
+      '{"success":true,"message":"Unblocked"}',
+      { success: true, message: 'Unblocked' },
+    ],
     ['delete answered {}', () => S.deleteDistributor('x'), 200, '{}', {}],
   ] as const)('%s', async (_label, run, status, body, expected) => {
     await h.serve(answering(status, body));
@@ -181,16 +220,64 @@ describe('results', () => {
 
 describe('failures', () => {
   test.each([
-    ['update answered 201', () => S.updateDistributor('x', 'A', ''), 201, '{"message":"Made instead"}', 'Made instead'],
-    ['update answered 201 without a message', () => S.updateDistributor('x', 'A', ''), 201, '{}', 'Failed to update distributor'],
-    ['a 404 without a message', () => S.getDistributorById('x'), 404, '{"success":false}', 'Failed to fetch distributor'],
-    ['a list refused', () => S.getMyDistributors(1, ''), 400, '{"message":"page must be a whole number"}', 'page must be a whole number'],
-    ['a list refused without a message', () => S.getMyDistributors(1, ''), 500, '{}', 'Failed to fetch distributors'],
-    ['create refused', () => S.createDistributor('A', 'a@b.in', '9000000000', 'password'), 409, '{"message":"Email already in use"}', 'Email already in use'],
-    ['create refused without a message', () => S.createDistributor('A', 'a@b.in', '9000000000', 'password'), 400, '{"message":null}', 'Failed to create distributor'],
+    [
+      'update answered 201',
+      () => S.updateDistributor('x', 'A', ''),
+      201,
+      '{"message":"Made instead"}',
+      'Made instead',
+    ],
+    [
+      'update answered 201 without a message',
+      () => S.updateDistributor('x', 'A', ''),
+      201,
+      '{}',
+      'Failed to update distributor',
+    ],
+    [
+      'a 404 without a message',
+      () => S.getDistributorById('x'),
+      404,
+      '{"success":false}',
+      'Failed to fetch distributor',
+    ],
+    [
+      'a list refused',
+      () => S.getMyDistributors(1, ''),
+      400,
+      '{"message":"page must be a whole number"}',
+      'page must be a whole number',
+    ],
+    [
+      'a list refused without a message',
+      () => S.getMyDistributors(1, ''),
+      500,
+      '{}',
+      'Failed to fetch distributors',
+    ],
+    [
+      'create refused',
+      () => S.createDistributor('A', 'a@b.in', '9000000000', 'password'),
+      409,
+      '{"message":"Email already in use"}',
+      'Email already in use',
+    ],
+    [
+      'create refused without a message',
+      () => S.createDistributor('A', 'a@b.in', '9000000000', 'password'),
+      400,
+      '{"message":null}',
+      'Failed to create distributor',
+    ],
     ['block refused', () => S.blockDistributor('x'), 404, '{}', 'Failed to block distributor'],
     ['unblock refused', () => S.unblockDistributor('x'), 403, '{}', 'Failed to unblock distributor'],
-    ['delete refused', () => S.deleteDistributor('x'), 404, '{"message":"Distributor not found"}', 'Distributor not found'],
+    [
+      'delete refused',
+      () => S.deleteDistributor('x'),
+      404,
+      '{"message":"Distributor not found"}',
+      'Distributor not found',
+    ],
   ] as const)('%s', async (_label, run, status, body, message) => {
     await h.serve(answering(status, body));
     const failure = await failureOf(run());

@@ -103,19 +103,39 @@ export class SuperAgentDistributorService {
   }
 
   static blockDistributor(id: string): Promise<JsonObject> {
-    return SuperAgentDistributorService._action('blockDistributor', 'POST', distributorPath(id, '/block'), 'Failed to block distributor');
+    return SuperAgentDistributorService._action(
+      'blockDistributor',
+      'POST',
+      distributorPath(id, '/block'),
+      'Failed to block distributor',
+    );
   }
 
   static unblockDistributor(id: string): Promise<JsonObject> {
-    return SuperAgentDistributorService._action('unblockDistributor', 'POST', distributorPath(id, '/unblock'), 'Failed to unblock distributor');
+    return SuperAgentDistributorService._action(
+      'unblockDistributor',
+      'POST',
+      distributorPath(id, '/unblock'),
+      'Failed to unblock distributor',
+    );
   }
 
   static deleteDistributor(id: string): Promise<JsonObject> {
-    return SuperAgentDistributorService._action('deleteDistributor', 'DELETE', distributorPath(id), 'Failed to delete distributor');
+    return SuperAgentDistributorService._action(
+      'deleteDistributor',
+      'DELETE',
+      distributorPath(id),
+      'Failed to delete distributor',
+    );
   }
 
   /** Block, unblock and delete: no body sent, the answer's object handed back as it came. */
-  static _action(operation: string, method: 'POST' | 'DELETE', endpoint: string, fallbackMessage: string): Promise<JsonObject> {
+  static _action(
+    operation: string,
+    method: 'POST' | 'DELETE',
+    endpoint: string,
+    fallbackMessage: string,
+  ): Promise<JsonObject> {
     return serviceCall({
       log: SuperAgentDistributorService._logApi,
       operation,

@@ -2,7 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -63,7 +70,10 @@ export function CreateDistributorScreen({ navigation }: Props) {
       );
       if (!shown.current) return;
       const message = result.message;
-      _showMessage(message === undefined || message === null ? 'Distributor created.' : textForm(message), 'success');
+      _showMessage(
+        message === undefined || message === null ? 'Distributor created.' : textForm(message),
+        'success',
+      );
       closeWithResult(navigation, true);
     } catch (error) {
       if (shown.current) showFailure(error);
@@ -143,7 +153,12 @@ const styles = StyleSheet.create({
   contentWide: { maxWidth: 640 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 18, borderRadius: 18 },
   bannerText: { flex: 1, color: Palette.white, fontWeight: '600', fontSize: 15 },
-  securePill: { backgroundColor: withAlpha(Palette.white, 0.18), borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  securePill: {
+    backgroundColor: withAlpha(Palette.white, 0.18),
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   secureText: { color: Palette.white, fontSize: 12, fontWeight: '700' },
   card: { backgroundColor: Palette.white, borderRadius: 18, padding: 16, gap: 4 },
   cardTitle: { fontSize: 17, fontWeight: '700', color: Palette.ink, marginBottom: 8 },

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, Menu, Modal, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -148,7 +148,10 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
   };
 
   const _statusPill = (active: boolean) => (
-    <View style={[styles.pill, active ? styles.pillActive : styles.pillInactive]} testID="distributor-detail-status">
+    <View
+      style={[styles.pill, active ? styles.pillActive : styles.pillInactive]}
+      testID="distributor-detail-status"
+    >
       <Text style={[styles.pillText, { color: active ? Palette.white : INACTIVE_ON_WHITE }]}>
         {active ? 'Active' : 'Inactive'}
       </Text>
@@ -166,7 +169,12 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
 
   const _buildErrorState = () => (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={56} color={Palette.dangerRed} accessibilityLabel="Error" />
+      <MaterialCommunityIcons
+        name="alert-circle-outline"
+        size={56}
+        color={Palette.dangerRed}
+        accessibilityLabel="Error"
+      />
       <Text style={styles.errorText} testID="distributor-detail-error">
         {details.errorMessage || 'Failed to load distributor'}
       </Text>
@@ -265,11 +273,20 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
     const action = _pending;
     const accent = action?.destructive ? Palette.dangerRed : Palette.brandBlue;
     return (
-      <Dialog visible={action !== null} onDismiss={() => _closeDialog(false)} style={styles.dialog} testID="distributor-confirm-dialog">
+      <Dialog
+        visible={action !== null}
+        onDismiss={() => _closeDialog(false)}
+        style={styles.dialog}
+        testID="distributor-confirm-dialog"
+      >
         <Dialog.Title>
           <View style={styles.dialogTitle}>
             <View style={[styles.dialogIcon, { backgroundColor: withAlpha(accent, 0.12) }]}>
-              <MaterialCommunityIcons name={action?.destructive ? 'block-helper' : 'check-decagram'} size={22} color={accent} />
+              <MaterialCommunityIcons
+                name={action?.destructive ? 'block-helper' : 'check-decagram'}
+                size={22}
+                color={accent}
+              />
             </View>
             <Text style={styles.dialogTitleText}>{action?.title ?? ''}</Text>
           </View>
@@ -278,7 +295,11 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
           <Text style={styles.dialogMessage}>{action?.message ?? ''}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => _closeDialog(false)} textColor={Palette.ink} testID="distributor-confirm-cancel">
+          <Button
+            onPress={() => _closeDialog(false)}
+            textColor={Palette.ink}
+            testID="distributor-confirm-cancel"
+          >
             Cancel
           </Button>
           <Button
@@ -302,11 +323,19 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
       contentContainerStyle={[styles.sheet, !Responsive.isMobile(window) && styles.sheetWide]}
       style={styles.sheetHolder}
     >
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="distributor-update-sheet">
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        testID="distributor-update-sheet"
+      >
         <Text style={styles.sheetTitle} accessibilityRole="header">
           Update Distributor
         </Text>
-        <AppTextField {...form.field('name')} label="Name" obscureText={false} testID="distributor-update-name" />
+        <AppTextField
+          {...form.field('name')}
+          label="Name"
+          obscureText={false}
+          testID="distributor-update-name"
+        />
         <AppTextField
           {...form.field('mobile')}
           label="Mobile"
@@ -346,7 +375,9 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
           </View>
         }
       />
-      <View style={[styles.fill, styles.column, !Responsive.isMobile(window) && styles.columnWide]}>{_buildBody()}</View>
+      <View style={[styles.fill, styles.column, !Responsive.isMobile(window) && styles.columnWide]}>
+        {_buildBody()}
+      </View>
       <Portal>
         {_buildDialog()}
         {_buildSheet()}
@@ -384,12 +415,18 @@ const styles = StyleSheet.create({
   tileLabel: { width: 120, color: '#475569' },
   tileValue: { flex: 1, color: Palette.ink, fontWeight: '700' },
   busy: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: withAlpha(Palette.black, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dialog: { borderRadius: 18, backgroundColor: Palette.white, maxWidth: 480, alignSelf: 'center', width: '90%' },
+  dialog: {
+    borderRadius: 18,
+    backgroundColor: Palette.white,
+    maxWidth: 480,
+    alignSelf: 'center',
+    width: '90%',
+  },
   dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dialogIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   dialogTitleText: { fontWeight: '700', fontSize: 18, color: Palette.ink },
@@ -409,4 +446,3 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 18, fontWeight: '700', color: Palette.ink, marginBottom: 8 },
   sheetButton: { marginTop: 8 },
 });
-

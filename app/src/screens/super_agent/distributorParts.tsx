@@ -32,7 +32,10 @@ const INACTIVE_TEXT = '#B91C1C';
 export function StatusPill({ active, testID }: { active: boolean; testID?: string }) {
   return (
     <View
-      style={[styles.pill, { backgroundColor: withAlpha(active ? Palette.successGreen : Palette.dangerRed, 0.12) }]}
+      style={[
+        styles.pill,
+        { backgroundColor: withAlpha(active ? Palette.successGreen : Palette.dangerRed, 0.12) },
+      ]}
       testID={testID}
     >
       <Text style={[styles.pillText, { color: active ? ACTIVE_TEXT : INACTIVE_TEXT }]}>
