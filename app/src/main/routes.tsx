@@ -7,6 +7,9 @@ import { AdminListScreen } from '../screens/admin/AdminListScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
+import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
+import { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';
+import { DistributorListScreen } from '../screens/super_agent/DistributorListScreen';
 import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
 import type { RootStackParamList, RouteName } from './routeParams';
 
@@ -26,9 +29,9 @@ export const ROUTES: RouteScreens = {
   AdminAdd: AdminAddScreen,
   KeyPackage: comingSoon('Key Packages'),
   KeyTransfer: comingSoon('Key Transfer'),
-  DistributorList: comingSoon('Distributors'),
-  DistributorDetail: comingSoon('Distributor Details'),
-  CreateDistributor: comingSoon('Create Distributor'),
+  DistributorList: DistributorListScreen,
+  DistributorDetail: DistributorDetailScreen,
+  CreateDistributor: CreateDistributorScreen,
 };
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
