@@ -31,14 +31,19 @@ type User = ReturnType<typeof renderWithProviders>['user'];
 
 async function fill(user: User, fields: Partial<Fields> = {}) {
   const all = { ...VALID, ...fields };
-  for (const key of FIELDS) if (all[key] !== '') await user.type(screen.getByTestId(`admin-add-${key}`), all[key]);
+  for (const key of FIELDS)
+    if (all[key] !== '') await user.type(screen.getByTestId(`admin-add-${key}`), all[key]);
 }
 
 const values = () => FIELDS.map((key) => screen.getByTestId(`admin-add-${key}`).props.value);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  createAdmin.mockResolvedValue({ success: true, message: 'Retailer created successfully', name: 'Asha Mobiles' });
+  createAdmin.mockResolvedValue({
+    success: true,
+    message: 'Retailer created successfully',
+    name: 'Asha Mobiles',
+  });
   getAllAdmins.mockResolvedValue(AdminListResponse.fromJson({ data: [] }));
 });
 
@@ -126,7 +131,9 @@ describe('creating', () => {
   });
 
   test('a failure opens the error dialog and keeps the form; after "OK" it can be sent again', async () => {
-    createAdmin.mockRejectedValueOnce(new ServiceException('Failed to create retailer: Email already in use'));
+    createAdmin.mockRejectedValueOnce(
+      new ServiceException('Failed to create retailer: Email already in use'),
+    );
     const { user } = renderWithProviders(AdminAddScreen, { route: 'AdminAdd' });
     await fill(user);
     await user.press(screen.getByTestId('admin-add-submit'));

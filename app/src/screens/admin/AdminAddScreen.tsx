@@ -108,7 +108,12 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
   const _buildFormCard = () => (
     <View style={styles.card}>
       {_sectionHeader('person', 'Personal Information')}
-      <AppTextField label="Full Name" obscureText={false} {..._formKey.field('name')} testID="admin-add-name" />
+      <AppTextField
+        label="Full Name"
+        obscureText={false}
+        {..._formKey.field('name')}
+        testID="admin-add-name"
+      />
       <AppTextField
         label="Email Address"
         obscureText={false}
@@ -187,7 +192,12 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
         </ScrollView>
       </KeyboardAvoidingView>
       <Portal>
-        <Dialog visible={_successName !== null} dismissable={false} style={styles.dialog} testID="admin-add-success-dialog">
+        <Dialog
+          visible={_successName !== null}
+          dismissable={false}
+          style={styles.dialog}
+          testID="admin-add-success-dialog"
+        >
           <View style={styles.successBody}>
             <View style={styles.successDisc} aria-hidden>
               <MaterialIcons name="check-circle" size={48} color={Palette.successGreen} />
@@ -280,7 +290,13 @@ const styles = StyleSheet.create({
   actions: { marginTop: 24, gap: 12 },
   cancel: { borderRadius: 16, borderColor: Palette.brandBlue },
   cancelContent: { height: 52 },
-  dialog: { borderRadius: 20, maxWidth: 420, width: '90%', alignSelf: 'center', backgroundColor: Palette.white },
+  dialog: {
+    borderRadius: 20,
+    maxWidth: 420,
+    width: '90%',
+    alignSelf: 'center',
+    backgroundColor: Palette.white,
+  },
   successBody: { alignItems: 'center', paddingHorizontal: 24 },
   successDisc: {
     width: 80,
@@ -294,5 +310,11 @@ const styles = StyleSheet.create({
   dialogTitle: { color: Palette.ink, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   dialogLine: { color: Palette.ink, fontSize: 14, marginTop: 8, textAlign: 'center' },
   done: { margin: 24, marginBottom: 20, borderRadius: 12 },
-  errorTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingBottom: 8 },
+  errorTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
 });

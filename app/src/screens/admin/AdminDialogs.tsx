@@ -27,7 +27,12 @@ export function AdminDetailsDialog({ admin, onClose }: { admin: AdminListItem | 
   const status = statusLook(admin?.status === 1);
   return (
     <Portal>
-      <Dialog visible={admin !== null} onDismiss={onClose} style={styles.details} testID="admin-details-dialog">
+      <Dialog
+        visible={admin !== null}
+        onDismiss={onClose}
+        style={styles.details}
+        testID="admin-details-dialog"
+      >
         {admin ? (
           <>
             <Dialog.ScrollArea style={styles.scrollArea}>
@@ -52,7 +57,9 @@ export function AdminDetailsDialog({ admin, onClose }: { admin: AdminListItem | 
                 </View>
                 <View style={styles.badges}>
                   <View style={[styles.badge, { backgroundColor: withAlpha(Palette.brandBlue, 0.1) }]}>
-                    <Text style={[styles.badgeText, { color: Palette.brandBlue }]}>{admin.role.toUpperCase()}</Text>
+                    <Text style={[styles.badgeText, { color: Palette.brandBlue }]}>
+                      {admin.role.toUpperCase()}
+                    </Text>
                   </View>
                   <View style={[styles.badge, { backgroundColor: status.fill }]}>
                     <Text style={[styles.badgeText, { color: status.text }]} testID="admin-details-status">
@@ -85,7 +92,17 @@ export function AdminDetailsDialog({ admin, onClose }: { admin: AdminListItem | 
   );
 }
 
-function KeyRow({ label, value, color = Palette.ink, testID }: { label: string; value: number; color?: string; testID: string }) {
+function KeyRow({
+  label,
+  value,
+  color = Palette.ink,
+  testID,
+}: {
+  label: string;
+  value: number;
+  color?: string;
+  testID: string;
+}) {
   return (
     <View style={styles.keyRow}>
       <Text style={styles.keyLabel}>{label}</Text>
@@ -140,7 +157,12 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
 
   return (
     <Portal>
-      <Dialog visible dismissable={false} style={[styles.edit, { width: Math.min(width * 0.9, 560) }]} testID="admin-edit-dialog">
+      <Dialog
+        visible
+        dismissable={false}
+        style={[styles.edit, { width: Math.min(width * 0.9, 560) }]}
+        testID="admin-edit-dialog"
+      >
         <View style={styles.editTitleRow}>
           <View style={styles.pencil} aria-hidden>
             <MaterialIcons name="edit" size={20} color={SUCCESS_TEXT} />
@@ -155,7 +177,12 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.editBody} keyboardShouldPersistTaps="handled">
             <IconField icon="person">
-              <AppTextField label="Full Name" obscureText={false} {...form.field('name')} testID="admin-edit-name" />
+              <AppTextField
+                label="Full Name"
+                obscureText={false}
+                {...form.field('name')}
+                testID="admin-edit-name"
+              />
             </IconField>
             <IconField icon="email">
               <AppTextField
@@ -212,7 +239,11 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
             accessibilityState={{ busy, disabled: busy }}
             testID="admin-edit-submit"
           >
-            {busy ? <ActivityIndicator size={16} color={Palette.ink} accessibilityLabel="Updating" /> : 'Update Retailer'}
+            {busy ? (
+              <ActivityIndicator size={16} color={Palette.ink} accessibilityLabel="Updating" />
+            ) : (
+              'Update Retailer'
+            )}
           </Button>
         </View>
       </Dialog>
@@ -233,7 +264,14 @@ function IconField({ icon, children }: { icon: IconName; children: React.ReactNo
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  details: { borderRadius: 20, maxWidth: 420, width: '90%', alignSelf: 'center', backgroundColor: Palette.white, maxHeight: '90%' },
+  details: {
+    borderRadius: 20,
+    maxWidth: 420,
+    width: '90%',
+    alignSelf: 'center',
+    backgroundColor: Palette.white,
+    maxHeight: '90%',
+  },
   detailsBody: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 8 },
   bigAvatar: {
     width: 80,

@@ -51,9 +51,7 @@ function show() {
 }
 
 const shownIds = () =>
-  screen
-    .queryAllByTestId(/^admin-card-/)
-    .map((card) => String(card.props.testID).replace('admin-card-', ''));
+  screen.queryAllByTestId(/^admin-card-/).map((card) => String(card.props.testID).replace('admin-card-', ''));
 
 const counts = () =>
   ['total', 'active', 'inactive'].map((k) => screen.getByTestId(`admin-stat-${k}`).props.children);
@@ -94,9 +92,11 @@ describe('search and filter', () => {
     if (query) await user.type(screen.getByTestId('admin-search-input'), query);
     await user.press(screen.getByTestId(`admin-filter-${filter.toLowerCase()}`));
     expect(shownIds()).toEqual(expected);
-    expect(screen.getByTestId(`admin-filter-${filter.toLowerCase()}`).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByTestId(`admin-filter-${filter.toLowerCase()}`).props.accessibilityState).toMatchObject(
+      {
+        checked: true,
+      },
+    );
     if (expected.length === 0) expect(screen.getByText('No Retailers Found')).toBeOnTheScreen();
   });
 
@@ -108,7 +108,9 @@ describe('search and filter', () => {
     await user.press(screen.getByText('Inactive Only'));
     await waitFor(() => expect(screen.queryByText('Filter Options')).not.toBeOnTheScreen());
     expect(shownIds()).toEqual(['id2', 'id4']);
-    expect(screen.getByTestId('admin-filter-inactive').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('admin-filter-inactive').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
   });
 
   test('after a reload the field still shows the query and the list is still filtered by it', async () => {
@@ -126,7 +128,7 @@ describe('search and filter', () => {
 });
 
 describe('cards', () => {
-  test('the avatar colour belongs to the position: the sixth card has the first one\'s', async () => {
+  test("the avatar colour belongs to the position: the sixth card has the first one's", async () => {
     getAllAdmins.mockResolvedValue(answer([...FIVE, retailer(6), retailer(7, { name: '' })]));
     show();
     await screen.findByTestId('admin-card-id1');
@@ -165,7 +167,9 @@ describe('loading and failures', () => {
   });
 
   test('a failed load shows the error view; "Retry" loads again', async () => {
-    getAllAdmins.mockRejectedValueOnce(new ServiceException('Failed to fetch retailer list: Database unavailable'));
+    getAllAdmins.mockRejectedValueOnce(
+      new ServiceException('Failed to fetch retailer list: Database unavailable'),
+    );
     const { user } = show();
     expect(await screen.findByText('Failed to Load Retailers')).toBeOnTheScreen();
     expect(screen.getByText('Failed to fetch retailer list: Database unavailable')).toBeOnTheScreen();
@@ -185,10 +189,22 @@ describe('loading and failures', () => {
 
 describe('the details dialog', () => {
   test.each([
-    ['a UTC time late in the day keeps its UTC date', { createdAt: '2024-12-31T23:59:00.000Z' }, 'Created: 31/12/2024', 'Created by: Demo Distributor'],
-    ['no leading zeros; no creator leaves the name empty', { createdAt: '2025-03-04T00:00:00Z', createdBy: null }, 'Created: 4/3/2025', 'Created by: '],
+    [
+      'a UTC time late in the day keeps its UTC date',
+      { createdAt: '2024-12-31T23:59:00.000Z' },
+      'Created: 31/12/2024',
+      'Created by: Demo Distributor',
+    ],
+    [
+      'no leading zeros; no creator leaves the name empty',
+      { createdAt: '2025-03-04T00:00:00Z', createdBy: null },
+      'Created: 4/3/2025',
+      'Created by: ',
+    ],
   ])('%s', async (_case, fields, created, createdBy) => {
-    getAllAdmins.mockResolvedValue(answer([retailer(1, { totalKeys: 12, usedKeys: 5, availableKeys: 7, ...fields })]));
+    getAllAdmins.mockResolvedValue(
+      answer([retailer(1, { totalKeys: 12, usedKeys: 5, availableKeys: 7, ...fields })]),
+    );
     const { user } = show();
     await user.press(await screen.findByTestId('admin-open-id1'));
     const dialog = await screen.findByTestId('admin-details-dialog');
@@ -210,14 +226,20 @@ describe('the edit dialog', () => {
     return rendered;
   }
 
-  test('opens with the retailer\'s values; unchanged, it sends them back without a password', async () => {
+  test("opens with the retailer's values; unchanged, it sends them back without a password", async () => {
     updateAdmin.mockResolvedValue({ success: true, message: 'Retailer updated successfully', data: null });
     const { user } = await openEdit();
     expect(screen.getByTestId('admin-edit-name').props.value).toBe('Asha Mobiles');
     expect(screen.getByTestId('admin-edit-password').props.value).toBe('');
     await user.press(screen.getByTestId('admin-edit-submit'));
     await waitFor(() =>
-      expect(updateAdmin).toHaveBeenCalledWith('id1', 'Asha Mobiles', 'shop1@Example.com', '9800000001', undefined),
+      expect(updateAdmin).toHaveBeenCalledWith(
+        'id1',
+        'Asha Mobiles',
+        'shop1@Example.com',
+        '9800000001',
+        undefined,
+      ),
     );
     expect(message).toHaveBeenCalledWith('Retailer updated successfully', 'success');
     await waitFor(() => expect(screen.queryByTestId('admin-edit-dialog')).not.toBeOnTheScreen());
@@ -232,7 +254,13 @@ describe('the edit dialog', () => {
     await user.type(screen.getByTestId('admin-edit-password'), ' pass word ');
     await user.press(screen.getByTestId('admin-edit-submit'));
     await waitFor(() =>
-      expect(updateAdmin).toHaveBeenCalledWith('id1', 'New Name', 'shop1@Example.com', '9800000001', ' pass word '),
+      expect(updateAdmin).toHaveBeenCalledWith(
+        'id1',
+        'New Name',
+        'shop1@Example.com',
+        '9800000001',
+        ' pass word ',
+      ),
     );
     expect(message).toHaveBeenCalledWith('Saved', 'success');
   });

@@ -128,7 +128,9 @@ export function AdminListScreen() {
         style={[styles.chip, selected ? styles.chipSelected : styles.chipPlain]}
         testID={`admin-filter-${label.toLowerCase()}`}
       >
-        <Text style={[styles.chipText, { color: selected ? Palette.brandBlue : Palette.slate }]}>{label}</Text>
+        <Text style={[styles.chipText, { color: selected ? Palette.brandBlue : Palette.slate }]}>
+          {label}
+        </Text>
       </Pressable>
     );
   };
@@ -177,7 +179,11 @@ export function AdminListScreen() {
   );
 
   const _buildLoadingState = () => (
-    <View style={[styles.fill, styles.column]} testID="admin-list-loading" accessibilityLabel="Loading retailers">
+    <View
+      style={[styles.fill, styles.column]}
+      testID="admin-list-loading"
+      accessibilityLabel="Loading retailers"
+    >
       {ShimmerWidgets.statsHeaderShimmer()}
       <View style={styles.loadingPad}>
         {ShimmerWidgets.shimmerWrapper(ShimmerWidgets.shimmerContainer(16, 56, '100%'))}
@@ -322,9 +328,7 @@ const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit }: Card
         testID={`admin-open-${admin.id}`}
       >
         <View style={[styles.avatar, { backgroundColor: avatar.fill }]} testID="admin-avatar">
-          <Text style={[styles.avatarText, { color: avatar.text }]}>
-            {initialOf(admin.name)}
-          </Text>
+          <Text style={[styles.avatarText, { color: avatar.text }]}>{initialOf(admin.name)}</Text>
           <View style={[styles.dot, { backgroundColor: status.color }]} />
         </View>
         <View style={styles.cardText}>
@@ -408,7 +412,14 @@ const styles = StyleSheet.create({
   loadingPad: { marginHorizontal: 20 },
   loadingChips: { marginHorizontal: -20 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 32 },
-  disc: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  disc: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
   stateTitle: { color: Palette.ink, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   stateLine: { color: MUTED_ON_GREY, fontSize: 14, marginTop: 8, textAlign: 'center' },
   retry: { marginTop: 20, borderRadius: 12 },
@@ -438,10 +449,21 @@ const styles = StyleSheet.create({
   cardName: { color: Palette.ink, fontSize: 16, fontWeight: '700' },
   infoLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   infoText: { flex: 1, color: Palette.slate, fontSize: 13 },
-  statusBadge: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2, marginTop: 8 },
+  statusBadge: {
+    alignSelf: 'flex-start',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginTop: 8,
+  },
   statusText: { fontSize: 12, fontWeight: '700' },
   cardSide: { alignItems: 'flex-end', justifyContent: 'space-between', marginLeft: 8 },
-  roleBadge: { backgroundColor: withAlpha(Palette.brandBlue, 0.1), borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  roleBadge: {
+    backgroundColor: withAlpha(Palette.brandBlue, 0.1),
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
   roleText: { color: Palette.brandBlue, fontSize: 11, fontWeight: '700' },
   editButton: { backgroundColor: withAlpha(Palette.successGreen, 0.15), borderRadius: 10, margin: 0 },
   sheetHost: { justifyContent: 'flex-end' },

@@ -15,7 +15,11 @@ export function searchIndex(admins: readonly AdminListItem[]): SearchEntry[] {
  * The retailers whose name or e-mail contains `query` (already lower case, not trimmed) and whose
  * status passes `filter`, in the loaded order. The mobile number is not searched.
  */
-export function filterAdmins(entries: readonly SearchEntry[], query: string, filter: AdminFilter): AdminListItem[] {
+export function filterAdmins(
+  entries: readonly SearchEntry[],
+  query: string,
+  filter: AdminFilter,
+): AdminListItem[] {
   const shown: AdminListItem[] = [];
   for (const { admin, name, email } of entries) {
     if (query !== '' && !name.includes(query) && !email.includes(query)) continue;

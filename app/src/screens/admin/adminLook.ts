@@ -3,7 +3,13 @@
 // shade of the same hue; discs, dots, borders and tints keep the palette colour.
 import { Palette, withAlpha } from '../../theme/palette';
 
-export const AVATAR_COLORS = [Palette.brandBlue, Palette.deepNavy, Palette.pink, Palette.successGreen, '#F59E0B'] as const;
+export const AVATAR_COLORS = [
+  Palette.brandBlue,
+  Palette.deepNavy,
+  Palette.pink,
+  Palette.successGreen,
+  '#F59E0B',
+] as const;
 const AVATAR_TEXT = [Palette.brandBlue, Palette.deepNavy, '#BE185D', '#166534', '#92400E'] as const;
 
 /** The avatar colour of position `index` of the shown list: the colour belongs to the place. */
@@ -20,7 +26,12 @@ export const MUTED_ON_GREY = '#475569';
 
 export function statusLook(active: boolean) {
   const color = active ? Palette.successGreen : Palette.dangerRed;
-  return { color, text: active ? SUCCESS_TEXT : DANGER_TEXT, fill: withAlpha(color, 0.12), label: active ? 'Active' : 'Inactive' };
+  return {
+    color,
+    text: active ? SUCCESS_TEXT : DANGER_TEXT,
+    fill: withAlpha(color, 0.12),
+    label: active ? 'Active' : 'Inactive',
+  };
 }
 
 /** The first character of the name in upper case, "A" for an empty name. */
