@@ -1,15 +1,17 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
 import { tooManyRequests } from './domain/errors.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { bodyPlugin } from './plugins/body.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
+import { distributorRoutes } from './routes/distributors.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -17,6 +19,14 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Where a generated first password is printed, once (standard output when absent). */
   print?: (text: string) => void;
+  /** Called for every route as it is registered (tests collect the routes with it). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
 }
 
 // Secrets never reach the log: bodies are not logged at all, and these paths are censored
@@ -45,6 +55,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
   });
   app.setErrorHandler(errorHandler);
+  app.decorate('config', config);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   try {
     await register(app, config, options);
   } catch (error) {
@@ -99,8 +111,10 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
       ),
   });
 
+  await app.register(bodyPlugin);
   await app.register(authPlugin, { config });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
+  await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
 }
