@@ -1,8 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listOwnDistributors } from '../domain/distributors.ts';
+import {
+  blockDistributor,
+  createDistributor,
+  deleteDistributor,
+  getOwnDistributor,
+  listOwnDistributors,
+  unblockDistributor,
+  updateDistributor,
+} from '../domain/distributors.ts';
 import { protect } from '../plugins/protect.ts';
 import {
+  AccountListItem,
   AccountPageAnswer,
+  Answer,
+  IdParams,
+  MessageAnswer,
   pageOf,
   pageQueryProperties,
   paginationView,
@@ -15,6 +27,12 @@ const ListQuery = Type.Object({
   ...pageQueryProperties,
   status: Type.Optional(Type.Enum(['active', 'inactive'], { description: 'either "active" or "inactive"' })),
 });
+
+const Text = Type.String({ maxLength: 1024 });
+const CreateBody = Type.Object({ name: Text, email: Text, mobile: Text, password: Text });
+const UpdateBody = Type.Object({ name: Type.Optional(Text), mobile: Type.Optional(Text) });
+
+const AccountAnswer = Answer(AccountListItem);
 
 /** A super distributor's management of its own distributors. */
 export const distributorRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -32,6 +50,67 @@ export const distributorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: result.items.map(listItemView),
         pagination: paginationView(page.page, page.limit, result.total),
       };
+    },
+  );
+
+  app.get(
+    '/agents/:id',
+    { schema: { params: IdParams, response: withErrors({ 200: AccountAnswer }) } },
+    async (request) => ({
+      success: true,
+      message: 'Distributor fetched successfully',
+      data: listItemView(await getOwnDistributor(app.db, request.account, request.params.id)),
+    }),
+  );
+
+  app.post(
+    '/agents',
+    { schema: { body: CreateBody, response: withErrors({ 201: AccountAnswer }) } },
+    async (request, reply) => {
+      const { name, email, mobile, password } = request.body;
+      const created = await createDistributor(app.db, request.account, { name, email, mobile, password });
+      return reply
+        .code(201)
+        .send({ success: true, message: 'Distributor created successfully', data: listItemView(created) });
+    },
+  );
+
+  app.put(
+    '/agents/:id',
+    { schema: { params: IdParams, body: UpdateBody, response: withErrors({ 200: AccountAnswer }) } },
+    async (request) => {
+      const { name, mobile } = request.body;
+      const updated = await updateDistributor(app.db, request.account, request.params.id, { name, mobile });
+      return { success: true, message: 'Distributor updated successfully', data: listItemView(updated) };
+    },
+  );
+
+  app.post(
+    '/agents/:id/block',
+    { schema: { params: IdParams, response: withErrors({ 200: AccountAnswer }) } },
+    async (request) => ({
+      success: true,
+      message: 'Distributor blocked successfully',
+      data: listItemView(await blockDistributor(app.db, request.account, request.params.id)),
+    }),
+  );
+
+  app.post(
+    '/agents/:id/unblock',
+    { schema: { params: IdParams, response: withErrors({ 200: AccountAnswer }) } },
+    async (request) => ({
+      success: true,
+      message: 'Distributor unblocked successfully',
+      data: listItemView(await unblockDistributor(app.db, request.account, request.params.id)),
+    }),
+  );
+
+  app.delete(
+    '/agents/:id',
+    { schema: { params: IdParams, response: withErrors({ 200: MessageAnswer }) } },
+    async (request) => {
+      await deleteDistributor(app.db, request.account, request.params.id);
+      return { success: true, message: 'Distributor deleted successfully' };
     },
   );
 };

@@ -5,7 +5,9 @@ import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
 
 export { Type, type Static } from '@fastify/type-provider-typebox';
 
-export const ErrorAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() });
+/** `{ success, message }`: a refusal, or a success that carries nothing else. */
+export const MessageAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() });
+export const ErrorAnswer = MessageAnswer;
 
 export const Id = Type.String({ pattern: '^[0-9a-f]{24}$' });
 export const Timestamp = Type.String({ format: 'date-time' });
