@@ -9,6 +9,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { bodyPlugin } from './plugins/body.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
+import { clientErrorHandler, frameworkErrors, hardeningPlugin } from './plugins/hardening.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
 import { distributorRoutes } from './routes/distributors.ts';
@@ -21,12 +22,30 @@ export interface BuildOptions {
   print?: (text: string) => void;
   /** Called for every route as it is registered (tests collect the routes with it). */
   onRoute?: (route: RouteOptions) => void;
+  /**
+   * Create the first super distributor once the app is built (the default). The server passes
+   * false and calls `createFirstSuperAgent` only after it listens, so that a start that fails
+   * leaves no account whose password nobody saw.
+   */
+  createFirstAccount?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
   }
+}
+
+export async function createFirstSuperAgent(
+  app: FastifyInstance,
+  config: Config,
+  options: BuildOptions = {},
+): Promise<void> {
+  await ensureFirstSuperAgent(
+    app.db,
+    config.superAgent,
+    options.print ?? ((text) => process.stdout.write(text)),
+  );
 }
 
 // Secrets never reach the log: bodies are not logged at all, and these paths are censored
@@ -53,6 +72,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     // Bodies are checked as sent, without type coercion; query values arrive as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
+    clientErrorHandler,
+    frameworkErrors,
   });
   app.setErrorHandler(errorHandler);
   app.decorate('config', config);
@@ -68,11 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 async function register(app: FastifyInstance, config: Config, options: BuildOptions): Promise<void> {
   await app.register(databasePlugin, { config });
-  await ensureFirstSuperAgent(
-    app.db,
-    config.superAgent,
-    options.print ?? ((text) => process.stdout.write(text)),
-  );
+  await app.register(hardeningPlugin);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -117,4 +134,5 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(agentRoutes, { prefix: '/api' });
   await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
+  if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Account } from '../domain/accounts.ts';
-import { LoginThrottle } from '../domain/loginThrottle.ts';
+import { MemoryLoginThrottle, type LoginThrottle } from '../domain/loginThrottle.ts';
 import { loadJwtSecret, TokenService } from '../domain/tokens.ts';
 import { shared } from './shared.ts';
 
@@ -20,6 +20,6 @@ export const authPlugin = shared<{ config: Config }>(async (app, { config }) => 
     'tokens',
     new TokenService(loadJwtSecret(config.jwtSecret, config.dataDir), config.tokenTtlSeconds),
   );
-  app.decorate('loginThrottle', new LoginThrottle());
+  app.decorate('loginThrottle', new MemoryLoginThrottle());
   app.decorateRequest('account', null as unknown as Account);
 });
