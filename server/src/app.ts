@@ -13,6 +13,7 @@ import { clientErrorHandler, frameworkErrors, hardeningPlugin } from './plugins/
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
 import { distributorRoutes } from './routes/distributors.ts';
+import { keyTransferRoutes } from './routes/keyTransfers.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -114,7 +115,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
     await app.register(cors, {
       origin: config.allowedOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
       maxAge: 600,
     });
   }
@@ -133,6 +134,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
   await app.register(distributorRoutes, { prefix: '/api' });
+  await app.register(keyTransferRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

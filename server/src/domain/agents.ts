@@ -17,6 +17,8 @@ export interface ListedAccount extends Account {
 
 export interface Page<T> {
   items: T[];
+  page: number;
+  limit: number;
   total: number;
 }
 

@@ -30,7 +30,7 @@ export type StatusFilter = 'active' | 'inactive' | undefined;
 export async function listOwnDistributors(
   db: Queryable,
   superAgent: Account,
-  page: { limit: number; offset: number },
+  page: { page: number; limit: number; offset: number },
   status: StatusFilter,
 ): Promise<Page<ListedAccount>> {
   const filter = {
@@ -42,7 +42,7 @@ export async function listOwnDistributors(
     accounts.countCreated(db, filter),
     accounts.listCreated(db, { ...filter, limit: page.limit, offset: page.offset }),
   ]);
-  return { items: rows.map(toListedAccount), total };
+  return { items: rows.map(toListedAccount), page: page.page, limit: page.limit, total };
 }
 
 export async function getOwnDistributor(db: Queryable, owner: Account, id: string): Promise<ListedAccount> {

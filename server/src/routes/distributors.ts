@@ -26,6 +26,10 @@ import { listItemView } from './views.ts';
 const ListQuery = Type.Object({
   ...pageQueryProperties,
   status: Type.Optional(Type.Enum(['active', 'inactive'], { description: 'either "active" or "inactive"' })),
+  // The key transfer screen names the role it lists; distributors are the only accounts here.
+  role: Type.Optional(
+    Type.Enum(['agent'], { description: '"agent" (the distributors are the only accounts listed here)' }),
+  ),
 });
 
 const Text = Type.String({ maxLength: 1024 });
