@@ -2,9 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import { LoginScreen } from '../screens/auth/LoginScreen';
+import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
+import { AdminListScreen } from '../screens/admin/AdminListScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
+import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
+import { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';
+import { DistributorListScreen } from '../screens/super_agent/DistributorListScreen';
 import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
 import type { RootStackParamList, RouteName } from './routeParams';
 
@@ -20,13 +25,13 @@ export const ROUTES: RouteScreens = {
   AgentMain: AgentMainScreen,
   SuperAgent: SuperAgentScreen,
   AgentProfile: comingSoon('Profile'),
-  AdminList: comingSoon('Retailers'),
-  AdminAdd: comingSoon('Add Retailer'),
+  AdminList: AdminListScreen,
+  AdminAdd: AdminAddScreen,
   KeyPackage: comingSoon('Key Packages'),
   KeyTransfer: comingSoon('Key Transfer'),
-  DistributorList: comingSoon('Distributors'),
-  DistributorDetail: comingSoon('Distributor Details'),
-  CreateDistributor: comingSoon('Create Distributor'),
+  DistributorList: DistributorListScreen,
+  DistributorDetail: DistributorDetailScreen,
+  CreateDistributor: CreateDistributorScreen,
 };
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
