@@ -10,6 +10,7 @@ import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
 import { distributorRoutes } from './routes/distributors.ts';
+import { keyTransferRoutes } from './routes/keyTransfers.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -100,7 +101,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
     await app.register(cors, {
       origin: config.allowedOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
       maxAge: 600,
     });
   }
@@ -108,6 +109,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
   await app.register(distributorRoutes, { prefix: '/api' });
+  await app.register(keyTransferRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }
