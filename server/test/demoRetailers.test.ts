@@ -36,7 +36,10 @@ test('seed-demo gives the first demo distributor three pages of retailers and th
   const all = (await listOf(one, '')).data;
   const inactive = all.filter((retailer) => retailer.status !== 1).length;
   assert.ok(inactive > 0 && inactive < all.length / 2, `${inactive} blocked`);
-  assert.ok(all.some((retailer) => retailer.totalKeys > 0), 'the keys step reached some retailers');
+  assert.ok(
+    all.some((retailer) => retailer.totalKeys > 0),
+    'the keys step reached some retailers',
+  );
 
   const few = (await listOf(two, '')).data;
   assert.ok(few.length > 0 && few.length < 10);

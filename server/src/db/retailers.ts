@@ -1,6 +1,6 @@
 import type { AccountWithRefs, PersonRef } from './accounts.ts';
 import { toInt } from './convert.ts';
-import type { Queryable, Trx } from './types.ts';
+import type { Queryable } from './types.ts';
 
 // A distributor's retailers: accounts of role "admin" it created, not deleted. Every query
 // carries the owner in its WHERE clause, so an account out of scope is never read at all.
