@@ -36,7 +36,7 @@ export type RenderOptions<R extends RouteName> = {
   /** Routes shown by their real screens from the route list instead of stubs. */
   realRoutes?: RouteName[];
   /** Components of the test's own for other routes. */
-  screens?: Partial<Record<RouteName, ComponentType>>;
+  screens?: Partial<Record<RouteName, ComponentType<never>>>;
   size?: keyof typeof SCREEN_SIZES;
 };
 
@@ -57,7 +57,7 @@ export function renderWithProviders<R extends RouteName = 'Splash'>(
   const screenFor = (name: RouteName): ComponentType => {
     if (name === route) return Subject;
     const own = screens[name];
-    if (own) return own;
+    if (own) return own as ComponentType;
     return realRoutes.includes(name) ? (ROUTES[name] as ComponentType) : stubFor(name);
   };
   const Stack = createNativeStackNavigator<RootStackParamList>();
