@@ -104,6 +104,7 @@ export async function startServer(
     SUPERAGENT_NAME: 'Bench Super',
     SUPERAGENT_PASSWORD: password,
     RATE_LIMIT_PER_MINUTE: '1000000',
+    RATE_LIMIT_PER_ACCOUNT_PER_MINUTE: '1000000',
     ...env,
   };
   const start = async () => ({ ...(await startProcess([serverEntry], settings)), dir, email, password });

@@ -1,19 +1,18 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
-import { tooManyRequests } from './domain/errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { bodyPlugin } from './plugins/body.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
-import { clientErrorHandler, frameworkErrors, hardeningPlugin } from './plugins/hardening.ts';
+import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
 import { distributorRoutes } from './routes/distributors.ts';
 import { keyTransferRoutes } from './routes/keyTransfers.ts';
+import { retailerRoutes } from './routes/retailers.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -73,8 +72,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     // Bodies are checked as sent, without type coercion; query values arrive as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
-    clientErrorHandler,
-    frameworkErrors,
+    ...serverOptions(config),
   });
   app.setErrorHandler(errorHandler);
   app.decorate('config', config);
@@ -90,7 +88,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 async function register(app: FastifyInstance, config: Config, options: BuildOptions): Promise<void> {
   await app.register(databasePlugin, { config });
-  await app.register(hardeningPlugin);
+  await app.register(hardeningPlugin, { config });
 
   await app.register(securityHeadersPlugin);
   if (config.allowedOrigins.length > 0) {
@@ -101,22 +99,13 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
       maxAge: 600,
     });
   }
-  await app.register(rateLimit, {
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) =>
-      tooManyRequests(
-        'Too many requests. Please slow down and try again shortly.',
-        Math.ceil(context.ttl / 1000),
-      ),
-  });
-
   await app.register(bodyPlugin);
   await app.register(authPlugin, { config });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
   await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(keyTransferRoutes, { prefix: '/api' });
+  await app.register(retailerRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

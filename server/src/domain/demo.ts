@@ -3,6 +3,7 @@ import type { Db } from '../db/types.ts';
 import { cleanNewAccount, insertAccount, type Account, type NewAccount } from './accounts.ts';
 import { seedDemoDistributors } from './demoDistributors.ts';
 import { seedDemoKeys } from './demoKeys.ts';
+import { seedDemoRetailers } from './demoRetailers.ts';
 import { conflict } from './errors.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -35,6 +36,7 @@ export async function seedDemo(db: Db, password: string): Promise<Account[]> {
       created.push(await insertAccount(trx, clean, hashes[index + 1] as string));
     }
     await seedDemoDistributors(trx, top, hashes[1] as string, password);
+    await seedDemoRetailers(trx, created.slice(1), hashes[1] as string, password);
     await seedDemoKeys(trx, top);
     return created;
   });
