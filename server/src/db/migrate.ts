@@ -1,10 +1,12 @@
 import { Migrator, sql, type Migration, type MigrationResult } from 'kysely';
 import type { Db, Dialect } from './types.ts';
 import { createAccounts } from './migrations/0001_accounts.ts';
+import { createKeyPricesDeposits } from './migrations/0004_key_prices_deposits.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_accounts': createAccounts(dialect),
+    '0004_key_prices_deposits': createKeyPricesDeposits(dialect),
   };
 }
 

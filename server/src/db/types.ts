@@ -34,6 +34,8 @@ export interface AccountTable {
 
 export interface Tables {
   accounts: AccountTable;
+  key_prices: KeyPriceTable;
+  cash_deposits: CashDepositTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -43,3 +45,35 @@ export type Queryable = Kysely<Tables> | Transaction<Tables>;
 export type AccountRow = Selectable<AccountTable>;
 export type NewAccountRow = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
+
+/** A key package; prices are whole rupees, `is_active` 0 or 1. */
+export interface KeyPriceTable {
+  id: string;
+  name: string;
+  keys: number;
+  price: number;
+  is_active: ColumnType<number, number | undefined, number>;
+  description: ColumnType<string, string | undefined, string>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export type DepositStatus = 'pending' | 'approved' | 'rejected';
+
+export interface CashDepositTable {
+  id: string;
+  agent_id: string;
+  admin_id: string;
+  key_price_id: string;
+  keys: number;
+  price: number;
+  amount: number;
+  status: ColumnType<DepositStatus, DepositStatus | undefined, DepositStatus>;
+  type: ColumnType<string, string | undefined, string>;
+  requested_at: Timestamp;
+  processed_at: Timestamp | null;
+  notes: string | null;
+}
+
+export type KeyPriceRow = Selectable<KeyPriceTable>;
+export type CashDepositRow = Selectable<CashDepositTable>;
