@@ -55,6 +55,11 @@ export function groupThousands(value: number): string {
   return value < 0 ? `-${grouped}` : grouped;
 }
 
+type PlanFields = Pick<
+  PricingPlan,
+  'id' | 'packageName' | 'keys' | 'price' | 'isActive' | 'description' | 'createdAt' | 'updatedAt'
+>;
+
 export class PricingPlan {
   readonly id!: string;
   readonly packageName!: string;
@@ -65,7 +70,7 @@ export class PricingPlan {
   readonly createdAt!: DateTimeValue;
   readonly updatedAt!: DateTimeValue;
 
-  constructor(fields: RecordFields<PricingPlan>) {
+  constructor(fields: PlanFields) {
     Object.assign(this, fields);
   }
 

@@ -7,6 +7,7 @@ import { seedDemo } from '../domain/demo.ts';
 import { AppError } from '../domain/errors.ts';
 import { generatePassword } from '../domain/passwords.ts';
 import { passwordProblem } from '../domain/rules.ts';
+import { LEDGER_HELP, ledgerCommands } from './ledger.ts';
 import { DEPOSIT_COMMANDS, DEPOSIT_HELP } from './deposits.ts';
 import { readSecretLine } from './prompt.ts';
 
@@ -21,7 +22,7 @@ Commands:
   seed-demo
       Fills an empty database with a demo super distributor and two distributors it
       created. The password comes from DEMO_PASSWORD or is generated and printed.
-${DEPOSIT_HELP}  --help
+${LEDGER_HELP}${DEPOSIT_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -34,6 +35,7 @@ interface Command {
 }
 
 const COMMANDS: Record<string, Command> = {
+  ...ledgerCommands,
   ...DEPOSIT_COMMANDS,
   'create-superagent': {
     async run(db, config, args) {

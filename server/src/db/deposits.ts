@@ -131,3 +131,43 @@ export async function settlePending(
     .returningAll()
     .executeTakeFirst();
 }
+
+/** Approved requests with no deposit movement, or more than one. */
+export async function approvedWithoutOneMovement(db: Queryable): Promise<Array<{ id: string; movements: number }>> {
+  const rows = await db
+    .selectFrom('cash_deposits as d')
+    .select((eb) => [
+      'd.id',
+      eb
+        .selectFrom('key_movements as m')
+        .select((m) => m.fn.countAll<number | string>().as('n'))
+        .whereRef('m.deposit_id', '=', 'd.id')
+        .as('movements'),
+    ])
+    .where('d.status', '=', 'approved')
+    .execute();
+  return rows
+    .map((row) => ({ id: row.id, movements: Number(row.movements ?? 0) }))
+    .filter((row) => row.movements !== 1);
+}
+
+/** Deposit movements that no approved request accounts for, with the keys and retailer it names. */
+export async function movementsNotMatchingApproval(
+  db: Queryable,
+): Promise<Array<{ id: string; depositId: string | null; status: DepositStatus | null }>> {
+  const rows = await db
+    .selectFrom('key_movements as m')
+    .leftJoin('cash_deposits as d', 'd.id', 'm.deposit_id')
+    .select(['m.id', 'm.deposit_id', 'd.status'])
+    .where('m.kind', '=', 'deposit')
+    .where((eb) =>
+      eb.or([
+        eb('d.id', 'is', null),
+        eb('d.status', '<>', 'approved'),
+        eb('d.keys', '<>', eb.ref('m.keys')),
+        eb('d.admin_id', '<>', eb.ref('m.to_account')),
+      ]),
+    )
+    .execute();
+  return rows.map((row) => ({ id: row.id, depositId: row.deposit_id, status: row.status ?? null }));
+}

@@ -7,7 +7,7 @@ import type { Page } from './agents.ts';
 import { AppError, badRequest, conflict, notFound } from './errors.ts';
 import { newId, nowIso, toIso } from './ids.ts';
 import { checkId } from './keyPrices.ts';
-import { move } from './ledger.ts';
+import { addLedgerCheck, move } from './ledger.ts';
 import { businessDayRange } from './wallClock.ts';
 
 export const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'approved', 'rejected'];
@@ -169,7 +169,13 @@ export async function approveDeposit(db: Db, id: string, at: string = nowIso()):
         `The retailer of cash deposit request ${id} has been deleted; the request stays pending and can be rejected`,
       );
     }
-    await move(trx, { kind: 'deposit', to: settled.admin_id, keys: Number(settled.keys), depositId: settled.id });
+    await move(trx, {
+      kind: 'deposit',
+      from: null,
+      to: settled.admin_id,
+      keys: Number(settled.keys),
+      depositId: settled.id,
+    });
     return loaded(trx, id);
   });
 }
@@ -190,3 +196,23 @@ export async function rejectDeposit(
     return loaded(trx, id);
   });
 }
+
+/** For verify-ledger: each approved request credited exactly once, as it says; nothing else. */
+export async function depositLedgerProblems(db: Queryable): Promise<string[]> {
+  const problems: string[] = [];
+  for (const row of await deposits.approvedWithoutOneMovement(db)) {
+    problems.push(`approved cash deposit request ${row.id} has ${row.movements} deposit movements, not 1`);
+  }
+  for (const row of await deposits.movementsNotMatchingApproval(db)) {
+    problems.push(
+      row.status === null
+        ? `deposit movement ${row.id} names no cash deposit request`
+        : row.status !== 'approved'
+          ? `deposit movement ${row.id} credits request ${row.depositId}, which is ${row.status}`
+          : `deposit movement ${row.id} does not credit what request ${row.depositId} names`,
+    );
+  }
+  return problems;
+}
+
+addLedgerCheck(depositLedgerProblems);
