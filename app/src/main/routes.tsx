@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
+import { KeyPackageScreen } from '../screens/transactions/KeyPackageScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
 import type { RootStackParamList, RouteName } from './routeParams';
@@ -22,7 +23,7 @@ export const ROUTES: RouteScreens = {
   AgentProfile: comingSoon('Profile'),
   AdminList: comingSoon('Retailers'),
   AdminAdd: comingSoon('Add Retailer'),
-  KeyPackage: comingSoon('Key Packages'),
+  KeyPackage: KeyPackageScreen,
   KeyTransfer: comingSoon('Key Transfer'),
   DistributorList: comingSoon('Distributors'),
   DistributorDetail: comingSoon('Distributor Details'),

@@ -34,3 +34,11 @@ export function statusColor(status: string): string {
 export function chipLabel(status: string): string {
   return status.charAt(0).toUpperCase() + status.slice(1);
 }
+
+// The status colours as text on their light tint: green and red darkened to keep 4.5:1.
+export function statusTextColor(status: string): string {
+  const color = statusColor(status);
+  if (color === Palette.successGreen) return '#15803D';
+  if (color === Palette.dangerRed) return '#B91C1C';
+  return color;
+}
