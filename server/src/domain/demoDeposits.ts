@@ -1,8 +1,7 @@
 import * as accounts from '../db/accounts.ts';
-import type { Db } from '../db/types.ts';
-import { DEMO_AGENTS } from './demo.ts';
-import { approveDeposit, rejectDeposit, requestDeposit } from './deposits.ts';
-import { toAccount } from './accounts.ts';
+import type { Trx } from '../db/types.ts';
+import { approveDepositIn, rejectDepositIn, requestDeposit } from './deposits.ts';
+import type { Account } from './accounts.ts';
 import { addKeyPackage, deactivateKeyPackage, type KeyPackage } from './keyPrices.ts';
 
 // One package per feature tier; "Pro" is the popular one. A retired package shows that requests
@@ -29,20 +28,21 @@ const HISTORY: Array<[number, 'approved' | 'rejected' | 'pending']> = [
 ];
 
 /**
- * Adds the demo key packages and, for the retailers of the demo distributors (when that step has
- * made any), cash deposit requests in every status; approvals credit keys through the ledger as
+ * Adds the demo key packages and, for the first retailers of the given distributors (when an
+ * earlier step has made any), cash deposit requests in every status; approvals credit keys through the ledger as
  * the back-office command does.
  */
-export async function seedDemoDeposits(db: Db, now: number = Date.now()): Promise<{ packages: number; deposits: number }> {
+export async function seedDemoDeposits(
+  db: Trx,
+  agents: readonly Account[],
+  now: number = Date.now(),
+): Promise<{ packages: number; deposits: number }> {
   const offered: KeyPackage[] = [];
   for (const plan of PACKAGES) offered.push(await addKeyPackage(db, plan));
   const retired = await addKeyPackage(db, RETIRED);
 
   let made = 0;
-  for (const demo of DEMO_AGENTS) {
-    const row = await accounts.findLiveByIdentifier(db, demo.email, demo.mobile);
-    if (row === undefined) continue;
-    const agent = toAccount(row);
+  for (const agent of agents) {
     const retailers = await accounts.listCreated(db, { creatorId: agent.id, role: 'admin', limit: 3, offset: 0 });
     for (const [r, retailer] of retailers.entries()) {
       for (const [i, [daysAgo, outcome]] of HISTORY.entries()) {
@@ -50,8 +50,10 @@ export async function seedDemoDeposits(db: Db, now: number = Date.now()): Promis
         const at = now - daysAgo * DAY_MS - (r * 3 + i) * 3_600_000;
         const request = await requestDeposit(db, agent, { adminId: retailer.id, keyPriceId: plan.id }, iso(at));
         const settledAt = iso(Math.min(now, at + 5 * 3_600_000));
-        if (outcome === 'approved') await approveDeposit(db, request.id, settledAt);
-        if (outcome === 'rejected') await rejectDeposit(db, request.id, 'Cash not received at the counter', settledAt);
+        if (outcome === 'approved') await approveDepositIn(db, request.id, settledAt);
+        if (outcome === 'rejected') {
+          await rejectDepositIn(db, request.id, 'Cash not received at the counter', settledAt);
+        }
         made += 1;
       }
     }

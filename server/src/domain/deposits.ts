@@ -1,7 +1,7 @@
 import * as accounts from '../db/accounts.ts';
 import * as deposits from '../db/deposits.ts';
 import type { DepositFilter, DepositWithRefs } from '../db/deposits.ts';
-import type { Db, DepositStatus, Queryable } from '../db/types.ts';
+import type { Db, DepositStatus, Queryable, Trx } from '../db/types.ts';
 import type { Account } from './accounts.ts';
 import type { Page } from './agents.ts';
 import { AppError, badRequest, conflict, notFound } from './errors.ts';
@@ -160,24 +160,27 @@ async function notPending(db: Queryable, id: string): Promise<AppError> {
  */
 export async function approveDeposit(db: Db, id: string, at: string = nowIso()): Promise<Deposit> {
   checkId(id, 'The request id');
-  return db.transaction().execute(async (trx) => {
-    const settled = await deposits.settlePending(trx, id, { status: 'approved', processedAt: at });
-    if (settled === undefined) throw await notPending(trx, id);
-    const retailer = await accounts.findById(trx, settled.admin_id);
-    if (retailer === undefined || retailer.deleted_at !== null) {
-      throw conflict(
-        `The retailer of cash deposit request ${id} has been deleted; the request stays pending and can be rejected`,
-      );
-    }
-    await move(trx, {
-      kind: 'deposit',
-      from: null,
-      to: settled.admin_id,
-      keys: Number(settled.keys),
-      depositId: settled.id,
-    });
-    return loaded(trx, id);
+  return db.transaction().execute((trx) => approveDepositIn(trx, id, at));
+}
+
+/** The approval inside a transaction the caller opened, whose first statement it must be. */
+export async function approveDepositIn(trx: Trx, id: string, at: string): Promise<Deposit> {
+  const settled = await deposits.settlePending(trx, id, { status: 'approved', processedAt: at });
+  if (settled === undefined) throw await notPending(trx, id);
+  const retailer = await accounts.findById(trx, settled.admin_id);
+  if (retailer === undefined || retailer.deleted_at !== null) {
+    throw conflict(
+      `The retailer of cash deposit request ${id} has been deleted; the request stays pending and can be rejected`,
+    );
+  }
+  await move(trx, {
+    kind: 'deposit',
+    from: null,
+    to: settled.admin_id,
+    keys: Number(settled.keys),
+    depositId: settled.id,
   });
+  return loaded(trx, id);
 }
 
 export async function rejectDeposit(
@@ -187,14 +190,16 @@ export async function rejectDeposit(
   at: string = nowIso(),
 ): Promise<Deposit> {
   checkId(id, 'The request id');
+  return db.transaction().execute((trx) => rejectDepositIn(trx, id, reason, at));
+}
+
+export async function rejectDepositIn(trx: Trx, id: string, reason: string, at: string): Promise<Deposit> {
   const notes = reason.trim();
   if (notes === '') throw badRequest('A reason is required');
   if (notes.length > MAX_NOTES_LENGTH) throw badRequest(`The reason must be at most ${MAX_NOTES_LENGTH} characters`);
-  return db.transaction().execute(async (trx) => {
-    const settled = await deposits.settlePending(trx, id, { status: 'rejected', processedAt: at, notes });
-    if (settled === undefined) throw await notPending(trx, id);
-    return loaded(trx, id);
-  });
+  const settled = await deposits.settlePending(trx, id, { status: 'rejected', processedAt: at, notes });
+  if (settled === undefined) throw await notPending(trx, id);
+  return loaded(trx, id);
 }
 
 /** For verify-ledger: each approved request credited exactly once, as it says; nothing else. */
