@@ -12,6 +12,7 @@ import { errorHandler } from './plugins/errors.ts';
 import { clientErrorHandler, frameworkErrors, hardeningPlugin } from './plugins/hardening.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
+import { depositRoutes } from './routes/deposits.ts';
 import { distributorRoutes } from './routes/distributors.ts';
 import { keyTransferRoutes } from './routes/keyTransfers.ts';
 import { webRoutes } from './routes/web.ts';
@@ -135,6 +136,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(agentRoutes, { prefix: '/api' });
   await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(keyTransferRoutes, { prefix: '/api' });
+  await app.register(depositRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

@@ -20,17 +20,25 @@ test('the demo packages span the tiers, and the demo requests every status over 
 
   const packages = await allKeyPackages(app.db);
   assert.equal(packages.filter((p) => !p.isActive).length, 1);
-  const plans = PricingResponse.fromJson({ data: (await activeKeyPackages(app.db)).map(keyPackageView) }).data;
+  const plans = PricingResponse.fromJson({
+    data: (await activeKeyPackages(app.db)).map(keyPackageView),
+  }).data;
   assert.ok(plans.some((p) => p.isPopular));
   const tiers = new Set(plans.map((p) => p.features[1]));
   assert.equal(tiers.size, 5, [...tiers].join(', '));
 
   const deposits = await listAllDeposits(app.db, undefined);
   for (const status of ['pending', 'approved', 'rejected'] as const) {
-    assert.ok(deposits.some((d) => d.status === status), status);
+    assert.ok(
+      deposits.some((d) => d.status === status),
+      status,
+    );
   }
   const times = deposits.map((d) => Date.parse(d.requestedAt));
   assert.ok(Math.max(...times) - Math.min(...times) > 21 * 86_400_000, 'over several weeks');
-  assert.ok(deposits.some((d) => d.keyPackage.name === 'Festival Bundle'), 'a request for the retired package');
+  assert.ok(
+    deposits.some((d) => d.keyPackage.name === 'Festival Bundle'),
+    'a request for the retired package',
+  );
   assert.deepEqual((await verifyLedger(app.db)).problems, []);
 });

@@ -16,12 +16,23 @@ test.each<[string, CashDepositQuery, string]>([
     { page: 2, status: 'approved', dateFrom: '2024-03-01', dateTo: '2024-03-31' },
     'page=2&limit=10&status=approved&dateFrom=2024-03-01&dateTo=2024-03-31',
   ],
-  ['an empty status sends none', { page: 1, status: '', dateTo: '2024-03-31' }, 'page=1&limit=10&dateTo=2024-03-31'],
-  ['a first day only', { page: 3, dateFrom: '2024-03-05', dateTo: null }, 'page=3&limit=10&dateFrom=2024-03-05'],
+  [
+    'an empty status sends none',
+    { page: 1, status: '', dateTo: '2024-03-31' },
+    'page=1&limit=10&dateTo=2024-03-31',
+  ],
+  [
+    'a first day only',
+    { page: 3, dateFrom: '2024-03-05', dateTo: null },
+    'page=3&limit=10&dateFrom=2024-03-05',
+  ],
 ])('%s', async (_case, query, expected) => {
   await h.serve(answering(200, PAGE));
   const response = await CashDepositService.getCashDepositTransactions(query);
-  expect(h.server!.requests[0]).toMatchObject({ method: 'GET', url: `/api/agents/cash-deposits?${expected}` });
+  expect(h.server!.requests[0]).toMatchObject({
+    method: 'GET',
+    url: `/api/agents/cash-deposits?${expected}`,
+  });
   expect(response.data.map((t) => [t.id, t.amount, t.status])).toEqual([['d1', 500, 'pending']]);
   expect(h.output.lines.filter((l) => l.startsWith('[CashDepositService]'))).toEqual([
     `[CashDepositService] getCashDepositTransactions request -> GET /agents/cash-deposits?${expected}`,
@@ -38,9 +49,9 @@ test.each([
     name: 'ServiceException',
     message,
   });
-  expect(h.output.lines.filter((l) => l.includes('getCashDepositTransactions exception <- Exception: '))).toHaveLength(
-    1,
-  );
+  expect(
+    h.output.lines.filter((l) => l.includes('getCashDepositTransactions exception <- Exception: ')),
+  ).toHaveLength(1);
 });
 
 test('a mistyped value fails the whole page', async () => {

@@ -184,7 +184,12 @@ describe('requestCashDeposit', () => {
     });
 
     test('renewed when the choice changes after a lost answer', async () => {
-      await h.serve(script([[503, '{}'], [201, '{}']]));
+      await h.serve(
+        script([
+          [503, '{}'],
+          [201, '{}'],
+        ]),
+      );
       await send('a1', 'k1');
       await send('a2', 'k1');
       const [first, second] = keys();
@@ -200,7 +205,12 @@ describe('requestCashDeposit', () => {
     });
 
     test('renewed after the session ended', async () => {
-      await h.serve(script([[401, '{}'], [201, '{}']]));
+      await h.serve(
+        script([
+          [401, '{}'],
+          [201, '{}'],
+        ]),
+      );
       await send();
       h.store.entries.set('auth_token', 'tok');
       await send();
@@ -222,6 +232,8 @@ describe('getAgentAdmins', () => {
 
   test('a refusal carries its message or the fallback', async () => {
     await h.serve(answering(500, '{}'));
-    expect(await failureOf(PricingService.getAgentAdmins())).toMatchObject({ message: 'Failed to fetch admins' });
+    expect(await failureOf(PricingService.getAgentAdmins())).toMatchObject({
+      message: 'Failed to fetch admins',
+    });
   });
 });

@@ -1,8 +1,4 @@
-import {
-  CashDepositKeyPackageInfo,
-  CashDepositResponse,
-  CashDepositTransaction,
-} from './cash_deposit_model';
+import { CashDepositKeyPackageInfo, CashDepositResponse, CashDepositTransaction } from './cash_deposit_model';
 import { decodeJson } from './json_helpers';
 
 const mismatch = expect.objectContaining({ name: 'TypeMismatchError' });
@@ -28,7 +24,12 @@ describe('CashDepositResponse', () => {
         '"pagination":{"page":2,"limit":10,"total":15,"totalPages":2,"hasNextPage":false,"hasPrevPage":true}}',
     );
     expect(response.data.map((t) => t.id)).toEqual(['d1']);
-    expect(response.pagination).toMatchObject({ page: 2, totalPages: 2, hasNextPage: false, hasPrevPage: true });
+    expect(response.pagination).toMatchObject({
+      page: 2,
+      totalPages: 2,
+      hasNextPage: false,
+      hasPrevPage: true,
+    });
   });
 
   test('the message is taken in its text form', () => {
@@ -54,9 +55,7 @@ describe('CashDepositTransaction', () => {
     const before = Date.now();
     const t = CashDepositTransaction.fromJson({});
     expect(t).toMatchObject({ amount: 0, status: 'pending' });
-    expect([t.id, t.admin, t.keyPackage, t.type, t.processedAt, t.notes]).toEqual(
-      Array(6).fill(undefined),
-    );
+    expect([t.id, t.admin, t.keyPackage, t.type, t.processedAt, t.notes]).toEqual(Array(6).fill(undefined));
     expect(t.requestedAt.epochMs).toBeGreaterThanOrEqual(before);
   });
 
@@ -68,9 +67,9 @@ describe('CashDepositTransaction', () => {
 
   test.each([['not a date'], [''], [12]])('requestedAt %p gives the current time', (value) => {
     const before = Date.now();
-    expect(CashDepositTransaction.fromJson({ requestedAt: value }).requestedAt.epochMs).toBeGreaterThanOrEqual(
-      before,
-    );
+    expect(
+      CashDepositTransaction.fromJson({ requestedAt: value }).requestedAt.epochMs,
+    ).toBeGreaterThanOrEqual(before);
   });
 
   test('times keep their own fields: with Z in UTC, without a designator as local time', () => {

@@ -11,7 +11,14 @@ describe('PricingPlan reading', () => {
   test('an empty object takes every default, the dates the current local time', () => {
     const before = Date.now();
     const read = PricingPlan.fromJson({});
-    expect(read).toMatchObject({ id: '', packageName: '', keys: 0, price: 0, isActive: false, description: '' });
+    expect(read).toMatchObject({
+      id: '',
+      packageName: '',
+      keys: 0,
+      price: 0,
+      isActive: false,
+      description: '',
+    });
     for (const date of [read.createdAt, read.updatedAt]) {
       expect(date.isUtc).toBe(false);
       expect(date.epochMs).toBeGreaterThanOrEqual(before);
@@ -47,10 +54,13 @@ describe('PricingPlan reading', () => {
     expect(() => PricingPlan.fromJson(decodeJson(text))).toThrow(mismatch);
   });
 
-  test.each(['yesterday', ''])('createdAt "%s" that is no date still reads, with the current time', (text) => {
-    const before = Date.now();
-    expect(plan({ createdAt: text }).createdAt.epochMs).toBeGreaterThanOrEqual(before);
-  });
+  test.each(['yesterday', ''])(
+    'createdAt "%s" that is no date still reads, with the current time',
+    (text) => {
+      const before = Date.now();
+      expect(plan({ createdAt: text }).createdAt.epochMs).toBeGreaterThanOrEqual(before);
+    },
+  );
 });
 
 describe('PricingResponse reading', () => {
@@ -108,8 +118,14 @@ describe('derived values', () => {
     [299, ['Up to 10 Retailers', 'Basic Analytics', 'Email Support', '10GB Storage']],
     [300, ['Up to 30 Retailers', 'Standard Analytics', 'Email Support', '30GB Storage', 'Basic Branding']],
     [499, ['Up to 30 Retailers', 'Standard Analytics', 'Email Support', '30GB Storage', 'Basic Branding']],
-    [500, ['Up to 50 Retailers', 'Advanced Analytics', 'Priority Support', '50GB Storage', 'Custom Branding']],
-    [999, ['Up to 50 Retailers', 'Advanced Analytics', 'Priority Support', '50GB Storage', 'Custom Branding']],
+    [
+      500,
+      ['Up to 50 Retailers', 'Advanced Analytics', 'Priority Support', '50GB Storage', 'Custom Branding'],
+    ],
+    [
+      999,
+      ['Up to 50 Retailers', 'Advanced Analytics', 'Priority Support', '50GB Storage', 'Custom Branding'],
+    ],
     [
       1000,
       [

@@ -24,7 +24,13 @@ const TIERS: ReadonlyArray<{ below: number; entries: readonly string[] }> = [
   },
   {
     below: 1000,
-    entries: ['Up to 50 Retailers', 'Advanced Analytics', 'Priority Support', '50GB Storage', 'Custom Branding'],
+    entries: [
+      'Up to 50 Retailers',
+      'Advanced Analytics',
+      'Priority Support',
+      '50GB Storage',
+      'Custom Branding',
+    ],
   },
   {
     below: Infinity,

@@ -4,12 +4,7 @@ import * as accounts from '../db/accounts.ts';
 import type { Db } from '../db/types.ts';
 import { approveDeposit, listAllDeposits, rejectDeposit, type Deposit } from '../domain/deposits.ts';
 import { badRequest } from '../domain/errors.ts';
-import {
-  addKeyPackage,
-  allKeyPackages,
-  deactivateKeyPackage,
-  type KeyPackage,
-} from '../domain/keyPrices.ts';
+import { addKeyPackage, allKeyPackages, deactivateKeyPackage, type KeyPackage } from '../domain/keyPrices.ts';
 import { wallClockTime } from '../domain/wallClock.ts';
 
 // Back-office commands for key packages and cash deposit requests.
@@ -83,7 +78,9 @@ export const DEPOSIT_COMMANDS: Record<string, Command> = {
         price: wholeNumber('price', values.price as string),
         description: values.description,
       });
-      print(`Added key package ${created.name}: ${created.keys} keys for ${rupees(created.price)}, id ${created.id}.`);
+      print(
+        `Added key package ${created.name}: ${created.keys} keys for ${rupees(created.price)}, id ${created.id}.`,
+      );
     },
   },
   'list-packages': {
@@ -109,7 +106,8 @@ export const DEPOSIT_COMMANDS: Record<string, Command> = {
     async run(db, config, args) {
       const { values } = options(args, { status: {} });
       const list = await listAllDeposits(db, values.status);
-      if (list.length === 0) print(values.status ? `No ${values.status} cash deposit requests.` : 'No cash deposit requests.');
+      if (list.length === 0)
+        print(values.status ? `No ${values.status} cash deposit requests.` : 'No cash deposit requests.');
       for (const d of list) print(depositLine(d, config.timeZone));
     },
   },

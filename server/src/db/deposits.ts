@@ -32,7 +32,18 @@ export async function insertForOwnRetailer(
 ): Promise<boolean> {
   const result = await db
     .insertInto('cash_deposits')
-    .columns(['id', 'agent_id', 'admin_id', 'key_price_id', 'keys', 'price', 'amount', 'status', 'type', 'requested_at'])
+    .columns([
+      'id',
+      'agent_id',
+      'admin_id',
+      'key_price_id',
+      'keys',
+      'price',
+      'amount',
+      'status',
+      'type',
+      'requested_at',
+    ])
     .expression((eb) =>
       eb
         .selectFrom(['accounts as a', 'key_prices as k'])
@@ -133,7 +144,9 @@ export async function settlePending(
 }
 
 /** Approved requests with no deposit movement, or more than one. */
-export async function approvedWithoutOneMovement(db: Queryable): Promise<Array<{ id: string; movements: number }>> {
+export async function approvedWithoutOneMovement(
+  db: Queryable,
+): Promise<Array<{ id: string; movements: number }>> {
   const rows = await db
     .selectFrom('cash_deposits as d')
     .select((eb) => [

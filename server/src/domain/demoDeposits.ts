@@ -43,12 +43,22 @@ export async function seedDemoDeposits(
 
   let made = 0;
   for (const agent of agents) {
-    const retailers = await accounts.listCreated(db, { creatorId: agent.id, role: 'admin', limit: 3, offset: 0 });
+    const retailers = await accounts.listCreated(db, {
+      creatorId: agent.id,
+      role: 'admin',
+      limit: 3,
+      offset: 0,
+    });
     for (const [r, retailer] of retailers.entries()) {
       for (const [i, [daysAgo, outcome]] of HISTORY.entries()) {
         const plan = i === 0 && r === 0 ? retired : (offered[(i + r) % offered.length] as KeyPackage);
         const at = now - daysAgo * DAY_MS - (r * 3 + i) * 3_600_000;
-        const request = await requestDeposit(db, agent, { adminId: retailer.id, keyPriceId: plan.id }, iso(at));
+        const request = await requestDeposit(
+          db,
+          agent,
+          { adminId: retailer.id, keyPriceId: plan.id },
+          iso(at),
+        );
         const settledAt = iso(Math.min(now, at + 5 * 3_600_000));
         if (outcome === 'approved') await approveDepositIn(db, request.id, settledAt);
         if (outcome === 'rejected') {

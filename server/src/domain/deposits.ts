@@ -8,7 +8,7 @@ import { AppError, badRequest, conflict, notFound } from './errors.ts';
 import { newId, nowIso, toIso } from './ids.ts';
 import { checkId } from './keyPrices.ts';
 import { addLedgerCheck, move } from './ledger.ts';
-import { businessDayRange } from './wallClock.ts';
+import { dayRange } from './businessDay.ts';
 
 export const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'approved', 'rejected'];
 export const MAX_NOTES_LENGTH = 500;
@@ -77,10 +77,8 @@ export async function requestDeposit(
     requestedAt: now,
   });
   if (!inserted) {
-    const retailer = await accounts.findLiveById(trx, input.adminId);
-    if (retailer === undefined || retailer.role !== 'admin' || retailer.created_by !== agent.id) {
-      throw notFound('Retailer not found');
-    }
+    const retailer = await accounts.findOwned(trx, { ownerId: agent.id, role: 'admin' }, input.adminId);
+    if (retailer === undefined) throw notFound('Retailer not found');
     throw notFound('Key package not found or no longer available');
   }
   return loaded(trx, id);
@@ -113,10 +111,9 @@ export function depositFilter(query: Omit<DepositQuery, 'page' | 'limit'>, timeZ
     ['dateTo', query.dateTo],
   ] as const) {
     if (text === undefined || text === '') continue;
-    const range = businessDayRange(text, timeZone);
-    if (range === null) throw badRequest(`${key} must be a day written as YYYY-MM-DD`);
-    if (key === 'dateFrom') filter.from = range.start;
-    else filter.before = range.end;
+    const range = dayRange(timeZone, text, key);
+    if (key === 'dateFrom') filter.from = range.from;
+    else filter.before = range.to;
   }
   return filter;
 }
@@ -196,7 +193,8 @@ export async function rejectDeposit(
 export async function rejectDepositIn(trx: Trx, id: string, reason: string, at: string): Promise<Deposit> {
   const notes = reason.trim();
   if (notes === '') throw badRequest('A reason is required');
-  if (notes.length > MAX_NOTES_LENGTH) throw badRequest(`The reason must be at most ${MAX_NOTES_LENGTH} characters`);
+  if (notes.length > MAX_NOTES_LENGTH)
+    throw badRequest(`The reason must be at most ${MAX_NOTES_LENGTH} characters`);
   const settled = await deposits.settlePending(trx, id, { status: 'rejected', processedAt: at, notes });
   if (settled === undefined) throw await notPending(trx, id);
   return loaded(trx, id);

@@ -46,7 +46,8 @@ function wholeNumberProblem(label: string, value: number, min: number, max: numb
 }
 
 export function checkId(id: string, what: string): string {
-  if (!new RegExp(ID_PATTERN).test(id)) throw badRequest(`${what} must be an id of 24 hexadecimal characters`);
+  if (!new RegExp(ID_PATTERN).test(id))
+    throw badRequest(`${what} must be an id of 24 hexadecimal characters`);
   return id;
 }
 

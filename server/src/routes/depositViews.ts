@@ -26,7 +26,11 @@ export function depositView(deposit: Deposit, timeZone: string) {
   return {
     _id: deposit.id,
     admin: { _id: deposit.admin.id, name: deposit.admin.name, email: deposit.admin.email },
-    keyPackage: { _id: deposit.keyPackage.id, name: deposit.keyPackage.name, price: deposit.keyPackage.price },
+    keyPackage: {
+      _id: deposit.keyPackage.id,
+      name: deposit.keyPackage.name,
+      price: deposit.keyPackage.price,
+    },
     amount: deposit.amount,
     status: deposit.status,
     type: deposit.type,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listOwnDeposits, requestDeposit } from '../domain/deposits.ts';
-import { runIdempotent } from '../domain/idempotency.ts';
+import { IDEMPOTENCY_HEADER, runIdempotent } from '../domain/idempotency.ts';
 import { activeKeyPackages } from '../domain/keyPrices.ts';
 import { protect } from '../plugins/protect.ts';
 import { depositView, keyPackageView } from './depositViews.ts';
@@ -15,6 +15,7 @@ import {
   Timestamp,
   Type,
   withErrors,
+  type Static,
 } from './schemas.ts';
 
 const DepositId = Type.String({
@@ -49,6 +50,7 @@ const Deposit = Type.Object({
 });
 
 const RequestBody = Type.Object({ adminId: DepositId, keyPriceId: DepositId });
+const RequestAnswer = Answer(Deposit);
 
 const ListQuery = Type.Object({
   ...pageQueryProperties,
@@ -76,7 +78,7 @@ export const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/agents/cash-deposit/request',
-    { schema: { body: RequestBody, response: withErrors({ 201: Answer(Deposit) }) } },
+    { schema: { body: RequestBody, response: withErrors({ 201: RequestAnswer }) } },
     async (request, reply) => {
       const body = { adminId: request.body.adminId, keyPriceId: request.body.keyPriceId };
       const answer = await runIdempotent(
@@ -84,7 +86,7 @@ export const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
         {
           accountId: request.account.id,
           scope: 'POST /api/agents/cash-deposit/request',
-          key: request.headers['idempotency-key'],
+          key: request.headers[IDEMPOTENCY_HEADER],
           body,
         },
         async (trx) => ({
@@ -96,7 +98,9 @@ export const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
         }),
       );
-      return reply.code(answer.status).send(answer.body);
+      if (answer.replayed) reply.header('idempotent-replayed', 'true');
+      // A replay sends the answer stored the first time, which these schemas described then.
+      return reply.code(answer.status).send(answer.body as Static<typeof RequestAnswer>);
     },
   );
 

@@ -50,7 +50,8 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
   const selected = admins.find((admin) => admin.id === selectedAdminId);
 
   const _buildAdminPicker = () => {
-    if (isLoadingAdmins) return <ActivityIndicator style={styles.loading} accessibilityLabel="Loading retailers" />;
+    if (isLoadingAdmins)
+      return <ActivityIndicator style={styles.loading} accessibilityLabel="Loading retailers" />;
     if (adminsError !== null) {
       return (
         <Text style={styles.error} testID="cash-deposit-admins-error">
@@ -132,7 +133,13 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 20, backgroundColor: Palette.white, maxWidth: 480, width: '92%', alignSelf: 'center' },
+  dialog: {
+    borderRadius: 20,
+    backgroundColor: Palette.white,
+    maxWidth: 480,
+    width: '92%',
+    alignSelf: 'center',
+  },
   title: { color: Palette.ink, fontWeight: '700' },
   plan: { color: Palette.ink, fontSize: 15, marginBottom: 16 },
   loading: { marginVertical: 12 },

@@ -10,7 +10,11 @@ import { PricingPlan, PricingResponse } from '../../model/pricing_model';
 import { KeyPackageScreen } from './KeyPackageScreen';
 
 jest.mock('../../data/PricingService', () => ({
-  PricingService: { getActivePricingPlans: jest.fn(), getAgentAdmins: jest.fn(), requestCashDeposit: jest.fn() },
+  PricingService: {
+    getActivePricingPlans: jest.fn(),
+    getAgentAdmins: jest.fn(),
+    requestCashDeposit: jest.fn(),
+  },
 }));
 
 const getPlans = jest.mocked(PricingService.getActivePricingPlans);
@@ -20,8 +24,10 @@ let messages: jest.SpyInstance;
 
 const plan = (packageName: string, price: number, keys = 100) =>
   PricingPlan.fromJson({ _id: `id-${packageName}`, packageName, price, keys, isActive: true });
-const plans = (...list: PricingPlan[]) => new PricingResponse({ success: true, message: '', data: list, pagination: undefined as never });
-const admin = (id: string, name: string) => AdminListItem.fromJson({ _id: id, name, email: `${id}@example.com` });
+const plans = (...list: PricingPlan[]) =>
+  new PricingResponse({ success: true, message: '', data: list, pagination: undefined as never });
+const admin = (id: string, name: string) =>
+  AdminListItem.fromJson({ _id: id, name, email: `${id}@example.com` });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -31,7 +37,10 @@ beforeEach(() => {
 afterEach(() => messages.mockRestore());
 
 const show = () => renderWithProviders(KeyPackageScreen, { route: 'KeyPackage' });
-const names = () => screen.getAllByTestId(/^key-package-card-/).map((card) => within(card).getAllByText(/.+/)[0]!.props.children);
+const names = () =>
+  screen
+    .getAllByTestId(/^key-package-card-/)
+    .map((card) => within(card).getAllByText(/.+/)[0]!.props.children);
 const buttonLabel = (index: number) => screen.getByTestId(`key-package-select-${index}`);
 
 describe('the plans', () => {
@@ -54,7 +63,9 @@ describe('the plans', () => {
 
     getPlans.mockResolvedValue(plans(plan('Gold', 900)));
     await view.user.press(screen.getByTestId('key-package-refresh'));
-    await waitFor(() => expect(screen.getByTestId('key-package-count')).toHaveTextContent('1 plans available'));
+    await waitFor(() =>
+      expect(screen.getByTestId('key-package-count')).toHaveTextContent('1 plans available'),
+    );
   });
 
   test('pressing another card selects it and opens the dialog; a reload selects by the rule again', async () => {

@@ -96,7 +96,12 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
       >
         <View style={styles.row}>
           <View style={[styles.iconSquare, { backgroundColor: withAlpha(color, 0.12) }]}>
-            <MaterialCommunityIcons name={plan.planIcon} size={24} color={color} accessibilityElementsHidden />
+            <MaterialCommunityIcons
+              name={plan.planIcon}
+              size={24}
+              color={color}
+              accessibilityElementsHidden
+            />
           </View>
           <View style={styles.fill}>
             <Text style={styles.planName}>{plan.packageName}</Text>
@@ -117,7 +122,12 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
         <View style={styles.features}>
           {plan.features.map((feature) => (
             <View key={feature} style={styles.featureLine}>
-              <MaterialCommunityIcons name="check-circle" size={16} color={color} accessibilityElementsHidden />
+              <MaterialCommunityIcons
+                name="check-circle"
+                size={16}
+                color={color}
+                accessibilityElementsHidden
+              />
               <Text style={styles.featureText}>{feature}</Text>
             </View>
           ))}
@@ -164,7 +174,12 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
   const _buildErrorState = () => (
     <View style={styles.centre} testID="key-package-error">
       <View style={[styles.circle, { backgroundColor: withAlpha(Palette.dangerRed, 0.12) }]}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={40} color="#B91C1C" accessibilityElementsHidden />
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={40}
+          color="#B91C1C"
+          accessibilityElementsHidden
+        />
       </View>
       <Text style={styles.stateTitle}>Failed to Load Plans</Text>
       <Text style={styles.stateText} testID="key-package-error-message">
@@ -179,7 +194,12 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
   const _buildEmptyState = () => (
     <View style={styles.centre} testID="key-package-empty">
       <View style={[styles.circle, { backgroundColor: withAlpha(Palette.brandBlue, 0.1) }]}>
-        <MaterialCommunityIcons name="inbox-outline" size={40} color={Palette.brandBlue} accessibilityElementsHidden />
+        <MaterialCommunityIcons
+          name="inbox-outline"
+          size={40}
+          color={Palette.brandBlue}
+          accessibilityElementsHidden
+        />
       </View>
       <Text style={styles.stateTitle}>No Plans Available</Text>
       <Text style={styles.stateText}>No pricing plans are currently available</Text>

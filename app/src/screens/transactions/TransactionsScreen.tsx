@@ -151,7 +151,10 @@ export function TransactionsScreen() {
             {item.admin?.name ?? 'Admin'}
           </Text>
           <View style={[styles.pill, { backgroundColor: withAlpha(statusColor(item.status), 0.12) }]}>
-            <Text style={[styles.pillText, { color: statusTextColor(item.status) }]} testID={`transaction-status-${index}`}>
+            <Text
+              style={[styles.pillText, { color: statusTextColor(item.status) }]}
+              testID={`transaction-status-${index}`}
+            >
               {item.status.toUpperCase()}
             </Text>
           </View>
@@ -220,7 +223,12 @@ export function TransactionsScreen() {
     if (_items.length === 0) {
       return (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="receipt" size={40} color={Palette.slate} accessibilityElementsHidden />
+          <MaterialCommunityIcons
+            name="receipt"
+            size={40}
+            color={Palette.slate}
+            accessibilityElementsHidden
+          />
           <Text style={styles.muted} testID="transactions-empty">
             No transactions found
           </Text>

@@ -2,7 +2,13 @@ import { DateTimeValue } from '../../model/date_time';
 import { PricingPlan } from '../../model/pricing_model';
 import { Palette } from '../../theme/palette';
 import { selectionAfterLoad, sortByPrice } from './planSelection';
-import { formatAmount, formatFilterDate, formatRequestTime, statusColor, statusTextColor } from './transactionFormats';
+import {
+  formatAmount,
+  formatFilterDate,
+  formatRequestTime,
+  statusColor,
+  statusTextColor,
+} from './transactionFormats';
 
 test.each([
   [999.5, '₹1000'],

@@ -22,7 +22,11 @@ export function createKeyPricesDeposits(dialect: Dialect): Migration {
         .addColumn('created_at', timestamp, (c) => c.notNull())
         .addColumn('updated_at', timestamp, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('key_prices_active_price').on('key_prices').columns(['is_active', 'price']).execute();
+      await db.schema
+        .createIndex('key_prices_active_price')
+        .on('key_prices')
+        .columns(['is_active', 'price'])
+        .execute();
 
       // Keys and price are copied from the package when the request is made, so a later change of
       // the package never changes what an approval credits.
@@ -45,10 +49,7 @@ export function createKeyPricesDeposits(dialect: Dialect): Migration {
         .addColumn('requested_at', timestamp, (c) => c.notNull())
         .addColumn('processed_at', timestamp)
         .addColumn('notes', 'text')
-        .addCheckConstraint(
-          'cash_deposits_processed',
-          sql`(status = 'pending') = (processed_at is null)`,
-        )
+        .addCheckConstraint('cash_deposits_processed', sql`(status = 'pending') = (processed_at is null)`)
         .execute();
       await db.schema
         .createIndex('cash_deposits_agent_requested')
