@@ -212,3 +212,65 @@ test(
     assert.equal(statSync(join(dataDir, 'quorvel.db')).mode & 0o777, 0o600);
   },
 );
+
+test('the throttle keeps failed attempts only, in the database', async (t) => {
+  const { app } = await build(t);
+  const rows = () =>
+    app.db
+      .selectFrom('login_attempts')
+      .select(['scope', 'failures'])
+      .orderBy('scope')
+      .execute()
+      .then((found) => found.map((row) => [row.scope, Number(row.failures)]));
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: SUPER.email, password: SUPER.password })).statusCode,
+    200,
+  );
+  assert.deepEqual(await rows(), [], 'a success leaves nothing behind');
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: SUPER.email, password: 'wrong-password' })).statusCode,
+    401,
+  );
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: SUPER.email, password: 'wrong-password' })).statusCode,
+    401,
+  );
+  assert.deepEqual(await rows(), [
+    ['account', 2],
+    ['address', 2],
+    ['pair', 2],
+  ]);
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: SUPER.email, password: SUPER.password })).statusCode,
+    200,
+  );
+  assert.deepEqual(await rows(), [
+    ['account', 2],
+    ['address', 2],
+  ]);
+});
+
+test('two server processes on one database share one throttle, and it outlasts a restart', async (t) => {
+  const database = await freshDatabase(t);
+  const first = startServer(t, database);
+  const a = await first.address;
+  const second = startServer(t, database);
+  const b = await second.address;
+
+  const burst = await Promise.all(
+    Array.from({ length: 60 }, (_, i) =>
+      postLogin(i % 2 === 0 ? a : b, { emailOrMobile: SUPER.email, password: `wrong-${i}-password` }),
+    ),
+  );
+  const counts = tally(burst.map((answer) => answer.status));
+  assert.deepEqual(counts, { 401: 5, 429: 55 });
+
+  for (const server of [first, second]) {
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
+  }
+  const restarted = startServer(t, database);
+  const c = await restarted.address;
+  const after = await postLogin(c, { emailOrMobile: SUPER.email, password: SUPER.password });
+  assert.equal(after.status, 429, 'the counts survived the restart');
+});

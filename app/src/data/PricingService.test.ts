@@ -221,19 +221,33 @@ describe('requestCashDeposit', () => {
 });
 
 describe('getAgentAdmins', () => {
-  test.each([
-    ['data null', '{"data":null}', 0],
-    ['no data', '{}', 0],
-    ['two accounts', '{"data":[{"_id":"r1","name":"A"},{"_id":"r2","name":"B"}]}', 2],
-  ])('%s', async (_case, body, count) => {
-    await h.serve(answering(200, body));
-    expect(await PricingService.getAgentAdmins()).toHaveLength(count);
+  const account = (n: number) => `{"_id":"r${n}","name":"Retailer ${n}","email":"r${n}@example.com"}`;
+  const pageOf = (page: number, ids: number[], hasNextPage: boolean) =>
+    `{"success":true,"data":[${ids.map(account).join(',')}],` +
+    `"pagination":{"page":${page},"limit":50,"total":3,"totalPages":2,"hasNextPage":${hasNextPage},"hasPrevPage":${page > 1}}}`;
+
+  test('reads every page, in order', async () => {
+    await h.serve((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(request.url.includes('page=1&') ? pageOf(1, [1, 2], true) : pageOf(2, [3], false));
+    });
+    const admins = await PricingService.getAgentAdmins();
+    expect(admins.map((a) => a.id)).toEqual(['r1', 'r2', 'r3']);
+    expect(h.server!.requests.map((r) => r.url)).toEqual([
+      '/api/agents/admins?page=1&limit=50',
+      '/api/agents/admins?page=2&limit=50',
+    ]);
   });
 
-  test('a refusal carries its message or the fallback', async () => {
-    await h.serve(answering(500, '{}'));
+  test('data null gives no retailers', async () => {
+    await h.serve(answering(200, '{"data":null}'));
+    expect(await PricingService.getAgentAdmins()).toEqual([]);
+  });
+
+  test('a refusal carries its message', async () => {
+    await h.serve(answering(500, '{"message":"Database down"}'));
     expect(await failureOf(PricingService.getAgentAdmins())).toMatchObject({
-      message: 'Failed to fetch admins',
+      message: 'Failed to fetch retailer list: Database down',
     });
   });
 });

@@ -1,7 +1,8 @@
-import { AdminListItem } from '../model/admin_list_model';
+import type { AdminListItem } from '../model/admin_list_model';
 import { requireJsonObject, valueAt } from '../model/json_helpers';
 import { type CashDepositRequestResult, PricingResponse } from '../model/pricing_model';
-import { failureText, ServiceException, TokenExpiredException, TypeMismatchError } from './errors';
+import { AdminService } from './AdminService';
+import { failureText, ServiceException, TokenExpiredException } from './errors';
 import { serviceLog } from './log/serviceLog';
 import { RetryKey, isServerFault } from './retryKey';
 import { serviceCall, wrapFailure } from './serviceCall';
@@ -85,21 +86,11 @@ export class PricingService {
     }
   }
 
-  /** The distributor's retailers for the request dialog. */
-  static getAgentAdmins(): Promise<AdminListItem[]> {
-    return serviceCall({
-      log: PricingService._logApi,
-      operation: 'getAgentAdmins',
-      method: 'GET',
-      endpoint: '/agents/admins',
-      read: (json) => {
-        const data = valueAt(requireJsonObject(json), 'data');
-        if (data === undefined) return [];
-        if (!Array.isArray(data)) throw new TypeMismatchError('"data" of the retailer list must be a list');
-        return data.map((item) => AdminListItem.fromJson(item));
-      },
-      fallbackMessage: 'Failed to fetch admins',
-      logRefusal: false,
-    });
+  /**
+   * The distributor's retailers for the request dialog: every page, as the retailer list reads
+   * them, since one page would leave the retailers beyond it out of reach.
+   */
+  static async getAgentAdmins(): Promise<AdminListItem[]> {
+    return [...(await AdminService.getAllAdmins()).data];
   }
 }

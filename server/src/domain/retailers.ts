@@ -6,7 +6,14 @@ import type { ListedAccount } from './agents.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { nowIso } from './ids.ts';
 import { hashPassword } from './passwords.ts';
-import { emailProblem, mobileProblem, nameProblem, normalizeEmail, passwordProblem } from './rules.ts';
+import {
+  emailProblem,
+  mobileProblem,
+  nameProblem,
+  normalizeEmail,
+  normalizeMobile,
+  passwordProblem,
+} from './rules.ts';
 
 // A distributor reaches only the retailers it created; any other id is "not found", so the
 // answer never tells whether someone else's account exists.
@@ -103,7 +110,7 @@ export async function updateRetailer(
   const changes: retailers.RetailerChanges = {
     name: edit.name.trim(),
     email: normalizeEmail(edit.email),
-    mobile: edit.mobile.trim(),
+    mobile: normalizeMobile(edit.mobile),
     ...(password === '' ? {} : { passwordHash: await hashPassword(password) }),
   };
   const scope = { ownerId: owner.id };

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -35,17 +35,18 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
     keepDataOnError: true,
   });
   const _plans = _loadedPlans ?? NO_PLANS;
-  const [_selectedIndex, setSelectedIndex] = useState(-1);
+  // The selection belongs to one list of plans: a new list (a load that succeeded) applies the
+  // selection rule afresh, in the same render that shows it.
+  const [_selection, setSelection] = useState({ plans: NO_PLANS, index: -1 });
+  const _selectedIndex =
+    _selection.plans === _plans ? _selection.index : selectionAfterLoad(_plans, _selection.index);
+  if (_selection.plans !== _plans) setSelection({ plans: _plans, index: _selectedIndex });
+  const setSelectedIndex = (index: number) => setSelection({ plans: _plans, index });
   const [_isSubmitting, setIsSubmitting] = useState(false);
   const [_dialogPlan, setDialogPlan] = useState<PricingPlan | null>(null);
   const shown = useShown();
   const metrics = useWindowDimensions();
   const columns = Responsive.isMobile(metrics) ? 1 : Responsive.isTablet(metrics) ? 2 : 3;
-
-  // Every load that succeeds applies the selection rule afresh.
-  useEffect(() => {
-    setSelectedIndex((previous) => selectionAfterLoad(_plans, previous));
-  }, [_plans]);
 
   const _showCashDepositRequestDialog = (plan: PricingPlan) => setDialogPlan(plan);
 
