@@ -18,19 +18,26 @@ test('green and red messages queue, each for its own time', async () => {
   );
 
   act(() => {
-    showMessage('Transfer completed', 'success', { durationMs: 4000 });
+    showMessage('Transfer completed', 'success', { durationMs: 6000 });
     showFailure(new ServiceException('Insufficient balance'));
   });
 
   expect(bar()).toHaveTextContent('Transfer completed');
   expect(await screen.findByText('Transfer completed')).toBeOnTheScreen();
-  act(() => jest.advanceTimersByTime(3900));
+  act(() => jest.advanceTimersByTime(5900));
   expect(bar()).toHaveTextContent('Transfer completed');
 
   act(() => jest.advanceTimersByTime(1000));
   await waitFor(() => expect(bar()).toHaveTextContent('Insufficient balance'));
   expect(bar()).not.toHaveTextContent('Exception');
   expect(JSON.stringify(bar().props.style)).toContain('#EF4444');
+
+  // Without a time of its own a message stays the usual 4 s.
+  act(() => jest.advanceTimersByTime(3900));
+  expect(bar()).toHaveTextContent('Insufficient balance');
+  act(() => showMessage('Next', 'success'));
+  act(() => jest.advanceTimersByTime(1000));
+  await waitFor(() => expect(bar()).toHaveTextContent('Next'));
 });
 
 test('a success message is green', () => {

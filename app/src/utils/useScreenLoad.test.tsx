@@ -123,3 +123,35 @@ test('loadOnStart false waits for the first reload', async () => {
   });
   expect(result.current.data).toBe('Asha');
 });
+
+test('a reload may bring its own load for once, and a superseded one is dropped', async () => {
+  const { result, pending } = show({ dropSuperseded: true });
+  await act(async () => pending[0].resolve('all'));
+
+  const search = (query: string) => () => Promise.resolve(`found ${query}`);
+  const slow = start(() => result.current.reload());
+  const typed = start(() => result.current.reload(search('asha')));
+  await act(async () => {
+    await typed;
+    pending[1].resolve('all again');
+    await slow;
+  });
+
+  expect(result.current).toMatchObject({ data: 'found asha', isLoading: false });
+});
+
+test('a reload handed straight to a button ignores the press event', async () => {
+  const { result, pending, load } = show();
+  await act(async () => pending[0].resolve('first'));
+
+  const pressed = start(() =>
+    (result.current.reload as (event: unknown) => Promise<void>)({ nativeEvent: {} }),
+  );
+  await act(async () => {
+    pending[1].resolve('second');
+    await pressed;
+  });
+
+  expect(load).toHaveBeenCalledTimes(2);
+  expect(result.current.data).toBe('second');
+});
