@@ -26,18 +26,21 @@ function chromiumPath() {
   return findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
 }
 
-/** Runs a command with live output and also keeps its output for the counts. */
-function run(command, args, options) {
+/**
+ * Runs a command and keeps its output for the counts. With `live` its output is also printed as it
+ * comes; suites that run side by side print theirs whole when they end, so lines never interleave.
+ */
+function run(command, args, { live = true, ...options }) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => {
       output += chunk;
-      process.stdout.write(chunk);
+      if (live) process.stdout.write(chunk);
     });
     child.stderr.on('data', (chunk) => {
       output += chunk;
-      process.stderr.write(chunk);
+      if (live) process.stderr.write(chunk);
     });
     child.on('close', (code) => resolve({ code: code ?? 1, output }));
     child.on('error', (error) => resolve({ code: 1, output: String(error) }));
@@ -56,21 +59,23 @@ function nodeTestCounts(output) {
   return { passed, failed: failed + (read('cancelled') ?? 0) };
 }
 
-async function nodeTestSuite(workspace, env) {
+async function nodeTestSuite(workspace, env, live) {
   const result = await run('npm', ['test', '-w', workspace], {
     cwd: root,
     env: { ...process.env, ...env },
+    live,
   });
   return { ...result, counts: nodeTestCounts(result.output) };
 }
 
-async function jestSuite() {
+async function jestSuite(live) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-jest-'));
   const report = join(dir, 'report.json');
   try {
     const result = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], {
       cwd: join(root, 'app'),
       env: process.env,
+      live,
     });
     let counts;
     if (existsSync(report)) {
@@ -85,9 +90,33 @@ async function jestSuite() {
   }
 }
 
+/** Bundles the app for a phone platform: an import that breaks only on Android or iOS fails here. */
+async function phoneBundle(platform, live) {
+  const out = mkdtempSync(join(tmpdir(), `quorvel-${platform}-`));
+  try {
+    const result = await run(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', out, '--no-minify', '--no-bytecode'],
+      { cwd: join(root, 'app'), env: { ...process.env, EXPO_OFFLINE: '1' }, live },
+    );
+    // The exporter exits non-zero on any module it cannot resolve or transform.
+    const ok = result.code === 0;
+    return { ...result, counts: ok ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 } };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+// The first group runs side by side; the browser scenarios run alone afterwards, on a quiet machine.
 const suites = [
-  { name: 'app (unit and screens)', run: jestSuite },
-  { name: 'server on SQLite', run: () => nodeTestSuite('server', { TEST_DB: 'sqlite' }) },
+  { name: 'app (unit and screens)', run: jestSuite, parallel: true },
+  { name: 'Android bundle', run: (live) => phoneBundle('android', live), parallel: true },
+  { name: 'iOS bundle', run: (live) => phoneBundle('ios', live), parallel: true },
+  {
+    name: 'server on SQLite',
+    run: (live) => nodeTestSuite('server', { TEST_DB: 'sqlite' }, live),
+    parallel: true,
+  },
   {
     name: 'server on PostgreSQL',
     missing: () =>
@@ -96,7 +125,8 @@ const suites = [
         : 'TEST_POSTGRES_URL is not set. Install PostgreSQL (apt-get install postgresql), create a role ' +
           'and a database, then set TEST_POSTGRES_URL=postgres://ROLE:PASSWORD@127.0.0.1:5432/DB ' +
           '(the role needs CREATEDB).',
-    run: () => nodeTestSuite('server', { TEST_DB: 'postgres' }),
+    run: (live) => nodeTestSuite('server', { TEST_DB: 'postgres' }, live),
+    parallel: true,
   },
   {
     name: 'end to end in Chromium',
@@ -104,30 +134,19 @@ const suites = [
       chromiumPath()
         ? undefined
         : 'no Chromium found on PATH or at CHROMIUM_PATH. Install it (apt-get install chromium) or set CHROMIUM_PATH.',
-    run: () => nodeTestSuite('e2e', { CHROMIUM_PATH: chromiumPath() }),
+    run: (live) => nodeTestSuite('e2e', { CHROMIUM_PATH: chromiumPath() }, live),
   },
 ];
 
 let passed = 0;
 let failed = 0;
 const summary = [];
-for (const suite of suites) {
-  const why = suite.missing?.();
-  if (why) {
-    if (underCi) {
-      failed += 1;
-      summary.push(`FAILED  ${suite.name}: could not run: ${why}`);
-    } else {
-      summary.push(`SKIPPED ${suite.name}: ${why}`);
-    }
-    continue;
-  }
-  process.stdout.write(`\n=== ${suite.name} ===\n`);
-  const result = await suite.run();
+
+function record(suite, result) {
   if (!result.counts) {
     failed += 1;
     summary.push(`FAILED  ${suite.name}: exited with ${result.code} before reporting its tests`);
-    continue;
+    return;
   }
   passed += result.counts.passed;
   failed += result.counts.failed;
@@ -135,6 +154,35 @@ for (const suite of suites) {
   if (result.code !== 0 && result.counts.failed === 0) failed += 1;
   const state = result.code === 0 && result.counts.failed === 0 ? 'ok     ' : 'FAILED ';
   summary.push(`${state} ${suite.name}: ${result.counts.passed} passed, ${result.counts.failed} failed`);
+}
+
+const runnable = [];
+for (const suite of suites) {
+  const why = suite.missing?.();
+  if (!why) {
+    runnable.push(suite);
+  } else if (underCi) {
+    failed += 1;
+    summary.push(`FAILED  ${suite.name}: could not run: ${why}`);
+  } else {
+    summary.push(`SKIPPED ${suite.name}: ${why}`);
+  }
+}
+
+const sideBySide = runnable.filter((suite) => suite.parallel);
+process.stdout.write(`\n=== ${sideBySide.map((suite) => suite.name).join(', ')} (side by side) ===\n`);
+await Promise.all(
+  sideBySide.map(async (suite) => {
+    const started = Date.now();
+    const result = await suite.run(false);
+    const seconds = Math.round((Date.now() - started) / 1000);
+    process.stdout.write(`\n=== ${suite.name} (${seconds} s) ===\n${result.output}`);
+    record(suite, result);
+  }),
+);
+for (const suite of runnable.filter((s) => !s.parallel)) {
+  process.stdout.write(`\n=== ${suite.name} ===\n`);
+  record(suite, await suite.run(true));
 }
 
 process.stdout.write(`\n${summary.join('\n')}\n`);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -64,6 +64,8 @@ export type AppPage = {
   outsideRequests: string[];
   /** Uncaught errors thrown in the page. */
   pageErrors: string[];
+  /** The page's console output, newest last (bounded). */
+  consoleLines: string[];
   close(): Promise<void>;
 };
 
@@ -88,12 +90,18 @@ export async function openApp(browser: Browser, viewport: Viewport): Promise<App
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => {
+    consoleLines.push(`${new Date().toISOString()} ${message.type()}: ${message.text()}`);
+    if (consoleLines.length > 400) consoleLines.shift();
+  });
   return {
     page,
     context,
     viewport,
     outsideRequests,
     pageErrors,
+    consoleLines,
     close: () => context.close(),
   };
 }
@@ -111,19 +119,37 @@ export function failureDirIfUsed(): string | undefined {
   return shotsDir;
 }
 
-/** Runs a scenario step; when it fails, saves a screenshot and adds its path and the page's errors to the failure. */
+let serverLog: ((lines?: number) => string) | undefined;
+
+/** Where a failing step reads the server's latest log lines from. */
+export function setServerLog(reader: ((lines?: number) => string) | undefined): void {
+  serverLog = reader;
+}
+
+/**
+ * Runs a scenario step; when it fails, saves a screenshot, the page's console and the server's
+ * latest log lines beside it, and adds their paths, the page's errors and the log tail to the failure.
+ */
 export async function step(app: AppPage, name: string, body: () => Promise<void>): Promise<void> {
   try {
     await body();
   } catch (error) {
-    const file = join(failureDir(), `${app.viewport.name}-${name.replace(/\W+/g, '-')}.png`);
+    const base = join(failureDir(), `${app.viewport.name}-${name.replace(/\W+/g, '-')}`);
+    const file = `${base}.png`;
     let note = `screenshot: ${file}`;
     try {
       await app.page.screenshot({ path: file, fullPage: true, timeout: 5_000 });
     } catch (shotError) {
       note = `no screenshot (${String(shotError)})`;
     }
+    const logTail = serverLog?.(60) ?? '';
+    writeFileSync(`${base}.console.txt`, app.consoleLines.join('\n') + '\n');
+    writeFileSync(`${base}.server.txt`, logTail + '\n');
+    note += `\npage console: ${base}.console.txt\nserver log: ${base}.server.txt`;
     if (app.pageErrors.length) note += `\npage errors:\n  ${app.pageErrors.join('\n  ')}`;
+    if (app.consoleLines.length)
+      note += `\nlast console lines:\n  ${app.consoleLines.slice(-10).join('\n  ')}`;
+    if (logTail) note += `\nlast server log lines:\n  ${logTail.split('\n').slice(-15).join('\n  ')}`;
     if (error instanceof Error) {
       error.message = `${error.message}\n[${app.viewport.name} / ${name}] ${note}`;
       throw error;

@@ -22,6 +22,7 @@ export async function until<T>(
   accept: (value: T) => boolean,
   timeoutMs: number,
   describe: (last: T | undefined) => string,
+  intervalMs = 100,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: T | undefined;
@@ -33,7 +34,7 @@ export async function until<T>(
       // not there yet
     }
     if (Date.now() > deadline) throw new assert.AssertionError({ message: describe(last) });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
 
@@ -85,7 +86,36 @@ export async function reloadStart(app: AppPage, destination: string): Promise<vo
   await expectStartLandsOn(app.page, destination);
 }
 
+type Box = { x: number; y: number; width: number; height: number } | null;
+const sameBox = (a: Box, b: Box) =>
+  !!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/**
+ * Waits until `target` has stopped moving. Screens slide and fade in; a tap aimed at a moving
+ * button lands wherever the button was when the aim was taken, which on a loaded machine can be
+ * beside it by the time the touch arrives, and the press is lost.
+ */
+export async function settled(target: Locator, timeoutMs = uiTimeout): Promise<void> {
+  await target.waitFor({ state: 'visible', timeout: timeoutMs });
+  const still = 4; // consecutive equal readings, 50 ms apart
+  let previous: Box = null;
+  let streak = 0;
+  await until(
+    async () => {
+      const box = await target.boundingBox({ timeout: 1_000 });
+      streak = sameBox(previous, box) ? streak + 1 : 0;
+      previous = box;
+      return streak;
+    },
+    (count) => count >= still,
+    timeoutMs,
+    () => `the target kept moving for ${timeoutMs} ms (last box ${JSON.stringify(previous)})`,
+    50,
+  );
+}
+
 export async function press(app: AppPage, target: Locator): Promise<void> {
+  await settled(target);
   if (app.viewport.hasTouch) await target.tap();
   else await target.click();
 }

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import { apiLogin } from './api.ts';
 import { startBackend, type Backend } from './backend.ts';
-import { failureDirIfUsed, launchBrowser } from './browser.ts';
+import { failureDirIfUsed, launchBrowser, setServerLog } from './browser.ts';
 import { ensureWebBuild } from './webBuild.ts';
 
 export type Stack = { backend: Backend; browser: Browser };
@@ -19,6 +19,7 @@ export function useStack(): () => Stack {
     async () => {
       ensureWebBuild();
       backend = await startBackend();
+      setServerLog(backend.logTail);
       browser = await launchBrowser();
       // Fail here, with the server's words, rather than in every scenario.
       for (const account of [backend.superAgent, ...backend.distributors]) {
@@ -33,6 +34,7 @@ export function useStack(): () => Stack {
 
   after(
     async () => {
+      setServerLog(undefined);
       await browser?.close().catch(() => undefined);
       await backend?.stop(failureDirIfUsed());
     },

@@ -10,6 +10,7 @@ import { databasePlugin } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
+import { distributorRoutes } from './routes/distributors.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -102,5 +103,6 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(authPlugin, { config });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
+  await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
 }

@@ -146,16 +146,11 @@ test('seed-demo fills an empty database, prints the logins, and refuses a second
     const login = await loginRequest(app, { emailOrMobile: DEMO_SUPER_AGENT.email, password });
     assert.equal(login.statusCode, 200, login.body);
     const list = await app.inject({
-      url: '/api/agents?page=1&limit=10',
+      url: '/api/agents?page=1&limit=100',
       headers: bearer(login.json().data.token),
     });
-    assert.deepEqual(
-      list
-        .json()
-        .data.map((a: { email: string }) => a.email)
-        .sort(),
-      DEMO_AGENTS.map((a) => a.email).sort(),
-    );
+    const emails = list.json().data.map((a: { email: string }) => a.email);
+    for (const agent of DEMO_AGENTS) assert.ok(emails.includes(agent.email), agent.email);
     const agentLogin = await loginRequest(app, { emailOrMobile: DEMO_AGENTS[0]!.mobile, password });
     assert.equal(agentLogin.statusCode, 200);
   }

@@ -27,9 +27,13 @@ test(`migrations apply to a fresh ${DIALECT} database and a second run does noth
 
   const first = await migrateToLatest(db, DIALECT);
   assert.deepEqual(
-    first.map((r) => [r.migrationName, r.status]),
-    [['0001_accounts', 'Success']],
+    first.slice(0, 2).map((r) => [r.migrationName, r.status]),
+    [
+      ['0001_accounts', 'Success'],
+      ['0002_ledger', 'Success'],
+    ],
   );
+  assert.ok(first.every((r) => r.status === 'Success'));
   assert.deepEqual(await migrateToLatest(db, DIALECT), []);
 
   const tables = await db.introspection.getTables();

@@ -7,6 +7,7 @@ import { seedDemo } from '../domain/demo.ts';
 import { AppError } from '../domain/errors.ts';
 import { generatePassword } from '../domain/passwords.ts';
 import { passwordProblem } from '../domain/rules.ts';
+import { LEDGER_HELP, ledgerCommands } from './ledger.ts';
 import { readSecretLine } from './prompt.ts';
 
 const HELP = `Quorvel Distributor back office
@@ -20,7 +21,7 @@ Commands:
   seed-demo
       Fills an empty database with a demo super distributor and two distributors it
       created. The password comes from DEMO_PASSWORD or is generated and printed.
-  --help
+${LEDGER_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -33,6 +34,7 @@ interface Command {
 }
 
 const COMMANDS: Record<string, Command> = {
+  ...ledgerCommands,
   'create-superagent': {
     async run(db, config, args) {
       if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {

@@ -1,10 +1,12 @@
 import { Migrator, sql, type Migration, type MigrationResult } from 'kysely';
 import type { Db, Dialect } from './types.ts';
 import { createAccounts } from './migrations/0001_accounts.ts';
+import { createLedger } from './migrations/0002_ledger.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_accounts': createAccounts(dialect),
+    '0002_ledger': createLedger(dialect),
   };
 }
 

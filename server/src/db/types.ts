@@ -32,14 +32,56 @@ export interface AccountTable {
   deleted_at: Timestamp | null;
 }
 
+export type MovementKind = 'grant' | 'transfer' | 'deposit' | 'activation' | 'opening';
+
+/** One change of key counts; the only source of truth for `total_keys`, `used_keys`, `available_keys`. */
+export interface KeyMovementTable {
+  id: string;
+  kind: MovementKind;
+  from_account: string | null;
+  to_account: string | null;
+  keys: number;
+  /** bigint: PostgreSQL hands it back as text. */
+  amount_paise: ColumnType<number | string | null, number | null | undefined, never>;
+  notes: string | null;
+  deposit_id: string | null;
+  idempotency_key: string | null;
+  created_at: Timestamp;
+}
+
+export interface LedgerOpeningTable {
+  account_id: string;
+  total_keys: number;
+  used_keys: number;
+  available_keys: number;
+  created_at: Timestamp;
+}
+
+/** A stored answer to a request sent with an idempotency key, per sending account and scope. */
+export interface IdempotencyKeyTable {
+  account_id: string;
+  scope: string;
+  key: string;
+  fingerprint: string;
+  status: number;
+  body: string;
+  created_at: Timestamp;
+}
+
 export interface Tables {
   accounts: AccountTable;
+  key_movements: KeyMovementTable;
+  ledger_openings: LedgerOpeningTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Db = Kysely<Tables>;
 /** A query runner: the database itself or an open transaction. */
 export type Queryable = Kysely<Tables> | Transaction<Tables>;
+/** An open transaction: what writers that must not run on their own take. */
+export type Trx = Transaction<Tables>;
 
 export type AccountRow = Selectable<AccountTable>;
 export type NewAccountRow = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
+export type KeyMovementRow = Selectable<KeyMovementTable>;

@@ -1,6 +1,7 @@
 import * as accounts from '../db/accounts.ts';
 import type { Db } from '../db/types.ts';
 import { cleanNewAccount, insertAccount, type Account, type NewAccount } from './accounts.ts';
+import { seedDemoDistributors } from './demoDistributors.ts';
 import { conflict } from './errors.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -32,6 +33,7 @@ export async function seedDemo(db: Db, password: string): Promise<Account[]> {
       const clean = cleanNewAccount({ ...agent, password, role: 'agent', creator: top });
       created.push(await insertAccount(trx, clean, hashes[index + 1] as string));
     }
+    await seedDemoDistributors(trx, top, hashes[1] as string, password);
     return created;
   });
 }

@@ -1,0 +1,120 @@
+import * as accounts from '../db/accounts.ts';
+import * as distributors from '../db/distributors.ts';
+import type { Db, Queryable } from '../db/types.ts';
+import { ACTIVE, createAccount, INACTIVE, toAccount, type Account } from './accounts.ts';
+import type { ListedAccount } from './agents.ts';
+import { badRequest, conflict, notFound } from './errors.ts';
+import { nowIso } from './ids.ts';
+import { mobileProblem, nameProblem } from './rules.ts';
+
+// A super distributor reaches only the distributors it created; any other id is "not found",
+// so the answer never tells whether someone else's account exists.
+export const DISTRIBUTOR_NOT_FOUND = 'Distributor not found';
+
+export interface NewDistributor {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+}
+
+export interface DistributorChanges {
+  name?: string;
+  mobile?: string;
+}
+
+export async function getOwnDistributor(db: Queryable, owner: Account, id: string): Promise<ListedAccount> {
+  const row = await distributors.findOwned(db, { ownerId: owner.id, id });
+  if (row === undefined) throw notFound(DISTRIBUTOR_NOT_FOUND);
+  const { creator, enroller, ...account } = row;
+  return { ...toAccount(account), creator, enroller };
+}
+
+function refOf(account: Account) {
+  return { id: account.id, name: account.name, email: account.email, mobile: account.mobile };
+}
+
+/** A new active distributor under `owner`; role, status, keys and creator never come from the caller. */
+export async function createDistributor(
+  db: Queryable,
+  owner: Account,
+  input: NewDistributor,
+): Promise<ListedAccount> {
+  const account = await createAccount(db, {
+    name: input.name,
+    email: input.email,
+    mobile: input.mobile,
+    password: input.password,
+    role: 'agent',
+    creator: owner,
+  });
+  return { ...account, creator: refOf(owner), enroller: refOf(owner) };
+}
+
+/** Changes the name and/or mobile; the distributor's own current mobile is not a conflict. */
+export async function updateDistributor(
+  db: Db,
+  owner: Account,
+  id: string,
+  changes: DistributorChanges,
+): Promise<ListedAccount> {
+  if (changes.name === undefined && changes.mobile === undefined) throw badRequest('Nothing to update');
+  const problem =
+    (changes.name === undefined ? null : nameProblem(changes.name)) ??
+    (changes.mobile === undefined ? null : mobileProblem(changes.mobile));
+  if (problem !== null) throw badRequest(problem);
+  const clean = {
+    ...(changes.name === undefined ? {} : { name: changes.name.trim() }),
+    ...(changes.mobile === undefined ? {} : { mobile: changes.mobile.trim() }),
+  };
+  const scope = { ownerId: owner.id, id };
+  return db.transaction().execute(async (trx) => {
+    if (clean.mobile !== undefined && (await distributors.mobileTakenByOther(trx, clean.mobile, id))) {
+      // Checked after the scope, so a foreign id stays a 404 whatever the mobile.
+      if ((await distributors.findOwned(trx, scope)) === undefined) throw notFound(DISTRIBUTOR_NOT_FOUND);
+      throw conflict('Mobile number already in use');
+    }
+    try {
+      if (!(await distributors.updateOwned(trx, scope, clean, nowIso())))
+        throw notFound(DISTRIBUTOR_NOT_FOUND);
+    } catch (error) {
+      // Another request took the mobile between the check and the update.
+      if (accounts.uniqueViolation(error) === 'mobile') throw conflict('Mobile number already in use');
+      throw error;
+    }
+    return getOwnDistributor(trx, owner, id);
+  });
+}
+
+async function changeOwned(
+  db: Queryable,
+  owner: Account,
+  id: string,
+  changes: distributors.OwnedChanges,
+): Promise<void> {
+  const changed = await distributors.updateOwned(db, { ownerId: owner.id, id }, changes, nowIso());
+  if (!changed) throw notFound(DISTRIBUTOR_NOT_FOUND);
+}
+
+/** Blocks and ends every session at once: a token issued before stays refused after an unblock. */
+export async function blockDistributor(db: Db, owner: Account, id: string): Promise<ListedAccount> {
+  return db.transaction().execute(async (trx) => {
+    await changeOwned(trx, owner, id, { status: INACTIVE, endSessions: true });
+    return getOwnDistributor(trx, owner, id);
+  });
+}
+
+export async function unblockDistributor(db: Db, owner: Account, id: string): Promise<ListedAccount> {
+  return db.transaction().execute(async (trx) => {
+    await changeOwned(trx, owner, id, { status: ACTIVE });
+    return getOwnDistributor(trx, owner, id);
+  });
+}
+
+/**
+ * Soft delete: blocked, sessions ended, hidden from every list and lookup. The row, its
+ * retailers and its key history stay; its e-mail and mobile are free for a new account.
+ */
+export async function deleteDistributor(db: Queryable, owner: Account, id: string): Promise<void> {
+  await changeOwned(db, owner, id, { status: INACTIVE, endSessions: true, deletedAt: nowIso() });
+}

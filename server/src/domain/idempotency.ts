@@ -1,0 +1,132 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/types.ts';
+import { AppError, badRequest, conflict } from './errors.ts';
+
+// Exactly-once writes for requests sent with an `Idempotency-Key` header. The key is recorded in
+// the same transaction as the write, so a crash never leaves the write done and the key unrecorded.
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export interface IdempotentAnswer extends Answer {
+  /** True when this is the stored answer of an earlier request with the same key. */
+  replayed: boolean;
+}
+
+export interface IdempotentRequest {
+  /** The sending account: keys are per sender. */
+  accountId: string;
+  /** What the key is for, e.g. "POST /api/key-transfers": the same key may serve two routes. */
+  scope: string;
+  /** The header's value; undefined when the request carries none. */
+  key: string | string[] | undefined;
+  /** The request's content: the same key with other content is refused. */
+  body: unknown;
+}
+
+/** The header value checked, or undefined when none was sent. */
+export function idempotencyKeyOf(value: string | string[] | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
+    throw badRequest('Idempotency-Key must be 1 to 255 visible characters');
+  }
+  return value;
+}
+
+/**
+ * Runs `handler` in one transaction. Without a key it simply runs. With a key: the first request
+ * runs it and stores its answer (a refusal of 4xx too, its writes undone); a later request with
+ * the same key and content gets that answer again without running it, one with other content a
+ * 409. A duplicate sent while the first still runs waits for it: on PostgreSQL the insert of the
+ * same key blocks until the first transaction ends; on SQLite the one connection runs one
+ * transaction at a time. After 24 hours a key may be used afresh.
+ */
+export async function runIdempotent(
+  db: Db,
+  request: IdempotentRequest,
+  handler: (trx: Trx) => Promise<Answer>,
+): Promise<IdempotentAnswer> {
+  const key = idempotencyKeyOf(request.key);
+  if (key === undefined) {
+    const answer = await db.transaction().execute(handler);
+    return { ...answer, replayed: false };
+  }
+  const fingerprint = fingerprintOf(request.scope, request.body);
+  const where = { account_id: request.accountId, scope: request.scope, key };
+  return db.transaction().execute(async (trx) => {
+    const now = new Date();
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('account_id', '=', where.account_id)
+      .where('scope', '=', where.scope)
+      .where('key', '=', where.key)
+      .where('created_at', '<', new Date(now.getTime() - IDEMPOTENCY_TTL_MS).toISOString())
+      .execute();
+    const inserted = await trx
+      .insertInto('idempotency_keys')
+      .values({ ...where, fingerprint, status: 0, body: '', created_at: now.toISOString() })
+      .onConflict((oc) => oc.columns(['account_id', 'scope', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (inserted === undefined) {
+      const stored = await trx
+        .selectFrom('idempotency_keys')
+        .select(['fingerprint', 'status', 'body'])
+        .where('account_id', '=', where.account_id)
+        .where('scope', '=', where.scope)
+        .where('key', '=', where.key)
+        .executeTakeFirst();
+      if (stored === undefined) throw new Error('idempotency key vanished while in use');
+      if (stored.fingerprint !== fingerprint) {
+        throw conflict('This Idempotency-Key was already used for a different request');
+      }
+      return { status: Number(stored.status), body: JSON.parse(stored.body) as unknown, replayed: true };
+    }
+
+    await sql`savepoint idempotent_write`.execute(trx);
+    let answer: Answer;
+    try {
+      answer = await handler(trx);
+    } catch (error) {
+      // A refusal is an answer too, kept for the retry; a failure of ours is not, so a retry may succeed.
+      if (!(error instanceof AppError) || error.statusCode >= 500) throw error;
+      await sql`rollback to savepoint idempotent_write`.execute(trx);
+      answer = { status: error.statusCode, body: { success: false, message: error.message } };
+    }
+    await trx
+      .updateTable('idempotency_keys')
+      .set({ status: answer.status, body: JSON.stringify(answer.body) })
+      .where('account_id', '=', where.account_id)
+      .where('scope', '=', where.scope)
+      .where('key', '=', where.key)
+      .execute();
+    return { ...answer, replayed: false };
+  });
+}
+
+function fingerprintOf(scope: string, body: unknown): string {
+  return createHash('sha256')
+    .update(scope)
+    .update('\n')
+    .update(canonicalJson(body ?? null))
+    .digest('hex');
+}
+
+/** JSON with object keys sorted, so that the order a client wrote them in does not matter. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
