@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
+import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
 import type { RootStackParamList, RouteName } from './routeParams';
@@ -19,7 +20,7 @@ export const ROUTES: RouteScreens = {
   Login: LoginScreen,
   AgentMain: AgentMainScreen,
   SuperAgent: SuperAgentScreen,
-  AgentProfile: comingSoon('Profile'),
+  AgentProfile: AgentProfileScreen,
   AdminList: comingSoon('Retailers'),
   AdminAdd: comingSoon('Add Retailer'),
   KeyPackage: comingSoon('Key Packages'),

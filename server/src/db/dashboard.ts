@@ -36,7 +36,7 @@ export async function directCounts(db: Queryable, creatorId: string, role: Role)
   const row = await db
     .selectFrom('accounts')
     .select((eb) => [
-      eb.fn.countAll<DbNumber>().as('total'),
+      eb.fn.countAll<number | string | bigint>().as('total'),
       eb.fn.sum<DbNumber>(eb.case().when('status', '=', 1).then(1).else(0).end()).as('active'),
     ])
     .where('created_by', '=', creatorId)
@@ -59,7 +59,7 @@ export async function downlineTotals(db: Queryable, rootId: string): Promise<Dow
     .selectFrom('accounts')
     .innerJoin('downline', 'downline.id', 'accounts.id')
     .select((eb) => [
-      eb.fn.countAll<DbNumber>().as('users'),
+      eb.fn.countAll<number | string | bigint>().as('users'),
       eb.fn.sum<DbNumber>('accounts.total_keys').as('total_keys'),
       eb.fn.sum<DbNumber>('accounts.used_keys').as('used_keys'),
       eb.fn.sum<DbNumber>('accounts.available_keys').as('available_keys'),
