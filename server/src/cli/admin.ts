@@ -7,6 +7,7 @@ import { seedDemo } from '../domain/demo.ts';
 import { AppError } from '../domain/errors.ts';
 import { generatePassword } from '../domain/passwords.ts';
 import { passwordProblem } from '../domain/rules.ts';
+import { HOMES_HELP, homesCommands } from './homes.ts';
 import { LEDGER_HELP, ledgerCommands } from './ledger.ts';
 import { readSecretLine } from './prompt.ts';
 
@@ -21,7 +22,7 @@ Commands:
   seed-demo
       Fills an empty database with a demo super distributor and two distributors it
       created. The password comes from DEMO_PASSWORD or is generated and printed.
-${LEDGER_HELP}  --help
+${LEDGER_HELP}${HOMES_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -35,6 +36,7 @@ interface Command {
 
 const COMMANDS: Record<string, Command> = {
   ...ledgerCommands,
+  ...homesCommands,
   'create-superagent': {
     async run(db, config, args) {
       if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {
