@@ -6,6 +6,9 @@ import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
 import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
+import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
+import { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';
+import { DistributorListScreen } from '../screens/super_agent/DistributorListScreen';
 import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
 import type { RootStackParamList, RouteName } from './routeParams';
 
@@ -25,9 +28,9 @@ export const ROUTES: RouteScreens = {
   AdminAdd: comingSoon('Add Retailer'),
   KeyPackage: comingSoon('Key Packages'),
   KeyTransfer: comingSoon('Key Transfer'),
-  DistributorList: comingSoon('Distributors'),
-  DistributorDetail: comingSoon('Distributor Details'),
-  CreateDistributor: comingSoon('Create Distributor'),
+  DistributorList: DistributorListScreen,
+  DistributorDetail: DistributorDetailScreen,
+  CreateDistributor: CreateDistributorScreen,
 };
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
