@@ -1,6 +1,5 @@
 import * as accounts from '../db/accounts.ts';
 import type { Db } from '../db/types.ts';
-import { inTransaction } from '../db/transaction.ts';
 import { toAccount, type Account } from './accounts.ts';
 import { AppError, badRequest, conflict, notFound } from './errors.ts';
 import { move } from './ledger.ts';
@@ -33,7 +32,7 @@ export async function recordActivations(db: Db, retailer: Account, count: number
   if (!Number.isSafeInteger(count) || count < 1 || count > MAX_ACTIVATIONS_AT_ONCE) {
     throw badRequest(`The count must be a whole number from 1 to ${MAX_ACTIVATIONS_AT_ONCE.toLocaleString('en-US')}`);
   }
-  return inTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     for (let i = 0; i < count; i += 1) {
       try {
         await move(trx, { kind: 'activation', from: retailer.id, to: null, keys: 1 });

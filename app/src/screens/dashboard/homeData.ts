@@ -35,11 +35,15 @@ export async function loadHome(
   getDashboard: () => Promise<AgentDashboardData>,
 ): Promise<HomeLoad> {
   const [profile, dashboard] = await Promise.all([
-    getProfile().then(
-      (answer) => ({ ok: answer.data }),
-      (failure: unknown) => ({ failure }),
-    ),
-    getDashboard().catch(() => null),
+    Promise.resolve()
+      .then(() => getProfile())
+      .then(
+        (answer) => ({ ok: answer.data }),
+        (failure: unknown) => ({ failure }),
+      ),
+    Promise.resolve()
+      .then(() => getDashboard())
+      .catch(() => null),
   ]);
   return { profile, dashboard };
 }
