@@ -2,6 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import { LoginScreen } from '../screens/auth/LoginScreen';
+import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
+import { AdminListScreen } from '../screens/admin/AdminListScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
 import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
@@ -24,8 +26,8 @@ export const ROUTES: RouteScreens = {
   AgentMain: AgentMainScreen,
   SuperAgent: SuperAgentScreen,
   AgentProfile: AgentProfileScreen,
-  AdminList: comingSoon('Retailers'),
-  AdminAdd: comingSoon('Add Retailer'),
+  AdminList: AdminListScreen,
+  AdminAdd: AdminAddScreen,
   KeyPackage: comingSoon('Key Packages'),
   KeyTransfer: comingSoon('Key Transfer'),
   DistributorList: DistributorListScreen,
