@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { apiGet, apiLogin } from '../support/api.ts';
 import { expectAccessible } from '../support/axe.ts';
 import type { Account } from '../support/backend.ts';
@@ -45,6 +47,23 @@ async function expectStat(app: AppPage, testId: string, expected: string): Promi
     (text) => text === expected,
     10_000,
     (text) => `expected ${testId} to read ${expected}, it reads ${JSON.stringify(text ?? null)}`,
+  );
+}
+
+/** Waits until the element has faded in: a scan in the middle of the fade would see faint text. */
+async function expectSettled(target: Locator, what: string): Promise<void> {
+  await until(
+    () =>
+      target.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    (opacity) => opacity === 1,
+    10_000,
+    (opacity) => `${what} still fading in (opacity ${String(opacity)})`,
   );
 }
 
@@ -116,6 +135,8 @@ viewports.forEach((viewport, viewportIndex) => {
         await step(app, 'distributor logout', async () => {
           await press(app, byId(app.page, 'logout-button').filter({ visible: true }));
           await expectScreen(app.page, 'logout-dialog');
+          const question = app.page.getByText('Are you sure you want to logout from your account?');
+          await expectSettled(question.filter({ visible: true }), 'the logout question');
           await expectAccessible(app.page, 'the logout dialog');
           await press(app, byId(app.page, 'logout-cancel'));
           await expectGone(app.page, 'logout-dialog');

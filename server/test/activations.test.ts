@@ -8,7 +8,7 @@ import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { seedDemoActivations } from '../src/domain/demoActivations.ts';
 import { move, verifyLedger } from '../src/domain/ledger.ts';
-import { addAccount, build, DIALECT, findAccount, SUPER, testEnv, type TestDatabase } from './helpers/build.ts';
+import { addAccount, build, DIALECT, findAccount, rawUpdate, SUPER, testEnv, type TestDatabase } from './helpers/build.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -61,7 +61,7 @@ test(`record-activation: one movement per key, all or nothing, only a retailer's
   await give(db, top, agent, 20);
   await give(db, agent, retailer, 5);
   await give(db, agent, gone, 1);
-  await accounts.update(db, gone.id, { deleted_at: new Date().toISOString() });
+  await rawUpdate(db, gone.id, { deleted_at: new Date().toISOString() });
 
   const three = await admin(database, ['record-activation', '--retailer', retailer.email.toUpperCase(), '--count', '3']);
   assert.equal(three.code, 0, three.stderr);

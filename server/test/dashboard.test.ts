@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import * as accounts from '../src/db/accounts.ts';
 import { setMovementTime } from '../src/db/activations.ts';
 import * as dashboard from '../src/db/dashboard.ts';
 import type { Db } from '../src/db/types.ts';
 import { INACTIVE, type Account } from '../src/domain/accounts.ts';
 import { move } from '../src/domain/ledger.ts';
-import { addAccount, build, findAccount, SUPER } from './helpers/build.ts';
+import { AgentDashboardResponse } from '../../app/src/model/agent_dashboard_model';
+import { decodeJson } from '../../app/src/model/json_helpers';
+import { dashboardOf } from '../src/domain/dashboard.ts';
+import { addAccount, bearer, build, findAccount, rawUpdate, SUPER, tokenFor } from './helpers/build.ts';
 
 // The business day of Asia/Kolkata (UTC+05:30) that holds 2026-03-10T12:00Z: it begins at
 // 18:30Z on the 9th, so its first activations share a UTC date with the day before's last.
@@ -39,7 +41,7 @@ async function fixture(t: Parameters<typeof build>[0]) {
   const a = await addAccount(app, top, 'agent');
   const b = await addAccount(app, top, 'agent');
   const blockedAgent = await addAccount(app, top, 'agent');
-  await accounts.update(db, blockedAgent.id, { status: INACTIVE });
+  await rawUpdate(db, blockedAgent.id, { status: INACTIVE });
   const r1 = await addAccount(app, a, 'admin');
   const r2 = await addAccount(app, a, 'admin');
   const r3 = await addAccount(app, a, 'admin');
@@ -63,8 +65,8 @@ async function fixture(t: Parameters<typeof build>[0]) {
   await activate(db, r1, ['2026-03-10T18:30:00.000Z', '2026-02-01T00:00:00.000Z']);
   await activate(db, r2, ['2026-03-10T09:00:00.000Z']);
   await activate(db, r3, ['2026-03-10T10:00:00.000Z', '2026-03-01T10:00:00.000Z']);
-  await accounts.update(db, r3.id, { deleted_at: new Date().toISOString() });
-  await accounts.update(db, r2.id, { status: INACTIVE });
+  await rawUpdate(db, r3.id, { deleted_at: new Date().toISOString() });
+  await rawUpdate(db, r2.id, { status: INACTIVE });
   await activate(db, r4, ['2026-03-10T11:00:00.000Z', '2026-03-10T11:01:00.000Z', '2026-03-08T11:00:00.000Z']);
   await activate(db, r5, ['2026-03-10T11:00:00.000Z']);
   return { db, top, a, b, r1, r2, r3, r4, other, otherAgent };
@@ -133,4 +135,107 @@ test('activations: retailers anywhere below, deleted ones included, today by the
   for (const [name, caller, expected] of cases) {
     assert.deepEqual(await dashboard.activationCounts(db, caller.id, DAY), expected, name);
   }
+});
+
+test('the business day follows TIME_ZONE: one instant, two zones, two "today"s', async (t) => {
+  const { db, a } = await fixture(t);
+  // 02:00Z on the 10th is still the 9th in New York (UTC-4), already the 10th in Kolkata.
+  const at = new Date('2026-03-10T02:00:00.000Z');
+  const kolkata = await dashboardOf(db, a, 'Asia/Kolkata', at);
+  const newYork = await dashboardOf(db, a, 'America/New_York', at);
+  assert.equal(kolkata.todayKeyActivations, 4);
+  assert.equal(newYork.todayKeyActivations, 2);
+  assert.equal(kolkata.totalKeyActivations, 8);
+  assert.equal(newYork.aggregateStats.todayKeyActivations, 2);
+});
+
+const FIGURE_KEYS = ['totalAdmins', 'activeAdmins', 'blockedAdmins', 'totalKeyActivations', 'todayKeyActivations'];
+const AGGREGATE_KEYS = ['totalUsers', 'totalKeys', 'usedKeys', 'availableKeys', 'totalKeyActivations', 'todayKeyActivations'];
+
+test('GET /api/agents/dashboard: JSON integers under exactly these keys, for both roles', async (t) => {
+  const { app } = await build(t);
+  const db = app.db;
+  const top = await findAccount(app, SUPER.email);
+  const agent = await addAccount(app, top, 'agent');
+  const stranger = await addAccount(app, top, 'agent');
+  const retailer = await addAccount(app, agent, 'admin');
+  const blocked = await addAccount(app, agent, 'admin');
+  const theirs = await addAccount(app, stranger, 'admin');
+  await rawUpdate(db, blocked.id, { status: INACTIVE });
+  await transfer(db, null, top, 100);
+  await transfer(db, top, agent, 40);
+  await transfer(db, top, stranger, 10);
+  await transfer(db, agent, retailer, 12);
+  await transfer(db, stranger, theirs, 5);
+  const now = Date.now();
+  await activate(db, retailer, [new Date(now - 1000).toISOString(), new Date(now - 3 * 86_400_000).toISOString()]);
+  await activate(db, theirs, [new Date(now - 1000).toISOString()]);
+
+  const cases: Array<[Account, string | undefined, Record<string, unknown>]> = [
+    [
+      agent,
+      undefined,
+      {
+        totalAdmins: 2,
+        activeAdmins: 1,
+        blockedAdmins: 1,
+        totalKeyActivations: 2,
+        todayKeyActivations: 1,
+        aggregateStats: {
+          totalUsers: 2,
+          totalKeys: 12,
+          usedKeys: 2,
+          availableKeys: 10,
+          totalKeyActivations: 2,
+          todayKeyActivations: 1,
+        },
+      },
+    ],
+    [
+      top,
+      SUPER.password,
+      {
+        totalAdmins: 2,
+        activeAdmins: 2,
+        blockedAdmins: 0,
+        totalKeyActivations: 3,
+        todayKeyActivations: 2,
+        aggregateStats: {
+          totalUsers: 5,
+          totalKeys: 40 + 10 + 12 + 5,
+          usedKeys: 12 + 5 + 2 + 1,
+          availableKeys: 28 + 5 + 10 + 4,
+          totalKeyActivations: 3,
+          todayKeyActivations: 2,
+        },
+      },
+    ],
+  ];
+  for (const [account, password, expected] of cases) {
+    const response = await app.inject({
+      url: '/api/agents/dashboard',
+      headers: bearer(await tokenFor(app, account, password)),
+    });
+    assert.equal(response.statusCode, 200, response.body);
+    const body = JSON.parse(response.body) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(body), ['success', 'message', 'data']);
+    assert.equal(body.success, true);
+    assert.equal(typeof body.message, 'string');
+    const data = body.data as Record<string, unknown>;
+    assert.deepEqual(Object.keys(data), [...FIGURE_KEYS, 'aggregateStats']);
+    const aggregate = data.aggregateStats as Record<string, unknown>;
+    assert.deepEqual(Object.keys(aggregate), AGGREGATE_KEYS);
+    for (const value of [...FIGURE_KEYS.map((key) => data[key]), ...Object.values(aggregate)]) {
+      assert.ok(Number.isInteger(value), `${JSON.stringify(value)} is a JSON integer`);
+    }
+    // No figure is written with a fraction, which the app's lenient reader would read as 0.
+    assert.doesNotMatch(response.body, /\d\.\d/);
+    assert.deepEqual(data, expected, account.email);
+    const read = AgentDashboardResponse.fromJson(decodeJson(response.body)).data;
+    assert.equal(read.todayKeyActivations, expected.todayKeyActivations);
+    assert.equal(read.aggregateStats.availableKeys, (expected.aggregateStats as { availableKeys: number }).availableKeys);
+  }
+
+  const none = await app.inject({ url: '/api/agents/dashboard' });
+  assert.equal(none.statusCode, 401);
 });

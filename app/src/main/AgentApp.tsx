@@ -5,17 +5,19 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { NavigationService } from '../data/NavigationService';
 import { AppTheme } from '../theme/AppTheme';
+import { AppIcon } from '../widget/AppIcon';
 import { MessageBar } from './MessageBar';
 import { RootNavigator } from './RootNavigator';
 
 export const APP_TITLE = 'Quorvel Distributor';
 
 const documentTitle = { formatter: () => APP_TITLE };
+const paperSettings = { icon: AppIcon };
 
 export default function AgentApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
         <View style={styles.root}>
           <NavigationContainer
             ref={NavigationService.navigatorKey}

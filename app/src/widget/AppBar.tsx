@@ -18,7 +18,9 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned" testID={testID}>
       {onBack ? (
-        <Appbar.BackAction
+        // Not BackAction: its arrow skips the app's icon setting and reaches the web as a nameless image.
+        <Appbar.Action
+          icon="arrow-left"
           onPress={onBack}
           color={AppTheme.appBar.foreground}
           accessibilityLabel="Back"

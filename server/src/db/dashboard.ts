@@ -1,13 +1,8 @@
+import { toInt, type DbNumber } from './convert.ts';
 import type { Queryable, Role } from './types.ts';
 
 // Queries behind the two homes' figures. Only the accounts under one account are ever read:
 // the downline is walked from that account in the query itself.
-
-type DbNumber = number | string | bigint | null;
-
-function whole(value: DbNumber | undefined): number {
-  return value === null || value === undefined ? 0 : Number(value);
-}
 
 /** Every account under `rootId`, direct and indirect, deleted ones included. */
 function withDownline(db: Queryable, rootId: string) {
@@ -36,14 +31,14 @@ export async function directCounts(db: Queryable, creatorId: string, role: Role)
   const row = await db
     .selectFrom('accounts')
     .select((eb) => [
-      eb.fn.countAll<number | string | bigint>().as('total'),
-      eb.fn.sum<DbNumber>(eb.case().when('status', '=', 1).then(1).else(0).end()).as('active'),
+      eb.fn.countAll<DbNumber>().as('total'),
+      eb.fn.sum<DbNumber | null>(eb.case().when('status', '=', 1).then(1).else(0).end()).as('active'),
     ])
     .where('created_by', '=', creatorId)
     .where('role', '=', role)
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
-  return { total: whole(row.total), active: whole(row.active) };
+  return { total: toInt(row.total), active: toInt(row.active) };
 }
 
 export interface DownlineTotals {
@@ -59,18 +54,18 @@ export async function downlineTotals(db: Queryable, rootId: string): Promise<Dow
     .selectFrom('accounts')
     .innerJoin('downline', 'downline.id', 'accounts.id')
     .select((eb) => [
-      eb.fn.countAll<number | string | bigint>().as('users'),
-      eb.fn.sum<DbNumber>('accounts.total_keys').as('total_keys'),
-      eb.fn.sum<DbNumber>('accounts.used_keys').as('used_keys'),
-      eb.fn.sum<DbNumber>('accounts.available_keys').as('available_keys'),
+      eb.fn.countAll<DbNumber>().as('users'),
+      eb.fn.sum<DbNumber | null>('accounts.total_keys').as('total_keys'),
+      eb.fn.sum<DbNumber | null>('accounts.used_keys').as('used_keys'),
+      eb.fn.sum<DbNumber | null>('accounts.available_keys').as('available_keys'),
     ])
     .where('accounts.deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
   return {
-    users: whole(row.users),
-    totalKeys: whole(row.total_keys),
-    usedKeys: whole(row.used_keys),
-    availableKeys: whole(row.available_keys),
+    users: toInt(row.users),
+    totalKeys: toInt(row.total_keys),
+    usedKeys: toInt(row.used_keys),
+    availableKeys: toInt(row.available_keys),
   };
 }
 
@@ -91,9 +86,9 @@ export async function activationCounts(
     .innerJoin('downline', 'downline.id', 'key_movements.from_account')
     .innerJoin('accounts', 'accounts.id', 'key_movements.from_account')
     .select((eb) => [
-      eb.fn.sum<DbNumber>('key_movements.keys').as('total'),
+      eb.fn.sum<DbNumber | null>('key_movements.keys').as('total'),
       eb.fn
-        .sum<DbNumber>(
+        .sum<DbNumber | null>(
           eb
             .case()
             .when(
@@ -111,5 +106,5 @@ export async function activationCounts(
     .where('key_movements.kind', '=', 'activation')
     .where('accounts.role', '=', 'admin')
     .executeTakeFirstOrThrow();
-  return { total: whole(row.total), inDay: whole(row.in_day) };
+  return { total: toInt(row.total), inDay: toInt(row.in_day) };
 }

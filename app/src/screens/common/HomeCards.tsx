@@ -46,7 +46,7 @@ export function StatCard({ colour, icon, title, value, valueColour, testID }: St
   return (
     <View style={styles.statCard} testID={testID} accessible accessibilityLabel={`${title}: ${value}`}>
       <View style={[styles.iconBox, { backgroundColor: withAlpha(colour, 0.12) }]}>
-        <MaterialCommunityIcons name={icon} size={24} color={colour} />
+        <MaterialCommunityIcons name={icon} size={24} color={colour} aria-hidden />
       </View>
       <Text
         style={[styles.statValue, { color: textToneOf(valueColour ?? colour) }]}
@@ -79,18 +79,16 @@ export function ActionTile({ colour, icon, title, subtitle, onPress, testID }: A
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       testID={testID}
     >
       <View style={[styles.iconBox, styles.tileIcon, { backgroundColor: withAlpha(colour, 0.12) }]}>
-        <MaterialCommunityIcons name={icon} size={24} color={colour} />
+        <MaterialCommunityIcons name={icon} size={24} color={colour} aria-hidden />
       </View>
       <View style={styles.tileText}>
         <Text style={styles.tileTitle}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={Palette.slate} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={Palette.slate} aria-hidden />
     </Pressable>
   );
 }

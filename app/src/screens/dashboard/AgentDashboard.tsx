@@ -86,7 +86,7 @@ export function AgentDashboard({ navigation }: Props) {
   const _buildErrorProfile = () => (
     <View style={styles.profileRow} testID="profile-error-card">
       <View style={styles.avatar}>
-        <MaterialCommunityIcons name="alert-circle" size={30} color={Palette.dangerRed} />
+        <MaterialCommunityIcons name="alert-circle" size={30} color={Palette.dangerRed} aria-hidden />
       </View>
       <View style={styles.profileText}>
         <Text style={styles.name}>Error Loading Profile</Text>
@@ -109,7 +109,7 @@ export function AgentDashboard({ navigation }: Props) {
       style={styles.profileRow}
       onPress={_openProfile}
       accessibilityRole="button"
-      accessibilityLabel={`Open profile of ${_profile?.name || 'the distributor'}`}
+      accessibilityHint="Opens your profile"
       testID="profile-card"
     >
       <View style={styles.avatar}>
@@ -130,7 +130,7 @@ export function AgentDashboard({ navigation }: Props) {
           </Text>
         ) : null}
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={26} color={Palette.white} />
+      <MaterialCommunityIcons name="chevron-right" size={26} color={Palette.white} aria-hidden />
     </Pressable>
   );
 

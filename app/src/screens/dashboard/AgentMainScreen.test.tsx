@@ -54,7 +54,7 @@ describe('the dashboard', () => {
     expect(statValue('stat-total-activations')).toHaveTextContent('30');
     expect(statValue('stat-today-activations')).toHaveTextContent('4');
     for (const title of ['Retailer List', 'Add Retailer', 'Key Packages', 'Key Transfer']) {
-      expect(screen.getByRole('button', { name: title })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: new RegExp(title) })).toBeOnTheScreen();
     }
   });
 

@@ -60,10 +60,11 @@ export function AgentMainScreen({ navigation }: Props) {
               }}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={item.label}
               testID={`tab-${item.label.toLowerCase()}`}
             >
-              <MaterialCommunityIcons name={item.icon} size={24} color={colour} />
+              <MaterialCommunityIcons name={item.icon} size={24} color={colour} aria-hidden />
               <Text style={[styles.label, { color: colour }, selected && styles.selected]} numberOfLines={1}>
                 {item.label}
               </Text>

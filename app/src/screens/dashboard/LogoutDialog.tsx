@@ -18,7 +18,7 @@ export function LogoutDialog({ visible, busy, onCancel, onConfirm }: Props) {
     <Portal>
       <Dialog visible={visible} dismissable={false} style={styles.dialog} testID="logout-dialog">
         <View style={styles.titleRow}>
-          <MaterialCommunityIcons name="logout" size={24} color={Palette.dangerRed} />
+          <MaterialCommunityIcons name="logout" size={24} color={Palette.dangerRed} aria-hidden />
           <Text style={styles.title} accessibilityRole="header">
             Logout
           </Text>

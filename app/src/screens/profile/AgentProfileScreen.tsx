@@ -77,7 +77,7 @@ export function AgentProfileScreen({ navigation, route }: Props) {
   const _buildErrorHeader = () => (
     <View style={[styles.header, styles.errorHeader]} testID="profile-error-header">
       <View style={styles.disc}>
-        <MaterialCommunityIcons name="alert-circle" size={40} color={TextTones.danger} />
+        <MaterialCommunityIcons name="alert-circle" size={40} color={TextTones.danger} aria-hidden />
       </View>
       <Text style={styles.headerName}>Error Loading Profile</Text>
       <Text style={styles.errorText}>{_errorMessage ?? 'Unknown error'}</Text>
@@ -99,7 +99,7 @@ export function AgentProfileScreen({ navigation, route }: Props) {
     <Fragment key={label}>
       <View style={styles.detailRow} accessible accessibilityLabel={`${label}: ${value}`}>
         <View style={styles.detailIcon}>
-          <MaterialCommunityIcons name={icon} size={20} color={Palette.brandBlue} />
+          <MaterialCommunityIcons name={icon} size={20} color={Palette.brandBlue} aria-hidden />
         </View>
         <View style={styles.detailText}>
           <Text style={styles.detailLabel}>{label}</Text>
@@ -132,7 +132,7 @@ export function AgentProfileScreen({ navigation, route }: Props) {
       accessible
       accessibilityLabel={`${label}: ${value}`}
     >
-      <MaterialCommunityIcons name={icon} size={28} color={colour} />
+      <MaterialCommunityIcons name={icon} size={28} color={colour} aria-hidden />
       <Text style={[styles.statValue, { color: colour === Palette.brandBlue ? colour : textOn(colour) }]}>
         {value}
       </Text>

@@ -50,7 +50,7 @@ describe('SuperAgentScreen', () => {
     expect(value('stat-today-activations')).toHaveTextContent('9');
     expect(screen.getByText('Super Agent')).toBeOnTheScreen();
     for (const title of ['Create Distributor', 'List of Distributor', 'Key Transfer']) {
-      expect(screen.getByRole('button', { name: title })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: new RegExp(title) })).toBeOnTheScreen();
     }
   });
 
