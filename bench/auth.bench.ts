@@ -23,6 +23,7 @@ const config = loadConfig({
   SUPERAGENT_PASSWORD: password,
   LOG_LEVEL: 'silent',
   RATE_LIMIT_PER_MINUTE: '1000000',
+  RATE_LIMIT_PER_ACCOUNT_PER_MINUTE: '1000000',
   PORT: '0',
 });
 const app = await buildApp(config, { print: () => undefined });

@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { distributorRoutes } from './routes/distributors.ts';
 import { keyTransferRoutes } from './routes/keyTransfers.ts';
+import { retailerRoutes } from './routes/retailers.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -124,6 +125,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(dashboardRoutes, { prefix: '/api', timeZone: config.timeZone });
   await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(keyTransferRoutes, { prefix: '/api' });
+  await app.register(retailerRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

@@ -5,19 +5,18 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { NavigationService } from '../data/NavigationService';
 import { AppTheme } from '../theme/AppTheme';
-import { AppIcon } from '../widget/AppIcon';
+import { PaperIcon } from '../widget/PaperIcon';
 import { MessageBar } from './MessageBar';
 import { RootNavigator } from './RootNavigator';
 
 export const APP_TITLE = 'Quorvel Distributor';
 
 const documentTitle = { formatter: () => APP_TITLE };
-const paperSettings = { icon: AppIcon };
 
 export default function AgentApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.light} settings={paperSettings}>
+      <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
         <View style={styles.root}>
           <NavigationContainer
             ref={NavigationService.navigatorKey}

@@ -18,7 +18,7 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned" testID={testID}>
       {onBack ? (
-        // Not BackAction: its arrow skips the app's icon setting and reaches the web as a nameless image.
+        // Not Appbar.BackAction: its arrow bypasses the icon setting and reaches screen readers as an unnamed image.
         <Appbar.Action
           icon="arrow-left"
           onPress={onBack}

@@ -68,11 +68,20 @@ export interface IdempotencyKeyTable {
   created_at: Timestamp;
 }
 
+/** One limit's count of failed logins for one subject, in a window ending at epoch milliseconds. */
+export interface LoginAttemptTable {
+  scope: 'pair' | 'account' | 'address';
+  subject: string;
+  failures: number;
+  window_ends_at: ColumnType<number | string, number, number>;
+}
+
 export interface Tables {
   accounts: AccountTable;
   key_movements: KeyMovementTable;
   ledger_openings: LedgerOpeningTable;
   idempotency_keys: IdempotencyKeyTable;
+  login_attempts: LoginAttemptTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -4,6 +4,7 @@ import { cleanNewAccount, insertAccount, type Account, type NewAccount } from '.
 import { seedDemoDistributors } from './demoDistributors.ts';
 import { seedDemoActivations } from './demoActivations.ts';
 import { seedDemoKeys } from './demoKeys.ts';
+import { seedDemoRetailers } from './demoRetailers.ts';
 import { conflict } from './errors.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -36,6 +37,7 @@ export async function seedDemo(db: Db, password: string): Promise<Account[]> {
       created.push(await insertAccount(trx, clean, hashes[index + 1] as string));
     }
     await seedDemoDistributors(trx, top, hashes[1] as string, password);
+    await seedDemoRetailers(trx, created.slice(1), hashes[1] as string, password);
     await seedDemoKeys(trx, top);
     await seedDemoActivations(trx);
     return created;

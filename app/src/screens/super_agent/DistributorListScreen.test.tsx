@@ -38,8 +38,12 @@ function show() {
   return renderWithProviders(DistributorListScreen, { route: 'DistributorList' });
 }
 
+/** "name, Active" for each card shown. */
 const cardNames = () =>
-  screen.queryAllByTestId('distributor-card').map((card) => card.props.accessibilityLabel);
+  screen.queryAllByTestId('distributor-card').map((card) => {
+    const name = within(card).getByTestId('distributor-card-name').props.children as string;
+    return `${name}, ${within(card).queryByText('Active') ? 'Active' : 'Inactive'}`;
+  });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -56,10 +60,7 @@ describe('what the body shows', () => {
     expect(getMyDistributors).toHaveBeenCalledWith(1, 'active');
     await act(async () => answer.resolve(pageOf([distributor(1), distributor(2, { status: 0 })])));
 
-    expect(cardNames()).toEqual([
-      'Distributor 1, dist1@Example.com, Active',
-      'Distributor 2, dist2@Example.com, Inactive',
-    ]);
+    expect(cardNames()).toEqual(['Distributor 1, Active', 'Distributor 2, Inactive']);
     expect(screen.getByTestId('distributor-page-info')).toHaveTextContent('Page 1 of 1');
   });
 
