@@ -8,11 +8,23 @@ import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { seedDemoActivations } from '../src/domain/demoActivations.ts';
 import { move, verifyLedger } from '../src/domain/ledger.ts';
-import { addAccount, build, DIALECT, findAccount, rawUpdate, SUPER, testEnv, type TestDatabase } from './helpers/build.ts';
+import {
+  addAccount,
+  build,
+  DIALECT,
+  findAccount,
+  rawUpdate,
+  SUPER,
+  testEnv,
+  type TestDatabase,
+} from './helpers/build.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
-function admin(database: TestDatabase, args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function admin(
+  database: TestDatabase,
+  args: string[],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, ...testEnv(database) };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
@@ -32,12 +44,18 @@ function admin(database: TestDatabase, args: string[]): Promise<{ code: number |
 async function give(db: Db, from: Account | null, to: Account, keys: number) {
   await db
     .transaction()
-    .execute((trx) => move(trx, { kind: from === null ? 'grant' : 'transfer', from: from?.id ?? null, to: to.id, keys }));
+    .execute((trx) =>
+      move(trx, { kind: from === null ? 'grant' : 'transfer', from: from?.id ?? null, to: to.id, keys }),
+    );
 }
 
 async function counts(db: Db, account: Account) {
   const row = await accounts.findById(db, account.id);
-  return { total: Number(row?.total_keys), used: Number(row?.used_keys), available: Number(row?.available_keys) };
+  return {
+    total: Number(row?.total_keys),
+    used: Number(row?.used_keys),
+    available: Number(row?.available_keys),
+  };
 }
 
 async function activationRows(db: Db, account: Account) {
@@ -63,7 +81,13 @@ test(`record-activation: one movement per key, all or nothing, only a retailer's
   await give(db, agent, gone, 1);
   await rawUpdate(db, gone.id, { deleted_at: new Date().toISOString() });
 
-  const three = await admin(database, ['record-activation', '--retailer', retailer.email.toUpperCase(), '--count', '3']);
+  const three = await admin(database, [
+    'record-activation',
+    '--retailer',
+    retailer.email.toUpperCase(),
+    '--count',
+    '3',
+  ]);
   assert.equal(three.code, 0, three.stderr);
   assert.match(three.stdout, /Recorded 3 activations by .*; keys left 2\./);
   const one = await admin(database, ['record-activation', '--retailer', retailer.mobile]);
@@ -75,14 +99,23 @@ test(`record-activation: one movement per key, all or nothing, only a retailer's
   assert.deepEqual(await counts(db, retailer), { total: 5, used: 4, available: 1 });
 
   const refusals: Array<[string[], RegExp]> = [
-    [['record-activation', '--retailer', retailer.email, '--count', '2'], /has only 1 keys left; 2 activations asked, none recorded/],
+    [
+      ['record-activation', '--retailer', retailer.email, '--count', '2'],
+      /has only 1 keys left; 2 activations asked, none recorded/,
+    ],
     [['record-activation', '--retailer', empty.email], /has no keys left to activate/],
     [['record-activation', '--retailer', agent.email], /is not a retailer/],
     [['record-activation', '--retailer', gone.email], /No account with the e-mail or mobile/],
     [['record-activation', '--retailer', 'nobody@example.com'], /No account with the e-mail or mobile/],
-    [['record-activation', '--retailer', retailer.email, '--count', '0'], /--count must be a whole number from 1 to 10000/],
+    [
+      ['record-activation', '--retailer', retailer.email, '--count', '0'],
+      /--count must be a whole number from 1 to 10000/,
+    ],
     [['record-activation', '--retailer', retailer.email, '--count', '1.5'], /--count must be a whole number/],
-    [['record-activation', '--retailer', retailer.email, '--count', '10001'], /--count must be a whole number/],
+    [
+      ['record-activation', '--retailer', retailer.email, '--count', '10001'],
+      /--count must be a whole number/,
+    ],
     [['record-activation', '--count', '1'], /Missing --retailer/],
     [['record-activation', '--retailer', retailer.email, '--keys', '1'], /Unknown option '--keys'/],
   ];
@@ -126,7 +159,10 @@ test(`the demo step activates keys of retailers that hold some, never before the
   const recorded = await db.transaction().execute((trx) => seedDemoActivations(trx, now));
 
   const expected = [40, 12, 1, 0];
-  assert.equal(recorded, expected.reduce((a, b) => a + b));
+  assert.equal(
+    recorded,
+    expected.reduce((a, b) => a + b),
+  );
   const windowStart = now.getTime() - 30 * 86_400_000;
   for (const [index, retailer] of retailers.entries()) {
     const rows = await activationRows(db, retailer);
@@ -134,7 +170,10 @@ test(`the demo step activates keys of retailers that hold some, never before the
     const arrived = (await receipts(db, retailer.id))[0];
     for (const row of rows) {
       const at = new Date(row.created_at).getTime();
-      assert.ok(at >= windowStart && at <= now.getTime(), `within the last 30 days: ${String(row.created_at)}`);
+      assert.ok(
+        at >= windowStart && at <= now.getTime(),
+        `within the last 30 days: ${String(row.created_at)}`,
+      );
       assert.ok(arrived && at >= new Date(arrived.at).getTime(), 'not before the keys arrived');
     }
     if (index === 0) {

@@ -17,7 +17,9 @@ const DAY = { from: '2026-03-09T18:30:00.000Z', to: '2026-03-10T18:30:00.000Z' }
 async function transfer(db: Db, from: Account | null, to: Account, keys: number) {
   await db
     .transaction()
-    .execute((trx) => move(trx, { kind: from === null ? 'grant' : 'transfer', from: from?.id ?? null, to: to.id, keys }));
+    .execute((trx) =>
+      move(trx, { kind: from === null ? 'grant' : 'transfer', from: from?.id ?? null, to: to.id, keys }),
+    );
 }
 
 async function activate(db: Db, retailer: Account, at: string[]) {
@@ -61,13 +63,21 @@ async function fixture(t: Parameters<typeof build>[0]) {
   await transfer(db, other, otherAgent, 100);
   await transfer(db, otherAgent, r5, 40);
 
-  await activate(db, r1, ['2026-03-09T18:29:59.999Z', '2026-03-09T18:30:00.000Z', '2026-03-10T18:29:59.999Z']);
+  await activate(db, r1, [
+    '2026-03-09T18:29:59.999Z',
+    '2026-03-09T18:30:00.000Z',
+    '2026-03-10T18:29:59.999Z',
+  ]);
   await activate(db, r1, ['2026-03-10T18:30:00.000Z', '2026-02-01T00:00:00.000Z']);
   await activate(db, r2, ['2026-03-10T09:00:00.000Z']);
   await activate(db, r3, ['2026-03-10T10:00:00.000Z', '2026-03-01T10:00:00.000Z']);
   await rawUpdate(db, r3.id, { deleted_at: new Date().toISOString() });
   await rawUpdate(db, r2.id, { status: INACTIVE });
-  await activate(db, r4, ['2026-03-10T11:00:00.000Z', '2026-03-10T11:01:00.000Z', '2026-03-08T11:00:00.000Z']);
+  await activate(db, r4, [
+    '2026-03-10T11:00:00.000Z',
+    '2026-03-10T11:01:00.000Z',
+    '2026-03-08T11:00:00.000Z',
+  ]);
   await activate(db, r5, ['2026-03-10T11:00:00.000Z']);
   return { db, top, a, b, r1, r2, r3, r4, other, otherAgent };
 }
@@ -149,8 +159,21 @@ test('the business day follows TIME_ZONE: one instant, two zones, two "today"s',
   assert.equal(newYork.aggregateStats.todayKeyActivations, 2);
 });
 
-const FIGURE_KEYS = ['totalAdmins', 'activeAdmins', 'blockedAdmins', 'totalKeyActivations', 'todayKeyActivations'];
-const AGGREGATE_KEYS = ['totalUsers', 'totalKeys', 'usedKeys', 'availableKeys', 'totalKeyActivations', 'todayKeyActivations'];
+const FIGURE_KEYS = [
+  'totalAdmins',
+  'activeAdmins',
+  'blockedAdmins',
+  'totalKeyActivations',
+  'todayKeyActivations',
+];
+const AGGREGATE_KEYS = [
+  'totalUsers',
+  'totalKeys',
+  'usedKeys',
+  'availableKeys',
+  'totalKeyActivations',
+  'todayKeyActivations',
+];
 
 test('GET /api/agents/dashboard: JSON integers under exactly these keys, for both roles', async (t) => {
   const { app } = await build(t);
@@ -168,7 +191,10 @@ test('GET /api/agents/dashboard: JSON integers under exactly these keys, for bot
   await transfer(db, agent, retailer, 12);
   await transfer(db, stranger, theirs, 5);
   const now = Date.now();
-  await activate(db, retailer, [new Date(now - 1000).toISOString(), new Date(now - 3 * 86_400_000).toISOString()]);
+  await activate(db, retailer, [
+    new Date(now - 1000).toISOString(),
+    new Date(now - 3 * 86_400_000).toISOString(),
+  ]);
   await activate(db, theirs, [new Date(now - 1000).toISOString()]);
 
   const cases: Array<[Account, string | undefined, Record<string, unknown>]> = [
@@ -233,7 +259,10 @@ test('GET /api/agents/dashboard: JSON integers under exactly these keys, for bot
     assert.deepEqual(data, expected, account.email);
     const read = AgentDashboardResponse.fromJson(decodeJson(response.body)).data;
     assert.equal(read.todayKeyActivations, expected.todayKeyActivations);
-    assert.equal(read.aggregateStats.availableKeys, (expected.aggregateStats as { availableKeys: number }).availableKeys);
+    assert.equal(
+      read.aggregateStats.availableKeys,
+      (expected.aggregateStats as { availableKeys: number }).availableKeys,
+    );
   }
 
   const none = await app.inject({ url: '/api/agents/dashboard' });

@@ -39,7 +39,8 @@ describe('getAgentDashboard at 200', () => {
   beforeEach(signedIn);
 
   test('sends GET with the token and JSON headers, logs both lines, gives the figures', async () => {
-    const body = '{"success":true,"message":"ok","data":{"totalKeyActivations":"12","todayKeyActivations":2}}';
+    const body =
+      '{"success":true,"message":"ok","data":{"totalKeyActivations":"12","todayKeyActivations":2}}';
     await serve(answering(200, body));
 
     const data = await AuthService.getAgentDashboard();
@@ -88,7 +89,10 @@ describe('getAgentProfile at 200', () => {
   test.each([
     ['"success" missing', '{"message":"ok","data":{}}'],
     ['"data" a text', '{"success":true,"message":"ok","data":"a1"}'],
-    ['a createdBy object without "email"', '{"success":true,"message":"ok","data":{"createdBy":{"_id":"s1","name":"S"}}}'],
+    [
+      'a createdBy object without "email"',
+      '{"success":true,"message":"ok","data":{"createdBy":{"_id":"s1","name":"S"}}}',
+    ],
   ])('%s fails behind the prefix with the type mismatch', async (_case, body) => {
     await serve(answering(200, body));
     const failure = await AuthService.getAgentProfile().catch((e: unknown) => e);
@@ -150,7 +154,9 @@ describe.each(calls)('$operation failures', ({ operation, call, prefix }) => {
     });
     expect(h.store.entries.size).toBe(3);
     expect(h.navigate).not.toHaveBeenCalled();
-    expect(h.output.lines[2]).toMatch(new RegExp(`^\\[AuthService\\] ${operation} exception <- FormatException`));
+    expect(h.output.lines[2]).toMatch(
+      new RegExp(`^\\[AuthService\\] ${operation} exception <- FormatException`),
+    );
   });
 
   test('a body that is JSON but not an object fails behind the prefix', async () => {
@@ -166,7 +172,9 @@ describe.each(calls)('$operation failures', ({ operation, call, prefix }) => {
     await serve(() => undefined);
     AuthService._timeout = 150;
     await expect(call()).rejects.toMatchObject({ message: 'Request timeout. Please try again.' });
-    expect(h.output.lines[1]).toMatch(new RegExp(`^\\[AuthService\\] ${operation} exception <- TimeoutException`));
+    expect(h.output.lines[1]).toMatch(
+      new RegExp(`^\\[AuthService\\] ${operation} exception <- TimeoutException`),
+    );
   });
 
   test('no connection', async () => {

@@ -245,7 +245,9 @@ async function fetchOwn<T>(request: OwnRequest<T>): Promise<T> {
     const url = apiBaseUrl() + request.path;
     AuthService._apiLog(`${operation} request -> GET ${url}`);
     const answer = await AuthService.sendWithToken(token, { method: 'GET', url, headers: request.headers });
-    AuthService._apiLog(`${operation} response <- status: ${answer.status}, body: ${redactBody(answer.body)}`);
+    AuthService._apiLog(
+      `${operation} response <- status: ${answer.status}, body: ${redactBody(answer.body)}`,
+    );
     const json = decodeJsonObject(answer.body, `the ${operation} answer`);
     if (answer.status === 200) return request.read(json);
     if (answer.status === 401) {

@@ -30,7 +30,9 @@ export async function findRetailer(db: Db, identifier: string): Promise<Account>
  */
 export async function recordActivations(db: Db, retailer: Account, count: number): Promise<ActivationResult> {
   if (!Number.isSafeInteger(count) || count < 1 || count > MAX_ACTIVATIONS_AT_ONCE) {
-    throw badRequest(`The count must be a whole number from 1 to ${MAX_ACTIVATIONS_AT_ONCE.toLocaleString('en-US')}`);
+    throw badRequest(
+      `The count must be a whole number from 1 to ${MAX_ACTIVATIONS_AT_ONCE.toLocaleString('en-US')}`,
+    );
   }
   return db.transaction().execute(async (trx) => {
     for (let i = 0; i < count; i += 1) {

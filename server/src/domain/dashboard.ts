@@ -33,7 +33,10 @@ export async function dashboardOf(
   now: Date = new Date(),
 ): Promise<DashboardFigures> {
   const directRole = DIRECT_ROLE[caller.role];
-  const direct = directRole === undefined ? { total: 0, active: 0 } : await dashboard.directCounts(db, caller.id, directRole);
+  const direct =
+    directRole === undefined
+      ? { total: 0, active: 0 }
+      : await dashboard.directCounts(db, caller.id, directRole);
   const totals = await dashboard.downlineTotals(db, caller.id);
   const activations = await dashboard.activationCounts(db, caller.id, businessDay(timeZone, now));
   return {

@@ -9,7 +9,10 @@ type Resettable = { reset(state: { index: number; routes: { name: 'Login' }[] })
  * cleared it says so in red and stays: it would otherwise come back at the next start.
  * Gives whether the session ended.
  */
-export async function logoutToLogin(navigation: Resettable, shown: { readonly current: boolean }): Promise<boolean> {
+export async function logoutToLogin(
+  navigation: Resettable,
+  shown: { readonly current: boolean },
+): Promise<boolean> {
   try {
     await AuthService.logout();
   } catch (error) {

@@ -271,4 +271,3 @@ const styles = StyleSheet.create({
   name: { color: Palette.white, fontSize: 18, fontWeight: '700' },
   detail: { color: Palette.white, fontSize: 14, marginTop: 4, opacity: 0.92 },
 });
-

@@ -172,7 +172,9 @@ describe('the logout dialog', () => {
     await user.press(screen.getByTestId('logout-button'));
     await user.press(await screen.findByTestId('logout-confirm'));
 
-    await waitFor(() => expect(message).toHaveBeenCalledWith('Logout failed: Error: store unavailable', 'error', undefined));
+    await waitFor(() =>
+      expect(message).toHaveBeenCalledWith('Logout failed: Error: store unavailable', 'error', undefined),
+    );
     expect(screen.getByTestId('agent-home-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('route-Login')).not.toBeOnTheScreen();
     message.mockRestore();

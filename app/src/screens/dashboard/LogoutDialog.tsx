@@ -56,8 +56,21 @@ export function LogoutDialog({ visible, busy, onCancel, onConfirm }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 20, backgroundColor: Palette.white, maxWidth: 420, width: '90%', alignSelf: 'center' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 24, paddingTop: 8, marginBottom: 16 },
+  dialog: {
+    borderRadius: 20,
+    backgroundColor: Palette.white,
+    maxWidth: 420,
+    width: '90%',
+    alignSelf: 'center',
+  },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    marginBottom: 16,
+  },
   title: { color: Palette.ink, fontSize: 20, fontWeight: '700' },
   question: { color: Palette.ink, fontSize: 15, lineHeight: 22 },
   confirm: { borderRadius: 12 },

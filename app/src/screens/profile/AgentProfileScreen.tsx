@@ -148,7 +148,12 @@ export function AgentProfileScreen({ navigation, route }: Props) {
           Statistics
         </Text>
         <View style={styles.statRow}>
-          {_buildStatItem('account-group', String(profile.totalEnrollments), 'Total Enrollments', Palette.brandBlue)}
+          {_buildStatItem(
+            'account-group',
+            String(profile.totalEnrollments),
+            'Total Enrollments',
+            Palette.brandBlue,
+          )}
           {_buildStatItem(
             'check-decagram',
             active ? 'Active' : 'Inactive',

@@ -20,7 +20,12 @@ const getAgentDashboard = jest.mocked(AuthService.getAgentDashboard);
 const logout = jest.mocked(AuthService.logout);
 
 const superUser = (fields: Record<string, unknown> = {}) =>
-  User.fromJson({ ...storedUser({ role: 'superagent' }).toJson(), mobile: '9000000101', status: 1, ...fields });
+  User.fromJson({
+    ...storedUser({ role: 'superagent' }).toJson(),
+    mobile: '9000000101',
+    status: 1,
+    ...fields,
+  });
 const figures = (total: number, today: number) =>
   AgentDashboardData.fromJson({ totalKeyActivations: total, todayKeyActivations: today });
 const show = () => renderWithProviders(SuperAgentScreen, { route: 'SuperAgent' });
@@ -56,7 +61,10 @@ describe('SuperAgentScreen', () => {
 
   test.each<[string, () => void]>([
     ['no stored user', () => getUser.mockResolvedValue(null)],
-    ['a stored user that cannot be read', () => getUser.mockRejectedValue(new SyntaxError('Unexpected token'))],
+    [
+      'a stored user that cannot be read',
+      () => getUser.mockRejectedValue(new SyntaxError('Unexpected token')),
+    ],
   ])('%s: the defaults, and the figures still load', async (_case, arrange) => {
     arrange();
     show();
@@ -131,6 +139,8 @@ describe('SuperAgentScreen', () => {
     await user.press(screen.getByTestId('logout-button'));
     expect(await screen.findByTestId('route-Login')).toBeOnTheScreen();
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(NavigationService.navigatorKey.current!.getRootState()!.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(NavigationService.navigatorKey.current!.getRootState()!.routes.map((r) => r.name)).toEqual([
+      'Login',
+    ]);
   });
 });

@@ -15,14 +15,7 @@ import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { RefreshScroll } from '../../widget/RefreshScroll';
-import {
-  ActionTile,
-  CardRow,
-  CardSlot,
-  ReadableColumn,
-  SectionTitle,
-  StatCard,
-} from '../common/HomeCards';
+import { ActionTile, CardRow, CardSlot, ReadableColumn, SectionTitle, StatCard } from '../common/HomeCards';
 import { logoutToLogin } from '../common/logout';
 import { superAgentView } from './superAgentHome';
 
@@ -120,7 +113,12 @@ export function SuperAgentScreen({ navigation }: Props) {
           <SectionTitle title="Overview" />
           <CardRow>
             <CardSlot>
-              <StatCard colour={Palette.brandBlue} icon="card-account-details" title="Role" value="Super Agent" />
+              <StatCard
+                colour={Palette.brandBlue}
+                icon="card-account-details"
+                title="Role"
+                value="Super Agent"
+              />
             </CardSlot>
             <CardSlot>
               <StatCard
