@@ -10,7 +10,11 @@ import { errorHandler } from './plugins/errors.ts';
 import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
+<<<<<<< HEAD
 import { dashboardRoutes } from './routes/dashboard.ts';
+=======
+import { depositRoutes } from './routes/deposits.ts';
+>>>>>>> main
 import { distributorRoutes } from './routes/distributors.ts';
 import { keyTransferRoutes } from './routes/keyTransfers.ts';
 import { retailerRoutes } from './routes/retailers.ts';
@@ -126,6 +130,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(keyTransferRoutes, { prefix: '/api' });
   await app.register(retailerRoutes, { prefix: '/api' });
+  await app.register(depositRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

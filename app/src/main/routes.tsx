@@ -6,7 +6,11 @@ import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
 import { AdminListScreen } from '../screens/admin/AdminListScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
+<<<<<<< HEAD
 import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
+=======
+import { KeyPackageScreen } from '../screens/transactions/KeyPackageScreen';
+>>>>>>> main
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
 import { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';
@@ -28,7 +32,7 @@ export const ROUTES: RouteScreens = {
   AgentProfile: AgentProfileScreen,
   AdminList: AdminListScreen,
   AdminAdd: AdminAddScreen,
-  KeyPackage: comingSoon('Key Packages'),
+  KeyPackage: KeyPackageScreen,
   KeyTransfer: comingSoon('Key Transfer'),
   DistributorList: DistributorListScreen,
   DistributorDetail: DistributorDetailScreen,

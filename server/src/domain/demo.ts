@@ -1,6 +1,7 @@
 import * as accounts from '../db/accounts.ts';
 import type { Db } from '../db/types.ts';
 import { cleanNewAccount, insertAccount, type Account, type NewAccount } from './accounts.ts';
+import { seedDemoDeposits } from './demoDeposits.ts';
 import { seedDemoDistributors } from './demoDistributors.ts';
 import { seedDemoActivations } from './demoActivations.ts';
 import { seedDemoKeys } from './demoKeys.ts';
@@ -39,6 +40,7 @@ export async function seedDemo(db: Db, password: string): Promise<Account[]> {
     await seedDemoDistributors(trx, top, hashes[1] as string, password);
     await seedDemoRetailers(trx, created.slice(1), hashes[1] as string, password);
     await seedDemoKeys(trx, top);
+    await seedDemoDeposits(trx, created.slice(1));
     await seedDemoActivations(trx);
     return created;
   });

@@ -45,6 +45,12 @@ const cardNames = () =>
     return `${name}, ${within(card).queryByText('Active') ? 'Active' : 'Inactive'}`;
   });
 
+/** Waits until no load is running and the cards are shown. */
+async function loaded() {
+  await waitFor(() => expect(screen.queryByLabelText('Loading distributors')).not.toBeOnTheScreen());
+  await screen.findAllByTestId('distributor-card');
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
   getMyDistributors.mockResolvedValue(pageOf([distributor(1), distributor(2, { status: 0 })]));
@@ -142,17 +148,18 @@ describe('paging', () => {
       pageOf([distributor(21)], { page: 3, totalPages: 5, hasPrevPage: true, hasNextPage: true }),
     );
     const { user } = show();
-    await screen.findAllByTestId('distributor-card');
+    await loaded();
 
     await user.press(screen.getByTestId('distributor-page-next'));
     expect(getMyDistributors).toHaveBeenLastCalledWith(4, 'active');
-    await screen.findAllByTestId('distributor-card');
+    await loaded();
     await user.press(screen.getByTestId('distributor-page-prev'));
     expect(getMyDistributors).toHaveBeenLastCalledWith(2, 'active');
-    await screen.findAllByTestId('distributor-card');
+    await loaded();
 
     await act(() => screen.getByTestId('distributor-list').props.refreshControl.props.onRefresh());
     expect(getMyDistributors).toHaveBeenLastCalledWith(1, 'active');
+    await loaded();
   });
 
   test('the first and last pages disable their way out', async () => {
