@@ -10,11 +10,8 @@ import { errorHandler } from './plugins/errors.ts';
 import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
-<<<<<<< HEAD
 import { dashboardRoutes } from './routes/dashboard.ts';
-=======
 import { depositRoutes } from './routes/deposits.ts';
->>>>>>> main
 import { distributorRoutes } from './routes/distributors.ts';
 import { keyTransferRoutes } from './routes/keyTransfers.ts';
 import { retailerRoutes } from './routes/retailers.ts';

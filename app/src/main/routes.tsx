@@ -6,11 +6,8 @@ import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
 import { AdminListScreen } from '../screens/admin/AdminListScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
-<<<<<<< HEAD
 import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
-=======
 import { KeyPackageScreen } from '../screens/transactions/KeyPackageScreen';
->>>>>>> main
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
 import { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';

@@ -21,16 +21,10 @@ Commands:
       Creates a super distributor. The password comes from SUPERAGENT_PASSWORD or,
       when that is not set, from one line of standard input (never from an argument).
   seed-demo
-<<<<<<< HEAD
-      Fills an empty database with a demo super distributor and two distributors it
-      created. The password comes from DEMO_PASSWORD or is generated and printed.
-${LEDGER_HELP}${HOMES_HELP}  --help
-=======
       Fills an empty database with a demo super distributor and the distributors it
       created (two logins printed, ten more, three of them blocked). The password
       comes from DEMO_PASSWORD or is generated and printed.
-${LEDGER_HELP}${DEPOSIT_HELP}  --help
->>>>>>> main
+${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -44,11 +38,8 @@ interface Command {
 
 const COMMANDS: Record<string, Command> = {
   ...ledgerCommands,
-<<<<<<< HEAD
   ...homesCommands,
-=======
   ...DEPOSIT_COMMANDS,
->>>>>>> main
   'create-superagent': {
     async run(db, config, args) {
       if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {
