@@ -50,8 +50,7 @@ export function StatCard({ colour, icon, title, value, valueColour, testID }: St
       </View>
       <Text
         style={[styles.statValue, { color: textToneOf(valueColour ?? colour) }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
+        numberOfLines={2}
         testID={testID ? `${testID}-value` : undefined}
       >
         {value}
@@ -114,7 +113,7 @@ const styles = StyleSheet.create({
     boxShadow: cardShadow,
   },
   iconBox: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  statValue: { fontSize: 24, fontWeight: '700', marginTop: 12 },
+  statValue: { fontSize: 22, fontWeight: '700', marginTop: 12 },
   statTitle: { color: Palette.slate, fontSize: 13, marginTop: 4 },
   tile: {
     flexDirection: 'row',
