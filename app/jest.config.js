@@ -1,6 +1,9 @@
 // Two projects: data and records run in plain Node so that they talk to real HTTP servers with
 // Node's own fetch (jest-expo replaces fetch with a mock); screens run under jest-expo.
 module.exports = {
+  // A screen test's first render loads the whole toolkit; on a machine busy with the other suites
+  // that alone can pass Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'unit',

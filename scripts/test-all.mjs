@@ -72,11 +72,15 @@ async function jestSuite(live) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-jest-'));
   const report = join(dir, 'report.json');
   try {
-    const result = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], {
-      cwd: join(root, 'app'),
-      env: process.env,
-      live,
-    });
+    const result = await run(
+      'npx',
+      ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${report}`],
+      {
+        cwd: join(root, 'app'),
+        env: process.env,
+        live,
+      },
+    );
     let counts;
     if (existsSync(report)) {
       const summary = JSON.parse(readFileSync(report, 'utf8'));

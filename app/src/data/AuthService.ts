@@ -20,8 +20,29 @@ import { NavigationService } from './NavigationService';
 import { StorageService } from './StorageService';
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
+export const NO_TOKEN_MESSAGE = 'No authentication token found';
 const log = serviceLog('AuthService');
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface TokenRequest {
+  method: string;
+  /** The full address. */
+  url: string;
+  /** Added to "Content-Type" and "Authorization", e.g. { 'Idempotency-Key': key }. */
+  headers?: Record<string, string>;
+  /** Sent exactly as written; none when absent. */
+  bodyText?: string;
+}
+
+export interface AuthenticatedRequestOptions {
+  /** A JSON object; only POST and PUT send it. */
+  body?: object | null;
+  /** The body already written as JSON text; wins over `body`. */
+  bodyText?: string;
+  headers?: Record<string, string>;
+}
 
 export class AuthService {
   /** Limit for every request, in milliseconds. */
@@ -31,25 +52,48 @@ export class AuthService {
     log(text);
   }
 
+  /** The stored token; fails with TokenExpiredException when none is stored (nothing else happens). */
+  static async requireToken(): Promise<string> {
+    const token = await StorageService.getToken();
+    if (token === null) throw new TokenExpiredException(NO_TOKEN_MESSAGE);
+    return token;
+  }
+
+  /**
+   * Sends one request with the token: "Content-Type" JSON, "Authorization", any extra headers,
+   * and the body text as written, within `_timeout`. No log lines, no 401 handling: for the calls
+   * that do those steps themselves.
+   */
+  static sendWithToken(token: string, request: TokenRequest): Promise<HttpAnswer> {
+    return sendRequest({
+      method: request.method,
+      url: request.url,
+      headers: { ...JSON_HEADERS, ...request.headers, Authorization: `Bearer ${token}` },
+      body: request.bodyText,
+      timeoutMs: AuthService._timeout,
+    });
+  }
+
   /**
    * Sends a request with the stored token and gives back every answer but 401, which ends the
    * session. Time-out, connection and TLS failures become service errors with the user's message.
+   * `bodyText` is sent as written (for numbers JSON.stringify cannot write, e.g. 500.0) in place
+   * of `body`; `headers` are added to the standard ones.
    */
   static async makeAuthenticatedRequest(
     endpoint: string,
     method: string,
-    options: { body?: object | null } = {},
+    options: AuthenticatedRequestOptions = {},
   ): Promise<HttpAnswer> {
     const token = await StorageService.getToken();
     if (token === null) {
       startReturnToLogin('Please login to continue.');
-      throw new TokenExpiredException('No authentication token found');
+      throw new TokenExpiredException(NO_TOKEN_MESSAGE);
     }
     try {
-      const headers = { ...JSON_HEADERS, Authorization: `Bearer ${token}` };
       const upper = method.toUpperCase();
       const url = apiBaseUrl() + endpoint;
-      const body = options.body == null ? undefined : JSON.stringify(options.body);
+      const body = options.bodyText ?? (options.body == null ? undefined : JSON.stringify(options.body));
       AuthService._apiLog(
         `makeAuthenticatedRequest request -> ${upper} ${url} body: ${redactBody(body ?? 'null')}`,
       );
@@ -57,12 +101,11 @@ export class AuthService {
         throw new ServiceException(`Unsupported HTTP method: ${method}`);
       }
       const sendsBody = upper === 'POST' || upper === 'PUT';
-      const answer = await sendRequest({
+      const answer = await AuthService.sendWithToken(token, {
         method: upper,
         url,
-        headers,
-        body: sendsBody ? body : undefined,
-        timeoutMs: AuthService._timeout,
+        headers: options.headers,
+        bodyText: sendsBody ? body : undefined,
       });
       AuthService._apiLog(
         `makeAuthenticatedRequest response <- status: ${answer.status}, body: ${redactBody(answer.body)}`,
@@ -129,12 +172,7 @@ export class AuthService {
       const path = user?.role.toLowerCase() === 'superagent' ? '/agents?page=1&limit=1' : '/agents/profile';
       const url = apiBaseUrl() + path;
       AuthService._apiLog(`isTokenValid request -> GET ${url}`);
-      const answer = await sendRequest({
-        method: 'GET',
-        url,
-        headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
-        timeoutMs: AuthService._timeout,
-      });
+      const answer = await AuthService.sendWithToken(token, { method: 'GET', url });
       AuthService._apiLog(
         `isTokenValid response <- status: ${answer.status}, body: ${redactBody(answer.body)}`,
       );

@@ -1,19 +1,14 @@
 import { createRef } from 'react';
 import type { NavigationContainerRef } from '@react-navigation/native';
 
+import type { RootStackParamList } from '../main/routeParams';
 import { StorageService } from './StorageService';
 
-/** `entrance: 'slide'` asks for the slide-in from the right used after a fresh login. */
-export type HomeParams = { entrance?: 'slide' } | undefined;
+export type { HomeParams, KeyTransferDirection, RootStackParamList } from '../main/routeParams';
 
-export type RootStackParamList = {
-  Splash: undefined;
-  Login: undefined;
-  AgentMain: HomeParams;
-  SuperAgent: HomeParams;
-};
-
-export type AppMessage = { text: string; kind: 'error' };
+/** "session" is the return to login's bar; screens use "success" and "error". */
+export type MessageKind = 'success' | 'error' | 'session';
+export type AppMessage = { text: string; kind: MessageKind; durationMs?: number };
 type MessageListener = (message: AppMessage) => void;
 
 const listeners = new Set<MessageListener>();
@@ -36,11 +31,12 @@ export class NavigationService {
       typeof requestAnimationFrame === 'function'
         ? requestAnimationFrame
         : (f: () => void) => setTimeout(f, 0);
-    schedule(() => NavigationService.showMessage(message));
+    schedule(() => NavigationService.showMessage(message, 'session'));
   }
 
-  static showMessage(text: string): void {
-    for (const listener of listeners) listener({ text, kind: 'error' });
+  /** Queues a floating message; without a duration it stays for the bar's usual time. */
+  static showMessage(text: string, kind: MessageKind = 'error', durationMs?: number): void {
+    for (const listener of listeners) listener({ text, kind, durationMs });
   }
 
   /** The app's message bar subscribes here; returns the unsubscribe function. */

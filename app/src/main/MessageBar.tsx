@@ -2,12 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { NavigationService } from '../data/NavigationService';
+import { type AppMessage, type MessageKind, NavigationService } from '../data/NavigationService';
 import { Palette } from '../theme/palette';
 
-type Message = { id: number; text: string };
+type Message = AppMessage & { id: number };
 
-/** The one red floating bar; messages that arrive while one is shown wait their turn. */
+/** How long a message stays when its sender names no time. */
+export const DEFAULT_MESSAGE_MS = 7000;
+
+// Dark text: white on these reds and on the green stays below a 4.5:1 contrast.
+export const MESSAGE_LOOKS: Record<MessageKind, { backgroundColor: string; color: string }> = {
+  success: { backgroundColor: Palette.successGreen, color: Palette.ink },
+  error: { backgroundColor: Palette.dangerRed, color: Palette.ink },
+  session: { backgroundColor: '#E53935', color: Palette.black },
+};
+
+/** The one floating message bar; messages that arrive while one is shown wait their turn. */
 export function MessageBar() {
   const [queue, setQueue] = useState<Message[]>([]);
   // Keeps the last text on screen while the bar fades out.
@@ -16,10 +26,10 @@ export function MessageBar() {
 
   useEffect(
     () =>
-      NavigationService.onMessage(({ text }) => {
+      NavigationService.onMessage((message) => {
         nextId.current += 1;
-        const message = { id: nextId.current, text };
-        setQueue((pending) => [...pending, message]);
+        const queued = { ...message, id: nextId.current };
+        setQueue((pending) => [...pending, queued]);
       }),
     [],
   );
@@ -33,6 +43,7 @@ export function MessageBar() {
     setLeaving(current);
     setQueue((pending) => pending.slice(1));
   };
+  const look = MESSAGE_LOOKS[shown.kind];
 
   return (
     <Snackbar
@@ -40,8 +51,9 @@ export function MessageBar() {
       testID="app-snackbar"
       visible={current !== undefined}
       onDismiss={dismiss}
-      style={styles.bar}
-      theme={{ colors: { inverseOnSurface: Palette.white } }}
+      duration={shown.durationMs ?? DEFAULT_MESSAGE_MS}
+      style={[styles.bar, { backgroundColor: look.backgroundColor }]}
+      theme={{ colors: { inverseOnSurface: look.color } }}
     >
       {shown.text}
     </Snackbar>
@@ -49,5 +61,5 @@ export function MessageBar() {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#E53935', borderRadius: 12, maxWidth: 600, alignSelf: 'center' },
+  bar: { borderRadius: 12, maxWidth: 600, alignSelf: 'center' },
 });

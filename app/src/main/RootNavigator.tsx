@@ -3,14 +3,12 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import type { RouteProp } from '@react-navigation/native';
+import type { ComponentType } from 'react';
 
-import type { HomeParams, RootStackParamList } from '../data/NavigationService';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
-import { SplashScreen } from '../screens/splash_screen/SplashScreen';
-import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
 import { Palette } from '../theme/palette';
 import { EntranceSlide } from './EntranceSlide';
+import type { HomeParams, RootStackParamList } from './routeParams';
+import { ROUTE_NAMES, ROUTES } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,10 +34,10 @@ export function RootNavigator() {
         <EntranceSlide active={slidesIn(route)}>{children}</EntranceSlide>
       )}
     >
-      <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="AgentMain" component={AgentMainScreen} />
-      <Stack.Screen name="SuperAgent" component={SuperAgentScreen} />
+      {ROUTE_NAMES.map((name) => (
+        // Each entry of ROUTES is typed for its own route's props.
+        <Stack.Screen key={name} name={name} component={ROUTES[name] as ComponentType} />
+      ))}
     </Stack.Navigator>
   );
 }

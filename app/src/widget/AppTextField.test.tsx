@@ -1,58 +1,78 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
-import { useState } from 'react';
+import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { passwordRule, required } from '../utils/formRules';
+import { useForm } from '../utils/useForm';
 import { AppTextField } from './AppTextField';
 
-const required = (value: string) => (value.trim() === '' ? 'Name is required' : null);
-
-function NameField({ validated, error }: { validated?: boolean; error?: string }) {
-  const [name, setName] = useState('');
+function SignUpForm() {
+  const form = useForm({
+    name: { rules: [required('Name is required')] },
+    password: { rules: [required('Password is required'), passwordRule] },
+  });
   return (
-    <AppTextField
-      label="Name"
-      value={name}
-      onChangeText={setName}
-      obscureText={false}
-      validator={required}
-      validated={validated}
-      error={error}
-      testID="name-input"
-    />
+    <>
+      <AppTextField label="Name" obscureText={false} {...form.field('name')} />
+      <AppTextField label="Password" obscureText {...form.field('password')} />
+      <Button title="Create" onPress={() => form.validate()} />
+      <Button title="Clear" onPress={form.reset} />
+    </>
   );
 }
 
-describe('AppTextField', () => {
-  test('the validator speaks only once the form has validated, and follows the text', async () => {
+describe('a form that checks when its button is pressed', () => {
+  test('messages appear at the press, stay while typing, and change only at the next press', async () => {
     const user = userEvent.setup();
     render(
       <PaperProvider>
-        <NameField />
+        <SignUpForm />
       </PaperProvider>,
     );
+    await user.type(screen.getByLabelText('Password'), 'short');
     expect(screen.queryByText('Name is required')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Password must be at least 8 characters')).not.toBeOnTheScreen();
 
-    screen.rerender(
-      <PaperProvider>
-        <NameField validated />
-      </PaperProvider>,
-    );
+    await user.press(screen.getByRole('button', { name: 'Create' }));
     expect(screen.getByText('Name is required')).toBeOnTheScreen();
+    expect(screen.getByText('Password must be at least 8 characters')).toBeOnTheScreen();
 
     await user.type(screen.getByLabelText('Name'), 'Asha');
+    await user.type(screen.getByLabelText('Password'), '123');
+    expect(screen.getByText('Name is required')).toBeOnTheScreen();
+    expect(screen.getByText('Password must be at least 8 characters')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Create' }));
     expect(screen.queryByText('Name is required')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Password must be at least 8 characters')).not.toBeOnTheScreen();
   });
 
-  test("a caller's error wins over the validator", () => {
+  test('the first failing rule of a field speaks, and clearing the form removes every message', async () => {
+    const user = userEvent.setup();
     render(
       <PaperProvider>
-        <NameField validated error="Name is taken" />
+        <SignUpForm />
       </PaperProvider>,
     );
-    expect(screen.getByText('Name is taken')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Create' }));
+    expect(screen.getByText('Password is required')).toBeOnTheScreen();
+    expect(screen.queryByText('Password must be at least 8 characters')).not.toBeOnTheScreen();
+
+    await user.type(screen.getByLabelText('Name'), 'Asha');
+    await user.press(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.queryByText('Name is required')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Password is required')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Name').props.value).toBe('');
   });
 
+  test('a password of exactly eight characters passes, blanks included and untrimmed', () => {
+    expect(passwordRule('        ', {})).toBeNull();
+    expect(passwordRule('1234567', {})).toBe('Password must be at least 8 characters');
+    expect(passwordRule('12345678', {})).toBeNull();
+  });
+});
+
+describe('AppTextField', () => {
   test('hides the text of a password field and names it by its label', () => {
     render(
       <PaperProvider>

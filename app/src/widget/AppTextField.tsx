@@ -17,11 +17,10 @@ export type AppTextFieldProps = Omit<
   value: string;
   onChangeText: (text: string) => void;
   obscureText: boolean;
-  /** Gives an error text for the current value, or null when it is fine. */
-  validator?: (value: string) => string | null | undefined;
-  /** Set once the surrounding form has validated; until then the validator stays quiet. */
-  validated?: boolean;
-  /** An error text computed by the caller; wins over the validator. */
+  /**
+   * The message shown under the field. Forms set it when their main button is pressed (see
+   * useForm), so it stays while the user types and changes only at the next press.
+   */
   error?: string | null;
   keyboardType?: KeyboardTypeOptions;
 };
@@ -34,8 +33,6 @@ export function AppTextField({
   value,
   onChangeText,
   obscureText,
-  validator,
-  validated = false,
   error,
   keyboardType = 'default',
   accessibilityLabel,
@@ -48,7 +45,7 @@ export function AppTextField({
   ...rest
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const message = error ?? (validated && validator ? validator(value) : null) ?? null;
+  const message = error || null;
   const look = AppTheme.textInput;
 
   return (

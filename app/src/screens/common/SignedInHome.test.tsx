@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthService } from '../../data/AuthService';
 import { StorageService } from '../../data/StorageService';
@@ -45,11 +45,11 @@ describe.each(homes)('$name home', ({ show, rootId, roleLabel }) => {
   });
 
   test('refresh reads the stored user again', async () => {
-    const { user } = show();
+    show();
     await screen.findByTestId('home-user-name');
     getUser.mockResolvedValue(storedUser({ name: 'Asha R. Rao' }));
 
-    await user.press(screen.getByRole('button', { name: 'Refresh' }));
+    await act(() => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
     await waitFor(() => expect(screen.getByTestId('home-user-name')).toHaveTextContent('Asha R. Rao'));
   });
 

@@ -1,20 +1,18 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthService } from '../../data/AuthService';
-import { displayText } from '../../data/errors';
-import { NavigationService } from '../../data/NavigationService';
 import { StorageService } from '../../data/StorageService';
-import { AppTheme } from '../../theme/AppTheme';
+import { showFailure } from '../../main/messages';
 import { Palette } from '../../theme/palette';
+import { useScreenLoad } from '../../utils/useScreenLoad';
+import { AppBar } from '../../widget/AppBar';
+import { RefreshScroll } from '../../widget/RefreshScroll';
 import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
-
-type StoredUser = Awaited<ReturnType<typeof StorageService.getUser>>;
 
 type Props = {
   navigation: NativeStackNavigationProp<ParamListBase>;
@@ -24,47 +22,20 @@ type Props = {
 
 /** A signed-in user's landing page: who is signed in, a refresh and a logout. */
 export function SignedInHome({ navigation, roleLabel, testID }: Props) {
-  const [_user, setUser] = useState<StoredUser>(null);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_isRefreshing, setIsRefreshing] = useState(false);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  const _loadUser = useCallback(async () => {
-    try {
-      const user = await StorageService.getUser();
-      if (!shown.current) return;
-      setUser(user);
-      setErrorMessage(null);
-    } catch (error) {
-      if (shown.current) setErrorMessage(displayText(error));
-    } finally {
-      if (shown.current) {
-        setIsLoading(false);
-        setIsRefreshing(false);
-      }
-    }
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    void _loadUser();
-    return () => {
-      shown.current = false;
-    };
-  }, [_loadUser]);
-
-  const _refresh = () => {
-    setIsRefreshing(true);
-    void _loadUser();
-  };
+  const {
+    data: _user,
+    isLoading: _isLoading,
+    isRefreshing: _isRefreshing,
+    errorMessage: _errorMessage,
+    refresh: _refresh,
+  } = useScreenLoad(() => StorageService.getUser());
 
   const _logout = async () => {
     try {
       await AuthService.logout();
       navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     } catch (error) {
-      NavigationService.showMessage(displayText(error));
+      showFailure(error);
     }
   };
 
@@ -93,20 +64,13 @@ export function SignedInHome({ navigation, roleLabel, testID }: Props) {
   return (
     <SafeAreaView style={styles.fill} testID={testID}>
       <StatusBar style="dark" />
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.Content title={roleLabel} titleStyle={AppTheme.appBar.titleStyle} />
-        <Appbar.Action
-          icon="refresh"
-          color={AppTheme.appBar.foreground}
-          onPress={_refresh}
-          disabled={_isRefreshing}
-          accessibilityLabel="Refresh"
-          testID="home-refresh-button"
-        />
-      </Appbar.Header>
-      <ScrollView
+      <AppBar title={roleLabel} />
+      <RefreshScroll
+        refreshing={_isRefreshing}
+        onRefresh={_refresh}
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={_isRefreshing} onRefresh={_refresh} />}
+        refreshTestID="home-refresh-button"
+        testID="home-scroll"
       >
         <View style={styles.column}>
           {_buildUserCard()}
@@ -122,14 +86,13 @@ export function SignedInHome({ navigation, roleLabel, testID }: Props) {
             Logout
           </Button>
         </View>
-      </ScrollView>
+      </RefreshScroll>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Palette.pageGrey },
-  appBar: { backgroundColor: AppTheme.appBar.backgroundColor, elevation: 0 },
   content: { padding: 20, alignItems: 'center' },
   column: { width: '100%', maxWidth: 640 },
   card: {

@@ -1,0 +1,23 @@
+// The params of every stack route. Types only, so NavigationService (plain Node) can name them.
+
+/** `entrance: 'slide'` asks for the slide-in from the right used after a fresh login. */
+export type HomeParams = { entrance?: 'slide' } | undefined;
+
+export type KeyTransferDirection = 'agentToRetailer' | 'superAgentToAgent';
+
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  AgentMain: HomeParams;
+  SuperAgent: HomeParams;
+  AgentProfile: undefined;
+  AdminList: undefined;
+  AdminAdd: undefined;
+  KeyPackage: undefined;
+  KeyTransfer: { direction: KeyTransferDirection };
+  DistributorList: undefined;
+  DistributorDetail: { distributorId: string };
+  CreateDistributor: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,32 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { comingSoon } from '../screens/common/ComingSoonScreen';
+import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
+import { SplashScreen } from '../screens/splash_screen/SplashScreen';
+import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
+import type { RootStackParamList, RouteName } from './routeParams';
+
+type RouteScreens = { [R in RouteName]: (props: NativeStackScreenProps<RootStackParamList, R>) => ReactNode };
+
+/**
+ * Every stack route and its screen: the navigator and the screen tests both read this one list.
+ * A feature replaces its `comingSoon(...)` line with its screen.
+ */
+export const ROUTES: RouteScreens = {
+  Splash: SplashScreen,
+  Login: LoginScreen,
+  AgentMain: AgentMainScreen,
+  SuperAgent: SuperAgentScreen,
+  AgentProfile: comingSoon('Profile'),
+  AdminList: comingSoon('Retailers'),
+  AdminAdd: comingSoon('Add Retailer'),
+  KeyPackage: comingSoon('Key Packages'),
+  KeyTransfer: comingSoon('Key Transfer'),
+  DistributorList: comingSoon('Distributors'),
+  DistributorDetail: comingSoon('Distributor Details'),
+  CreateDistributor: comingSoon('Create Distributor'),
+};
+
+export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];

@@ -1,0 +1,20 @@
+// Field rules that several forms share. A rule gives the field's message, or null when the value
+// passes; it gets every value of the form as well, for rules that compare two fields.
+export type FieldRule<V = Record<string, string>> = (value: string, values: V) => string | null;
+
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_TOO_SHORT = `Password must be at least ${PASSWORD_MIN_LENGTH} characters`;
+
+/** Fails on an empty or blank value. */
+export function required(message: string): FieldRule {
+  return (value) => (value.trim() === '' ? message : null);
+}
+
+/** At least eight characters; passwords are checked as typed, never trimmed. */
+export const passwordRule: FieldRule = (value) =>
+  value.length < PASSWORD_MIN_LENGTH ? PASSWORD_TOO_SHORT : null;
+
+/** A rough e-mail shape: something, "@", something, ".", something, no blanks. */
+export function emailRule(message = 'Please enter a valid email'): FieldRule {
+  return (value) => (/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim()) ? null : message);
+}

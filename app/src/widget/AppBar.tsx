@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { AppTheme } from '../theme/AppTheme';
+
+export type AppBarProps = {
+  title: string;
+  /** Shows a back arrow that runs this. */
+  onBack?: () => void;
+  /** Icon actions at the right, e.g. `<AppBarAction icon="refresh" ... />`. */
+  actions?: ReactNode;
+  testID?: string;
+};
+
+/** The app bar of every screen: transparent, no shadow, the title centred in ink. */
+export function AppBar({ title, onBack, actions, testID }: AppBarProps) {
+  return (
+    <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned" testID={testID}>
+      {onBack ? (
+        <Appbar.BackAction
+          onPress={onBack}
+          color={AppTheme.appBar.foreground}
+          accessibilityLabel="Back"
+          testID="app-bar-back"
+        />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={AppTheme.appBar.titleStyle} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+type ActionProps = {
+  icon: string;
+  onPress: () => void;
+  /** What a screen reader says; icon buttons have no text of their own. */
+  accessibilityLabel: string;
+  disabled?: boolean;
+  testID?: string;
+};
+
+export function AppBarAction({ icon, onPress, accessibilityLabel, disabled, testID }: ActionProps) {
+  return (
+    <Appbar.Action
+      icon={icon}
+      color={AppTheme.appBar.foreground}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: AppTheme.appBar.backgroundColor, elevation: 0 },
+});

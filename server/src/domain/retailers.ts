@@ -1,0 +1,128 @@
+import * as accounts from '../db/accounts.ts';
+import * as retailers from '../db/retailers.ts';
+import type { Db, Queryable } from '../db/types.ts';
+import { cleanNewAccount, insertAccount, toAccount, type Account } from './accounts.ts';
+import type { ListedAccount } from './agents.ts';
+import { badRequest, conflict, notFound } from './errors.ts';
+import { nowIso } from './ids.ts';
+import { hashPassword } from './passwords.ts';
+import { emailProblem, mobileProblem, nameProblem, normalizeEmail, passwordProblem } from './rules.ts';
+
+// A distributor reaches only the retailers it created; any other id is "not found", so the
+// answer never tells whether someone else's account exists.
+export const RETAILER_NOT_FOUND = 'Retailer not found';
+export const EMAIL_TAKEN = 'Email already in use';
+export const MOBILE_TAKEN = 'Mobile number already in use';
+
+/** The fields a caller may give; everything else about a new retailer is set here. */
+export interface NewRetailer {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+  /** The app always sends "admin"; any other role is refused. */
+  role?: string;
+}
+
+export interface RetailerEdit {
+  name: string;
+  email: string;
+  mobile: string;
+  /** Absent or empty keeps the current password. */
+  password?: string;
+}
+
+function listed(row: accounts.AccountWithRefs): ListedAccount {
+  const { creator, enroller, ...account } = row;
+  return { ...toAccount(account), creator, enroller };
+}
+
+function toCount(value: number | string | bigint): number {
+  const count = Number(value);
+  if (!Number.isSafeInteger(count))
+    throw new Error(`expected a whole number from the database, got ${value}`);
+  return count;
+}
+
+/** The owner's retailers of every status, newest first; all of them when no page is asked for. */
+export async function listOwnRetailers(
+  db: Queryable,
+  owner: Account,
+  page?: { limit: number; offset: number },
+): Promise<{ items: ListedAccount[]; total: number }> {
+  const scope = { ownerId: owner.id };
+  const [total, rows] = await Promise.all([
+    retailers.countOwned(db, scope),
+    retailers.listOwned(db, scope, page),
+  ]);
+  return { items: rows.map(listed), total: toCount(total) };
+}
+
+export async function getOwnRetailer(db: Queryable, owner: Account, id: string): Promise<ListedAccount> {
+  const row = await retailers.findOwned(db, { ownerId: owner.id }, id);
+  if (row === undefined) throw notFound(RETAILER_NOT_FOUND);
+  return listed(row);
+}
+
+/** A new active retailer under `owner`, with no keys; the password is stored only as a hash. */
+export async function createRetailer(db: Db, owner: Account, input: NewRetailer): Promise<ListedAccount> {
+  if (input.role !== undefined && input.role !== 'admin') throw badRequest('role must be "admin"');
+  const clean = cleanNewAccount({
+    name: input.name,
+    email: input.email,
+    mobile: input.mobile,
+    password: input.password,
+    role: 'admin',
+    creator: owner,
+  });
+  // Hashed before the transaction, so the slow part does not hold the database.
+  const passwordHash = await hashPassword(clean.password);
+  return db.transaction().execute(async (trx) => {
+    const account = await insertAccount(trx, clean, passwordHash);
+    return getOwnRetailer(trx, owner, account.id);
+  });
+}
+
+/**
+ * Changes name, e-mail and mobile, and the password when a new one is given. The retailer's own
+ * e-mail and mobile are not a conflict, since the app always sends them, changed or not.
+ */
+export async function updateRetailer(
+  db: Db,
+  owner: Account,
+  id: string,
+  edit: RetailerEdit,
+): Promise<ListedAccount> {
+  const password = edit.password ?? '';
+  const problem =
+    nameProblem(edit.name) ??
+    emailProblem(edit.email) ??
+    mobileProblem(edit.mobile) ??
+    (password === '' ? null : passwordProblem(password));
+  if (problem !== null) throw badRequest(problem);
+  const changes: retailers.RetailerChanges = {
+    name: edit.name.trim(),
+    email: normalizeEmail(edit.email),
+    mobile: edit.mobile.trim(),
+    ...(password === '' ? {} : { passwordHash: await hashPassword(password) }),
+  };
+  const scope = { ownerId: owner.id };
+  return db.transaction().execute(async (trx) => {
+    // The scope first, so that a foreign id is a 404 whatever the e-mail and mobile.
+    if ((await retailers.findOwned(trx, scope, id)) === undefined) throw notFound(RETAILER_NOT_FOUND);
+    const taken = await retailers.takenByOthers(trx, changes.email, changes.mobile, id);
+    if (taken.email) throw conflict(EMAIL_TAKEN);
+    if (taken.mobile) throw conflict(MOBILE_TAKEN);
+    try {
+      if (!(await retailers.updateOwned(trx, scope, id, changes, nowIso())))
+        throw notFound(RETAILER_NOT_FOUND);
+    } catch (error) {
+      // Another request took the e-mail or mobile between the check and the update.
+      const field = accounts.uniqueViolation(error);
+      if (field === 'email') throw conflict(EMAIL_TAKEN);
+      if (field === 'mobile') throw conflict(MOBILE_TAKEN);
+      throw error;
+    }
+    return getOwnRetailer(trx, owner, id);
+  });
+}
