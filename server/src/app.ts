@@ -8,9 +8,11 @@ import { tooManyRequests } from './domain/errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
+import { clientErrorHandler, frameworkErrors, hardeningPlugin } from './plugins/hardening.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
 import { distributorRoutes } from './routes/distributors.ts';
+import { keyTransferRoutes } from './routes/keyTransfers.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -18,6 +20,24 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Where a generated first password is printed, once (standard output when absent). */
   print?: (text: string) => void;
+  /**
+   * Create the first super distributor once the app is built (the default). The server passes
+   * false and calls `createFirstSuperAgent` only after it listens, so that a start that fails
+   * leaves no account whose password nobody saw.
+   */
+  createFirstAccount?: boolean;
+}
+
+export async function createFirstSuperAgent(
+  app: FastifyInstance,
+  config: Config,
+  options: BuildOptions = {},
+): Promise<void> {
+  await ensureFirstSuperAgent(
+    app.db,
+    config.superAgent,
+    options.print ?? ((text) => process.stdout.write(text)),
+  );
 }
 
 // Secrets never reach the log: bodies are not logged at all, and these paths are censored
@@ -44,6 +64,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     // Bodies are checked as sent, without type coercion; query values arrive as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
+    clientErrorHandler,
+    frameworkErrors,
   });
   app.setErrorHandler(errorHandler);
   try {
@@ -57,11 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 async function register(app: FastifyInstance, config: Config, options: BuildOptions): Promise<void> {
   await app.register(databasePlugin, { config });
-  await ensureFirstSuperAgent(
-    app.db,
-    config.superAgent,
-    options.print ?? ((text) => process.stdout.write(text)),
-  );
+  await app.register(hardeningPlugin);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -86,7 +104,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
     await app.register(cors, {
       origin: config.allowedOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
       maxAge: 600,
     });
   }
@@ -104,5 +122,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
   await app.register(distributorRoutes, { prefix: '/api' });
+  await app.register(keyTransferRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
+  if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

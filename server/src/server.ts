@@ -1,12 +1,24 @@
-import { buildApp } from './app.ts';
+import { buildApp, createFirstSuperAgent } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { checkDataFolder, listenProblem, StartupError } from './startup.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp(config);
-  const address = await app.listen({ host: config.host, port: config.port });
+  checkDataFolder(config);
+  // Everything that can fail (settings, data folder, token secret, database, port) is tried
+  // before the first account is created and its password printed.
+  const app = await buildApp(config, { createFirstAccount: false });
+  let address: string;
+  try {
+    address = await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    const problem = listenProblem(error, config);
+    throw problem === null ? error : new StartupError(problem);
+  }
+  await createFirstSuperAgent(app, config);
   process.stdout.write(`Quorvel Distributor is running at ${address}\n`);
 
   let closing = false;
@@ -29,8 +41,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof ConfigError ? error.message : String((error as Error)?.stack ?? error)}\n`,
-  );
+  const known = error instanceof ConfigError || error instanceof StartupError;
+  process.stderr.write(`${known ? error.message : String((error as Error)?.stack ?? error)}\n`);
   process.exit(1);
 });

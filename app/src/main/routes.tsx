@@ -5,6 +5,9 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
+import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
+import { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';
+import { DistributorListScreen } from '../screens/super_agent/DistributorListScreen';
 import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
 import type { RootStackParamList, RouteName } from './routeParams';
 
@@ -24,9 +27,9 @@ export const ROUTES: RouteScreens = {
   AdminAdd: comingSoon('Add Retailer'),
   KeyPackage: comingSoon('Key Packages'),
   KeyTransfer: comingSoon('Key Transfer'),
-  DistributorList: comingSoon('Distributors'),
-  DistributorDetail: comingSoon('Distributor Details'),
-  CreateDistributor: comingSoon('Create Distributor'),
+  DistributorList: DistributorListScreen,
+  DistributorDetail: DistributorDetailScreen,
+  CreateDistributor: CreateDistributorScreen,
 };
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -11,7 +11,11 @@ export type { Db, Dialect, Queryable } from './types.ts';
 /** Opens the database named by the settings; the caller owns it and ends it with `db.destroy()`. */
 export function openDatabase(target: DatabaseTarget, onPoolError?: (error: Error) => void): Db {
   if (target.dialect === 'sqlite') {
-    mkdirSync(dirname(target.file), { recursive: true });
+    // The file holds password hashes: owner-only, like the token secret. SQLite gives its
+    // -wal and -shm files the mode of the database file.
+    mkdirSync(dirname(target.file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(target.file, 'a', 0o600));
+    if ((statSync(target.file).mode & 0o077) !== 0) chmodSync(target.file, 0o600);
     const database = new SQLite(target.file);
     database.pragma('journal_mode = WAL');
     database.pragma('synchronous = NORMAL');

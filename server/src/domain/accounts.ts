@@ -3,7 +3,14 @@ import type { AccountRow, Queryable, Role } from '../db/types.ts';
 import { badRequest, conflict } from './errors.ts';
 import { newId, nowIso, toIso } from './ids.ts';
 import { hashPassword } from './passwords.ts';
-import { emailProblem, mobileProblem, nameProblem, normalizeEmail, passwordProblem } from './rules.ts';
+import {
+  emailProblem,
+  mobileProblem,
+  nameProblem,
+  normalizeEmail,
+  normalizeMobile,
+  passwordProblem,
+} from './rules.ts';
 
 export type { Role } from '../db/types.ts';
 
@@ -82,7 +89,7 @@ export function cleanNewAccount(input: NewAccount): NewAccount {
     ...input,
     name: input.name.trim(),
     email: normalizeEmail(input.email),
-    mobile: input.mobile.trim(),
+    mobile: normalizeMobile(input.mobile),
   };
 }
 

@@ -2,6 +2,7 @@ import * as accounts from '../db/accounts.ts';
 import type { Db } from '../db/types.ts';
 import { cleanNewAccount, insertAccount, type Account, type NewAccount } from './accounts.ts';
 import { seedDemoDistributors } from './demoDistributors.ts';
+import { seedDemoKeys } from './demoKeys.ts';
 import { conflict } from './errors.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -34,6 +35,7 @@ export async function seedDemo(db: Db, password: string): Promise<Account[]> {
       created.push(await insertAccount(trx, clean, hashes[index + 1] as string));
     }
     await seedDemoDistributors(trx, top, hashes[1] as string, password);
+    await seedDemoKeys(trx, top);
     return created;
   });
 }

@@ -4,6 +4,7 @@ import { toAccount, type Account } from './accounts.ts';
 import { badRequest, forbidden, tooManyRequests, unauthorized } from './errors.ts';
 import type { LoginThrottle } from './loginThrottle.ts';
 import { verifyAgainstDummy, verifyPassword } from './passwords.ts';
+import { normalizeMobile } from './rules.ts';
 import type { TokenService } from './tokens.ts';
 
 export interface LoginDeps {
@@ -33,12 +34,13 @@ export async function login(
   if (attempt.password === '') throw badRequest('Password is required');
 
   const lowered = identifier.toLowerCase();
+  const mobile = normalizeMobile(identifier);
   const row =
-    (await accounts.findLiveByIdentifier(deps.db, lowered, identifier)) ??
-    (await accounts.findDeletedByIdentifier(deps.db, lowered, identifier));
+    (await accounts.findLiveByIdentifier(deps.db, lowered, mobile)) ??
+    (await accounts.findDeletedByIdentifier(deps.db, lowered, mobile));
   // Counted per account, so its e-mail and its mobile share one budget; unknown names count alike.
   const key = row ? `account:${row.id}` : `name:${lowered}`;
-  const wait = deps.throttle.waitSeconds(key, attempt.address);
+  const wait = await deps.throttle.reserve(key, attempt.address);
   if (wait > 0) {
     const minutes = Math.ceil(wait / 60);
     throw tooManyRequests(
@@ -47,14 +49,18 @@ export async function login(
     );
   }
 
-  const passwordOk = row
-    ? await verifyPassword(row.password_hash, attempt.password)
-    : await verifyAgainstDummy(attempt.password);
-  if (!row || !passwordOk) {
-    deps.throttle.recordFailure(key, attempt.address);
-    throw unauthorized(INVALID_CREDENTIALS);
+  let passwordOk: boolean;
+  try {
+    passwordOk = row
+      ? await verifyPassword(row.password_hash, attempt.password)
+      : await verifyAgainstDummy(attempt.password);
+  } catch (error) {
+    await deps.throttle.giveBack(key, attempt.address, 'not-checked');
+    throw error;
   }
-  deps.throttle.recordSuccess(key, attempt.address);
+  // The reserved attempt stays counted as a failure.
+  if (!row || !passwordOk) throw unauthorized(INVALID_CREDENTIALS);
+  await deps.throttle.giveBack(key, attempt.address, 'succeeded');
 
   const account = toAccount(row);
   if (account.deletedAt !== null) throw forbidden('This account has been deleted');

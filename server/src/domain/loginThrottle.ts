@@ -52,6 +52,11 @@ class FailureCounter {
     this.entries.set(key, { count: 1, resetAt: now + this.limit.windowMs });
   }
 
+  remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry !== undefined && entry.count > 0) entry.count -= 1;
+  }
+
   clear(key: string): void {
     this.entries.delete(key);
   }
@@ -68,7 +73,22 @@ class FailureCounter {
   }
 }
 
-export class LoginThrottle {
+/**
+ * Login attempts are counted before the password is checked, so that a burst of guesses sent at
+ * once meets the limit as surely as guesses sent one after another.
+ */
+export interface LoginThrottle {
+  /**
+   * Counts the attempt as a failure on every limit, or, when a limit is reached, counts nothing
+   * and answers the seconds to wait. 0 means the attempt may go on.
+   */
+  reserve(identifier: string, address: string): Promise<number>;
+  /** Gives a reserved attempt back: it succeeded (which also clears that pair's failures) or never ran. */
+  giveBack(identifier: string, address: string, outcome: 'succeeded' | 'not-checked'): Promise<void>;
+}
+
+/** The counts of one process, in memory. */
+export class MemoryLoginThrottle implements LoginThrottle {
   private readonly pair: FailureCounter;
   private readonly account: FailureCounter;
   private readonly address: FailureCounter;
@@ -79,24 +99,24 @@ export class LoginThrottle {
     this.address = new FailureCounter(limits.address, now);
   }
 
-  /** Seconds the caller has to wait before this attempt is allowed; 0 when it is allowed now. */
-  waitSeconds(identifier: string, address: string): number {
+  async reserve(identifier: string, address: string): Promise<number> {
     const waitMs = Math.max(
       this.pair.waitMs(pairKey(identifier, address)),
       this.account.waitMs(identifier),
       this.address.waitMs(address),
     );
-    return Math.ceil(waitMs / 1000);
-  }
-
-  recordFailure(identifier: string, address: string): void {
+    if (waitMs > 0) return Math.ceil(waitMs / 1000);
     this.pair.add(pairKey(identifier, address));
     this.account.add(identifier);
     this.address.add(address);
+    return 0;
   }
 
-  recordSuccess(identifier: string, address: string): void {
-    this.pair.clear(pairKey(identifier, address));
+  async giveBack(identifier: string, address: string, outcome: 'succeeded' | 'not-checked'): Promise<void> {
+    if (outcome === 'succeeded') this.pair.clear(pairKey(identifier, address));
+    else this.pair.remove(pairKey(identifier, address));
+    this.account.remove(identifier);
+    this.address.remove(address);
   }
 }
 

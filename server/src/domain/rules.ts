@@ -10,6 +10,23 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+// Numbers at home are kept as their 10 national digits, so "+91 90000 00102" and "9000000102"
+// are the same account; any other country code is kept with its "+".
+const HOME_COUNTRY_PREFIX = '+91';
+const NATIONAL_DIGITS = 10;
+
+/** A mobile as stored and compared: without spaces, dashes, dots and brackets, "+91" dropped. */
+export function normalizeMobile(mobile: string): string {
+  const compact = mobile.trim().replace(/[\s\-.()]/g, '');
+  if (
+    compact.startsWith(HOME_COUNTRY_PREFIX) &&
+    compact.length === HOME_COUNTRY_PREFIX.length + NATIONAL_DIGITS
+  ) {
+    return compact.slice(HOME_COUNTRY_PREFIX.length);
+  }
+  return compact;
+}
+
 export function nameProblem(name: string): string | null {
   const trimmed = name.trim();
   if (trimmed === '') return 'Name is required';
@@ -25,9 +42,9 @@ export function emailProblem(email: string): string | null {
 }
 
 export function mobileProblem(mobile: string): string | null {
-  const trimmed = mobile.trim();
-  if (trimmed === '') return 'Mobile is required';
-  if (!MOBILE_PATTERN.test(trimmed)) {
+  const normalized = normalizeMobile(mobile);
+  if (normalized === '') return 'Mobile is required';
+  if (!MOBILE_PATTERN.test(normalized)) {
     return 'Mobile number must be 10 to 15 digits, optionally starting with +';
   }
   return null;

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Account, Role } from '../domain/accounts.ts';
-import { LoginThrottle } from '../domain/loginThrottle.ts';
+import { MemoryLoginThrottle, type LoginThrottle } from '../domain/loginThrottle.ts';
 import { accountFromAuthorization, assertRole } from '../domain/sessions.ts';
 import { loadJwtSecret, TokenService } from '../domain/tokens.ts';
 import { shared } from './shared.ts';
@@ -25,7 +25,7 @@ export const authPlugin = shared<{ config: Config }>(async (app, { config }) => 
     'tokens',
     new TokenService(loadJwtSecret(config.jwtSecret, config.dataDir), config.tokenTtlSeconds),
   );
-  app.decorate('loginThrottle', new LoginThrottle());
+  app.decorate('loginThrottle', new MemoryLoginThrottle());
   app.decorateRequest('account', null as unknown as Account);
 
   app.decorate('authenticate', async function authenticate(request: FastifyRequest, _reply: FastifyReply) {

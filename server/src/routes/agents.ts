@@ -56,6 +56,11 @@ const listQuery = {
     page: { ...positiveWholeNumberQuery, default: '1' },
     limit: { ...pageSizeQuery, default: '10' },
     status: { type: 'string', enum: ['active', 'inactive'], description: 'either "active" or "inactive"' },
+    role: {
+      type: 'string',
+      enum: ['agent'],
+      description: '"agent" (the distributors are the only accounts listed here)',
+    },
   },
 } as const;
 

@@ -16,6 +16,12 @@ function wantsPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
 }
 
+// A file whose name carries its content hash never changes; the page that names them, and
+// everything else, is checked afresh.
+export function staticCacheControl(path: string): string {
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function notFoundJson(reply: FastifyReply) {
   return reply.code(404).send({ success: false, message: 'Not found' });
 }
@@ -36,9 +42,9 @@ export const webRoutes = shared<{ webDir: string }>(async (app, { webDir }) => {
 
   await app.register(fastifyStatic, {
     root: webDir,
+    cacheControl: false,
     setHeaders(reply, path) {
-      // The page names the hashed bundles, so it must be fetched afresh; the bundles may be cached.
-      if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      reply.header('cache-control', staticCacheControl(path));
     },
   });
   app.setNotFoundHandler((request, reply) =>

@@ -1,0 +1,59 @@
+import type { Trx } from '../db/types.ts';
+import { ACTIVE, type Account } from './accounts.ts';
+import { move } from './ledger.ts';
+
+// seed-demo step: keys granted to the demo super distributor and handed down both levels,
+// all through the ledger, so verify-ledger is clean afterwards.
+
+export const DEMO_GRANT = 5000;
+const TO_DISTRIBUTORS = [600, 400, 250, 150, 100];
+const TO_RETAILERS = [60, 40, 25, 15];
+const PRICE_PER_KEY_PAISE = 45_000;
+const NOTES = ['Opening stock', 'Festival season top-up', 'Cash received at branch', 'UPI ref 40213', null];
+
+async function liveActiveCreatedBy(trx: Trx, creatorId: string, role: 'agent' | 'admin') {
+  return trx
+    .selectFrom('accounts')
+    .select(['id', 'name'])
+    .where('created_by', '=', creatorId)
+    .where('role', '=', role)
+    .where('status', '=', ACTIVE)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** Grants to the super distributor, then transfers to its distributors and on to their retailers. */
+export async function seedDemoKeys(trx: Trx, superAgent: Account): Promise<number> {
+  let movements = 1;
+  await move(trx, { kind: 'grant', from: null, to: superAgent.id, keys: DEMO_GRANT, notes: 'Demo stock' });
+  const distributors = await liveActiveCreatedBy(trx, superAgent.id, 'agent');
+  for (const [index, distributor] of distributors.entries()) {
+    const keys = TO_DISTRIBUTORS[index % TO_DISTRIBUTORS.length] as number;
+    await move(trx, {
+      kind: 'transfer',
+      from: superAgent.id,
+      to: distributor.id,
+      keys,
+      amountPaise: index % 3 === 2 ? null : keys * PRICE_PER_KEY_PAISE,
+      notes: NOTES[index % NOTES.length] ?? null,
+    });
+    movements += 1;
+    const retailers = await liveActiveCreatedBy(trx, distributor.id, 'admin');
+    for (const [rIndex, retailer] of retailers.entries()) {
+      const rKeys = TO_RETAILERS[rIndex % TO_RETAILERS.length] as number;
+      if (rKeys > keys / 2) break;
+      await move(trx, {
+        kind: 'transfer',
+        from: distributor.id,
+        to: retailer.id,
+        keys: rKeys,
+        amountPaise: rIndex % 2 === 1 ? null : rKeys * (PRICE_PER_KEY_PAISE + 5_000) + 50,
+        notes: NOTES[(rIndex + 2) % NOTES.length] ?? null,
+      });
+      movements += 1;
+    }
+  }
+  return movements;
+}

@@ -1,0 +1,160 @@
+import * as accounts from '../db/accounts.ts';
+import * as transfers from '../db/keyTransfers.ts';
+import type { TransferRow } from '../db/keyTransfers.ts';
+import type { Queryable, Role, Trx } from '../db/types.ts';
+import { ACTIVE, type Account } from './accounts.ts';
+import type { Page } from './agents.ts';
+import { badRequest, conflict, notFound } from './errors.ts';
+import { toIso } from './ids.ts';
+import { MAX_KEYS, MAX_NOTES, move } from './ledger.ts';
+
+// Key transfers: keys handed from an account to one of its direct downline accounts.
+
+export const MAX_AMOUNT_RUPEES = 100_000_000;
+
+/** Whom each role hands keys to: a super distributor to its distributors, a distributor to its retailers. */
+export const DOWNLINE: Partial<Record<Role, Role>> = { superagent: 'agent', agent: 'admin' };
+
+export interface TransferParty {
+  name: string;
+  role: Role;
+  mobile: string;
+}
+
+export interface Transfer {
+  id: string;
+  from: TransferParty;
+  to: TransferParty;
+  keys: number;
+  /** Rupees, or null when the transfer names no amount. */
+  amount: number | null;
+  notes: string | null;
+  createdAt: string;
+}
+
+export interface TransferInput {
+  toId: string;
+  toRole: string;
+  keys: number;
+  amount?: number | null;
+  notes?: string | null;
+}
+
+function downlineOf(sender: Account): Role {
+  const role = DOWNLINE[sender.role];
+  if (role === undefined) throw badRequest('This account cannot transfer keys');
+  return role;
+}
+
+/** Rupees with at most two decimals, as whole paise; null when there is no amount. */
+export function amountToPaise(amount: number | null | undefined): number | null {
+  if (amount === undefined || amount === null) return null;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0 || amount > MAX_AMOUNT_RUPEES) {
+    throw badRequest('amount must be a number from 0 to 100,000,000');
+  }
+  const paise = Math.round(amount * 100);
+  if (paise / 100 !== amount) throw badRequest('amount must have at most two decimals');
+  return paise;
+}
+
+/** One transfer in the sender's transaction; the caller answers 201 with it. */
+export async function createTransfer(
+  trx: Trx,
+  sender: Account,
+  input: TransferInput,
+  idempotencyKey?: string,
+): Promise<Transfer> {
+  const role = downlineOf(sender);
+  if (!Number.isSafeInteger(input.keys) || input.keys < 1 || input.keys > MAX_KEYS) {
+    throw badRequest('keys must be a whole number from 1 to 1,000,000,000');
+  }
+  const amountPaise = amountToPaise(input.amount);
+  const notes = typeof input.notes === 'string' && input.notes.trim() !== '' ? input.notes.trim() : null;
+  if (notes !== null && notes.length > MAX_NOTES)
+    throw badRequest(`notes must be at most ${MAX_NOTES} characters`);
+
+  const recipient = /^[0-9a-f]{24}$/.test(input.toId)
+    ? await accounts.findLiveById(trx, input.toId)
+    : undefined;
+  // Someone else's downline is reported exactly like an account that does not exist.
+  if (recipient === undefined || recipient.created_by !== sender.id || recipient.role !== role) {
+    throw notFound('Recipient not found');
+  }
+  if (input.toRole.trim().toLowerCase() !== recipient.role) {
+    throw badRequest(`toRole must be the recipient's role (${recipient.role})`);
+  }
+  if (Number(recipient.status) !== ACTIVE) throw conflict('The recipient account is blocked');
+
+  const movement = await move(trx, {
+    kind: 'transfer',
+    from: sender.id,
+    to: recipient.id,
+    keys: input.keys,
+    amountPaise,
+    notes,
+    idempotencyKey: idempotencyKey ?? null,
+  });
+  return {
+    id: movement.id,
+    from: { name: sender.name, role: sender.role, mobile: sender.mobile },
+    to: { name: recipient.name, role: recipient.role, mobile: recipient.mobile },
+    keys: movement.keys,
+    amount: amountPaise === null ? null : amountPaise / 100,
+    notes,
+    createdAt: movement.createdAt,
+  };
+}
+
+/** Roles as the app writes them ("superAgent") or as stored ("superagent"). */
+function sameRole(given: string, role: Role): boolean {
+  return given.trim().toLowerCase() === role;
+}
+
+export interface TransferListQuery {
+  page: number;
+  limit: number;
+  fromRole: string;
+  toRole: string;
+  search?: string;
+}
+
+export interface TransferList extends Page<Transfer> {
+  stats: { totalKeysTransferred: number; totalAmountTransferred: number };
+}
+
+/** The caller's own outgoing transfers of its one direction, newest first. */
+export async function listTransfers(
+  db: Queryable,
+  sender: Account,
+  query: TransferListQuery,
+): Promise<TransferList> {
+  const role = downlineOf(sender);
+  if (!sameRole(query.fromRole, sender.role))
+    throw badRequest(`fromRole must be your own role (${sender.role})`);
+  if (!sameRole(query.toRole, role)) throw badRequest(`toRole must be the role of your downline (${role})`);
+  const search = query.search?.trim();
+  const filter = { senderId: sender.id, recipientRole: role, search: search === '' ? undefined : search };
+  const [totals, rows] = await Promise.all([
+    transfers.transferTotals(db, filter),
+    transfers.listTransfers(db, filter, { limit: query.limit, offset: (query.page - 1) * query.limit }),
+  ]);
+  return {
+    items: rows.map(toTransfer),
+    page: query.page,
+    limit: query.limit,
+    total: totals.count,
+    stats: { totalKeysTransferred: totals.keys, totalAmountTransferred: totals.amountPaise / 100 },
+  };
+}
+
+export function toTransfer(row: TransferRow): Transfer {
+  return {
+    id: row.id,
+    from: { name: row.from_name, role: row.from_role, mobile: row.from_mobile },
+    to: { name: row.to_name, role: row.to_role, mobile: row.to_mobile },
+    keys: Number(row.keys),
+    amount: row.amount_paise === null ? null : Number(row.amount_paise) / 100,
+    notes: row.notes,
+    createdAt: toIso(row.created_at),
+  };
+}

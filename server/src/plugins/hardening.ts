@@ -1,0 +1,99 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest } from '../domain/errors.ts';
+import { shared } from './shared.ts';
+
+// C0 and C1 controls and DEL. Bodies may hold tab and line breaks (multi-line notes); a query
+// or a path never does.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const BODY_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const URL_CONTROLS = /[\u0000-\u001F\u007F-\u009F]/;
+
+/** `/api`, `/api/...` or `/api?...`, also when written with doubled slashes. */
+export function isApiUrl(url: string): boolean {
+  return /^\/+api(\/|\?|$)/.test(url);
+}
+
+/** The name of the first text (value or key) in `value` holding a control character, or null. */
+export function controlCharacterField(value: unknown, pattern: RegExp, root: string): string | null {
+  // Iterative, so that a deeply nested body cannot exhaust the stack.
+  const pending: Array<[unknown, string]> = [[value, root]];
+  while (pending.length > 0) {
+    const [current, path] = pending.pop() as [unknown, string];
+    if (typeof current === 'string') {
+      if (pattern.test(current)) return path;
+    } else if (Array.isArray(current)) {
+      current.forEach((item, index) => pending.push([item, `${path}.${index}`]));
+    } else if (typeof current === 'object' && current !== null) {
+      for (const [key, item] of Object.entries(current)) {
+        if (pattern.test(key)) return root;
+        pending.push([item, path === root ? key : `${path}.${key}`]);
+      }
+    }
+  }
+  return null;
+}
+
+function refuseControls(value: unknown, pattern: RegExp, part: string): void {
+  const field = controlCharacterField(value, pattern, part);
+  if (field === null) return;
+  const name = field === part ? `The request ${part}` : field;
+  throw badRequest(`${name} must not contain control characters`);
+}
+
+/** Envelope answers for what Node's HTTP parser refuses before Fastify sees a request. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message =
+    status === 408
+      ? 'The request took too long to arrive'
+      : status === 431
+        ? 'Request headers are too large'
+        : 'Malformed request';
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
+/** Fastify's refusals of a URL it cannot route (a bad percent escape, an overlong parameter). */
+export function frameworkErrors(
+  error: Error & { code?: string },
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const message = error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'Malformed request';
+  return reply.code(400).header('cache-control', 'no-store').send({ success: false, message });
+}
+
+/**
+ * Hooks over every route, those added later included: control characters refused in every text
+ * input, API answers never cached, and API paths with doubled slashes kept out of the web build.
+ */
+export const hardeningPlugin = shared(async (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.includes('//') && isApiUrl(request.url)) {
+      return reply.code(404).send({ success: false, message: 'Not found' });
+    }
+  });
+  app.addHook('preValidation', async (request) => {
+    refuseControls(request.params, URL_CONTROLS, 'path');
+    refuseControls(request.query, URL_CONTROLS, 'query');
+    refuseControls(request.body, BODY_CONTROLS, 'body');
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+});

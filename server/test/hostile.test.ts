@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { test } from 'node:test';
+import { build } from './helpers/build.ts';
+import { listen } from './helpers/server.ts';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends bytes exactly as given and reads the answer until the server closes the connection. */
+export function raw(base: string, request: string | Buffer, { waitMs = 5_000 } = {}): Promise<RawAnswer> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(new Error('no answer')), waitMs);
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head = '', ...rest] = text.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const at = line.indexOf(':');
+        headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+    socket.write(request);
+  });
+}
+
+function post(path: string, body: string, contentType = 'application/json'): string {
+  return (
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: ${contentType}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+
+function get(path: string, headers = ''): string {
+  return `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${headers}\r\n`;
+}
+
+const LOGIN = '/api/auth/agent/login';
+
+const HOSTILE: Array<[string, string, number, string | RegExp]> = [
+  ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400, 'Malformed request'],
+  ['an unknown method token', 'G@T /api HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'Malformed request'],
+  [
+    'oversized headers',
+    get('/api/agents/profile', `X-Big: ${'a'.repeat(20_000)}\r\n`),
+    431,
+    'Request headers are too large',
+  ],
+  [
+    'a NUL in a header',
+    get('/api/agents/profile', 'Authorization: Bearer a\u0000b\r\n'),
+    400,
+    'Malformed request',
+  ],
+  ['a doubled slash under /api', get('/api//agents/profile'), 404, 'Not found'],
+  ['a doubled leading slash', get('//api/agents/profile'), 404, 'Not found'],
+  ['a doubled slash at the end', get('/api/agents//'), 404, 'Not found'],
+  ['a broken percent escape', get('/api/%zz'), 400, 'The address is not valid'],
+  ['an unknown path', get('/api/admin/secrets'), 404, 'Not found'],
+  [
+    'a NUL in the login identifier',
+    post(LOGIN, JSON.stringify({ emailOrMobile: 'top\u0000@example.com', password: 'whatever-1' })),
+    400,
+    'emailOrMobile must not contain control characters',
+  ],
+  [
+    'an escape character in the password',
+    post(LOGIN, JSON.stringify({ emailOrMobile: 'a@example.com', password: 'pass\u001bword' })),
+    400,
+    'password must not contain control characters',
+  ],
+  [
+    'a C1 control deep in the body',
+    post(
+      LOGIN,
+      JSON.stringify({ emailOrMobile: 'a@example.com', password: 'p', extra: { list: ['ok', 'x\u0085'] } }),
+    ),
+    400,
+    'extra.list.1 must not contain control characters',
+  ],
+  [
+    'a control character in a body key',
+    post(LOGIN, JSON.stringify({ emailOrMobile: 'a@example.com', password: 'p', 'k\u0000': 1 })),
+    400,
+    'The request body must not contain control characters',
+  ],
+  [
+    'a NUL in a query value',
+    get('/api/agents?status=%00'),
+    400,
+    'status must not contain control characters',
+  ],
+  [
+    'a line break in a query value',
+    get('/api/agents?page=1%0A'),
+    400,
+    'page must not contain control characters',
+  ],
+  ['a body that is not JSON', post(LOGIN, '{"emailOrMobile": '), 400, 'Request body is not valid JSON'],
+  ['a body that is not an object', post(LOGIN, '[1, 2]'), 400, 'Request body must be a JSON object'],
+  ['a body of another type', post(LOGIN, '<a/>', 'application/xml'), 415, /must be JSON/],
+  [
+    'a forged token',
+    get('/api/agents/profile', 'Authorization: Bearer eyJhbGciOiJub25lIn0.e30.\r\n'),
+    401,
+    'Invalid token',
+  ],
+  ['no token', get('/api/agents/profile'), 401, 'Authorization token is required'],
+];
+
+test('hostile requests are refused with their status and the JSON envelope', async (t) => {
+  const { app } = await build(t);
+  const base = await listen(app);
+  for (const [name, request, status, message] of HOSTILE) {
+    const answer = await raw(base, request);
+    assert.equal(answer.status, status, `${name}: ${answer.body}`);
+    assert.match(answer.headers['content-type'] ?? '', /^application\/json/, name);
+    assert.equal(answer.headers['cache-control'], 'no-store', name);
+    const body = JSON.parse(answer.body) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(body).sort(), ['message', 'success'], name);
+    assert.equal(body.success, false, name);
+    if (typeof message === 'string') assert.equal(body.message, message, name);
+    else assert.match(String(body.message), message, name);
+  }
+});

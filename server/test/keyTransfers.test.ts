@@ -1,0 +1,391 @@
+import assert from 'node:assert/strict';
+import { test, type TestContext } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import * as accounts from '../src/db/accounts.ts';
+import { INACTIVE, type Account } from '../src/domain/accounts.ts';
+import { move, verifyLedger } from '../src/domain/ledger.ts';
+import { addAccount, bearer, build, DIALECT, findAccount, SUPER, tokenFor } from './helpers/build.ts';
+
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+interface Caller {
+  account: Account;
+  token: string;
+}
+
+async function grant(app: FastifyInstance, to: Account, keys: number) {
+  await app.db.transaction().execute((trx) => move(trx, { kind: 'grant', from: null, to: to.id, keys }));
+}
+
+/** The bootstrap super distributor with keys, two of its distributors, and a retailer of the first. */
+async function setUp(t: TestContext, keys = 100) {
+  const { app, config } = await build(t);
+  const topAccount = await findAccount(app, SUPER.email);
+  await grant(app, topAccount, keys);
+  const top: Caller = { account: topAccount, token: await tokenFor(app, topAccount, SUPER.password) };
+  const agentAccount = await addAccount(app, topAccount, 'agent', { name: 'Agent Ravi' });
+  const agent: Caller = { account: agentAccount, token: await tokenFor(app, agentAccount) };
+  const agent2 = await addAccount(app, topAccount, 'agent', { name: 'Agent Two' });
+  const retailer = await addAccount(app, agentAccount, 'admin', { name: 'Retail Shop' });
+  return { app, config, top, agent, agent2, retailer };
+}
+
+function transfer(app: FastifyInstance, caller: Caller, body: unknown, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/key-transfers',
+    headers: { ...bearer(caller.token), ...headers },
+    payload: body as object,
+  });
+}
+
+function list(app: FastifyInstance, caller: Caller, query: string) {
+  return app.inject({ method: 'GET', url: `/api/key-transfers?${query}`, headers: bearer(caller.token) });
+}
+
+async function balance(app: FastifyInstance, id: string) {
+  const row = await accounts.findById(app.db, id);
+  return {
+    total: Number(row?.total_keys),
+    used: Number(row?.used_keys),
+    available: Number(row?.available_keys),
+  };
+}
+
+function assertTransferShape(t: Record<string, unknown>) {
+  assert.deepEqual(Object.keys(t), ['_id', 'from', 'to', 'keys', 'amount', 'notes', 'createdAt']);
+  assert.match(t._id as string, /^[0-9a-f]{24}$/);
+  for (const side of [t.from, t.to] as Array<Record<string, unknown>>) {
+    assert.deepEqual(Object.keys(side), ['name', 'role', 'mobile']);
+    for (const value of Object.values(side)) assert.equal(typeof value, 'string');
+  }
+  assert.ok(Number.isInteger(t.keys));
+  assert.ok(t.amount === null || typeof t.amount === 'number');
+  assert.ok(t.notes === null || typeof t.notes === 'string');
+  assert.match(t.createdAt as string, ISO);
+}
+
+test(`the raw JSON of the balance, a transfer and the history (${DIALECT})`, async (t) => {
+  const { app, top, agent } = await setUp(t);
+
+  const me = await app.inject({ method: 'GET', url: '/api/agents/me', headers: bearer(top.token) });
+  assert.equal(me.statusCode, 200);
+  assert.deepEqual(JSON.parse(me.body), {
+    success: true,
+    message: 'Key balance fetched successfully',
+    data: { totalKeys: 100, availableKeys: 100, usedKeys: 0 },
+  });
+
+  const made = await transfer(app, top, {
+    toId: agent.account.id,
+    toRole: 'agent',
+    keys: 30,
+    amount: 1500.5,
+    notes: '  first stock  ',
+  });
+  assert.equal(made.statusCode, 201, made.body);
+  const body = JSON.parse(made.body);
+  assert.deepEqual(Object.keys(body), ['success', 'message', 'data']);
+  assert.equal(body.success, true);
+  assert.equal(body.message, 'Transfer completed');
+  assertTransferShape(body.data);
+  assert.deepEqual(
+    { ...body.data, _id: undefined, createdAt: undefined },
+    {
+      _id: undefined,
+      from: { name: top.account.name, role: 'superagent', mobile: top.account.mobile },
+      to: { name: 'Agent Ravi', role: 'agent', mobile: agent.account.mobile },
+      keys: 30,
+      amount: 1500.5,
+      notes: 'first stock',
+      createdAt: undefined,
+    },
+  );
+  const plain = await transfer(app, top, { toId: agent.account.id, toRole: 'agent', keys: 5 });
+  assert.equal(JSON.parse(plain.body).data.amount, null);
+  assert.equal(JSON.parse(plain.body).data.notes, null);
+
+  const listed = await list(app, top, 'page=1&limit=100&fromRole=superAgent&toRole=agent');
+  assert.equal(listed.statusCode, 200);
+  const page = JSON.parse(listed.body);
+  assert.deepEqual(Object.keys(page), ['success', 'message', 'data', 'stats', 'pagination']);
+  assert.ok(Array.isArray(page.data));
+  assert.equal(page.data.length, 2);
+  page.data.forEach(assertTransferShape);
+  assert.deepEqual(page.data[1], body.data, 'the history lists the transfer as the answer gave it');
+  assert.deepEqual(page.stats, { totalKeysTransferred: 35, totalAmountTransferred: 1500.5 });
+  assert.deepEqual(page.pagination, {
+    page: 1,
+    limit: 100,
+    total: 2,
+    totalPages: 1,
+    hasNextPage: false,
+    hasPrevPage: false,
+  });
+
+  const after = await app.inject({ method: 'GET', url: '/api/agents/me', headers: bearer(agent.token) });
+  assert.deepEqual(JSON.parse(after.body).data, { totalKeys: 35, availableKeys: 35, usedKeys: 0 });
+  assert.deepEqual(await balance(app, top.account.id), { total: 100, used: 35, available: 65 });
+});
+
+test(`refused transfers, each with its status, moving nothing (${DIALECT})`, async (t) => {
+  const { app, top, agent, agent2, retailer } = await setUp(t, 50);
+  await accounts.update(app.db, agent2.id, { status: INACTIVE });
+  const deleted = await addAccount(app, top.account, 'agent');
+  await accounts.update(app.db, deleted.id, { deleted_at: new Date().toISOString() });
+  const otherTop = await addAccount(app, null, 'superagent');
+  const foreign = await addAccount(app, otherTop, 'agent');
+  const to = { toId: agent.account.id, toRole: 'agent' };
+
+  const cases: Array<[string, Caller, unknown, number, RegExp]> = [
+    ['keys zero', top, { ...to, keys: 0 }, 400, /keys must be a whole number from 1/],
+    ['keys fraction', top, { ...to, keys: 1.5 }, 400, /keys must be a whole number/],
+    ['keys as text', top, { ...to, keys: '5' }, 400, /keys must be/],
+    ['keys too many', top, { ...to, keys: 1_000_000_001 }, 400, /keys must be/],
+    ['keys missing', top, { ...to }, 400, /keys is required/],
+    ['amount negative', top, { ...to, keys: 1, amount: -1 }, 400, /amount must be/],
+    ['amount three decimals', top, { ...to, keys: 1, amount: 1.005 }, 400, /at most two decimals/],
+    ['amount too large', top, { ...to, keys: 1, amount: 100_000_000.01 }, 400, /amount must be/],
+    ['amount as text', top, { ...to, keys: 1, amount: '5' }, 400, /amount must be/],
+    ['notes too long', top, { ...to, keys: 1, notes: 'n'.repeat(501) }, 400, /notes must be at most 500/],
+    ['toRole not the recipient role', top, { ...to, toRole: 'admin', keys: 1 }, 400, /toRole must be/],
+    [
+      'unknown recipient',
+      top,
+      { toId: 'a'.repeat(24), toRole: 'agent', keys: 1 },
+      404,
+      /Recipient not found/,
+    ],
+    ['malformed id', top, { toId: 'nope', toRole: 'agent', keys: 1 }, 404, /Recipient not found/],
+    ['deleted recipient', top, { toId: deleted.id, toRole: 'agent', keys: 1 }, 404, /Recipient not found/],
+    ['blocked recipient', top, { toId: agent2.id, toRole: 'agent', keys: 1 }, 409, /blocked/],
+    ['not enough keys', top, { ...to, keys: 51 }, 409, /Not enough keys/],
+    // Scope: another account's downline is as unknown as no account at all.
+    [
+      "another super distributor's distributor",
+      top,
+      { toId: foreign.id, toRole: 'agent', keys: 1 },
+      404,
+      /Recipient not found/,
+    ],
+    [
+      "a distributor's retailer, skipping a level",
+      top,
+      { toId: retailer.id, toRole: 'admin', keys: 1 },
+      404,
+      /Recipient not found/,
+    ],
+    [
+      'a distributor to a fellow distributor',
+      agent,
+      { toId: agent2.id, toRole: 'agent', keys: 1 },
+      404,
+      /Recipient not found/,
+    ],
+    [
+      'a distributor upward',
+      agent,
+      { toId: top.account.id, toRole: 'superagent', keys: 1 },
+      404,
+      /Recipient not found/,
+    ],
+  ];
+  for (const [name, caller, body, status, message] of cases) {
+    const response = await transfer(app, caller, body);
+    assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+    const answer = JSON.parse(response.body);
+    assert.equal(answer.success, false, name);
+    assert.match(answer.message, message, name);
+  }
+  assert.deepEqual(await balance(app, top.account.id), { total: 50, used: 0, available: 50 });
+  assert.deepEqual((await verifyLedger(app.db)).problems, []);
+});
+
+test(`the history: scope, roles without case, search, stats over all pages, order (${DIALECT})`, async (t) => {
+  const { app, top, agent, agent2, retailer } = await setUp(t, 1000);
+  const agent2Caller: Caller = { account: agent2, token: await tokenFor(app, agent2) };
+  const notes = ['Cash 100%', 'cheque_no 7', 'Festival STOCK', 'plain'];
+  for (const [index, note] of notes.entries()) {
+    const made = await transfer(app, top, {
+      toId: agent.account.id,
+      toRole: 'agent',
+      keys: index + 1,
+      amount: 10,
+      notes: note,
+    });
+    assert.equal(made.statusCode, 201);
+  }
+  await transfer(app, top, { toId: agent2.id, toRole: 'agent', keys: 100 });
+  await transfer(app, agent2Caller, {
+    toId: (await addAccount(app, agent2, 'admin')).id,
+    toRole: 'admin',
+    keys: 7,
+  });
+  assert.equal(
+    (await transfer(app, agent, { toId: retailer.id, toRole: 'admin', keys: 2, notes: 'to shop' }))
+      .statusCode,
+    201,
+  );
+
+  const read = async (caller: Caller, query: string) => {
+    const response = await list(app, caller, query);
+    assert.equal(response.statusCode, 200, `${query}: ${response.body}`);
+    return JSON.parse(response.body);
+  };
+  const all = await read(top, 'page=1&limit=100&fromRole=superAgent&toRole=agent');
+  assert.deepEqual(
+    all.data.map((x: { keys: number }) => x.keys),
+    [100, 4, 3, 2, 1],
+    'newest first',
+  );
+  assert.deepEqual((await read(top, 'fromRole=SUPERAGENT&toRole=Agent')).pagination.total, 5);
+
+  const searches: Array<[string, number[]]> = [
+    ['100%25', [1]], // the percent sign is the text, not a wildcard
+    ['_no', [2]],
+    ['o_7', []], // nor is the underscore
+    ['festival stock', [3]],
+    ['agent two', [100]],
+    [encodeURIComponent(agent.account.mobile.slice(1)), [4, 3, 2, 1]],
+    ['zzz', []],
+  ];
+  for (const [search, keys] of searches) {
+    const page = await read(top, `fromRole=superAgent&toRole=agent&limit=100&search=${search}`);
+    assert.deepEqual(
+      page.data.map((x: { keys: number }) => x.keys),
+      keys,
+      search,
+    );
+  }
+
+  // The totals cover every matching transfer, not only the page.
+  const small = await read(top, 'page=2&limit=2&fromRole=superAgent&toRole=agent&search=a');
+  assert.deepEqual(small.stats, { totalKeysTransferred: 110, totalAmountTransferred: 40 });
+  assert.equal(small.data.length, 2);
+  assert.deepEqual(small.pagination, {
+    page: 2,
+    limit: 2,
+    total: 5,
+    totalPages: 3,
+    hasNextPage: true,
+    hasPrevPage: true,
+  });
+
+  // A distributor lists its own transfers to its retailers, and nobody else's.
+  const mine = await read(agent, 'fromRole=agent&toRole=admin');
+  assert.deepEqual(
+    mine.data.map((x: { notes: string }) => x.notes),
+    ['to shop'],
+  );
+  assert.equal(mine.data[0].to.role, 'admin');
+  assert.equal((await read(agent2Caller, 'fromRole=agent&toRole=admin&search=shop')).data.length, 0);
+
+  const refused: Array<[Caller, string, number]> = [
+    [agent, 'fromRole=superAgent&toRole=agent', 400], // cannot list another account's downline
+    [top, 'fromRole=agent&toRole=admin', 400],
+    [top, 'fromRole=superAgent&toRole=admin', 400],
+    [top, 'toRole=agent', 400],
+    [top, 'fromRole=superAgent&toRole=agent&limit=101', 400],
+    [top, 'fromRole=superAgent&toRole=agent&page=0', 400],
+  ];
+  for (const [caller, query, status] of refused) {
+    const response = await list(app, caller, query);
+    assert.equal(response.statusCode, status, query);
+    assert.equal(JSON.parse(response.body).success, false);
+  }
+});
+
+test(`many transfers at once against a balance covering only some (${DIALECT})`, async (t) => {
+  const { app, top, agent } = await setUp(t, 12);
+  const responses = await Promise.all(
+    Array.from({ length: 30 }, () =>
+      transfer(app, top, { toId: agent.account.id, toRole: 'agent', keys: 1 }),
+    ),
+  );
+  const statuses = responses.map((r) => r.statusCode);
+  assert.equal(statuses.filter((s) => s === 201).length, 12);
+  assert.equal(statuses.filter((s) => s === 409).length, 18);
+  for (const r of responses.filter((x) => x.statusCode === 409))
+    assert.equal(JSON.parse(r.body).message, 'Not enough keys');
+  assert.deepEqual(await balance(app, top.account.id), { total: 12, used: 12, available: 0 });
+  assert.deepEqual(await balance(app, agent.account.id), { total: 12, used: 0, available: 12 });
+  assert.deepEqual((await verifyLedger(app.db)).problems, []);
+});
+
+test(`one idempotency key sent many times at once moves keys once (${DIALECT})`, async (t) => {
+  const { app, top, agent, agent2 } = await setUp(t, 100);
+  const body = { toId: agent.account.id, toRole: 'agent', keys: 9, amount: 90, notes: 'once' };
+  const key = { 'idempotency-key': 'retry-7f3a' };
+  const responses = await Promise.all(Array.from({ length: 15 }, () => transfer(app, top, body, key)));
+  const first = responses.find((r) => r.headers['idempotent-replayed'] === undefined);
+  assert.ok(first);
+  assert.equal(first.statusCode, 201);
+  for (const r of responses)
+    assert.deepEqual([r.statusCode, JSON.parse(r.body)], [201, JSON.parse(first.body)]);
+  assert.equal(responses.filter((r) => r.headers['idempotent-replayed'] === 'true').length, 14);
+  assert.deepEqual(await balance(app, agent.account.id), { total: 9, used: 0, available: 9 });
+
+  // Keys written in another order are the same request; other content is refused.
+  const reordered = await transfer(
+    app,
+    top,
+    { notes: 'once', amount: 90, keys: 9, toRole: 'agent', toId: agent.account.id },
+    key,
+  );
+  assert.deepEqual(JSON.parse(reordered.body), JSON.parse(first.body));
+  const other = await transfer(app, top, { ...body, keys: 10 }, key);
+  assert.equal(other.statusCode, 409);
+  assert.match(JSON.parse(other.body).message, /already used for a different request/);
+
+  // A refusal is replayed as such, and does not block a new key.
+  const refusedBody = { toId: agent2.id, toRole: 'agent', keys: 1000 };
+  const refused = await transfer(app, top, refusedBody, { 'idempotency-key': 'big' });
+  assert.equal(refused.statusCode, 409);
+  assert.deepEqual(
+    JSON.parse((await transfer(app, top, refusedBody, { 'idempotency-key': 'big' })).body),
+    JSON.parse(refused.body),
+  );
+
+  for (const bad of ['', 'with space', 'é', 'k'.repeat(256)]) {
+    const response = await transfer(app, top, body, { 'idempotency-key': bad });
+    assert.equal(response.statusCode, 400, JSON.stringify(bad));
+    assert.match(JSON.parse(response.body).message, /Idempotency-Key/);
+  }
+  assert.deepEqual(await balance(app, top.account.id), { total: 100, used: 9, available: 91 });
+  assert.deepEqual((await verifyLedger(app.db)).problems, []);
+});
+
+test(`a super distributor lists its distributors with role=agent; CORS allows the idempotency header (${DIALECT})`, async (t) => {
+  const { app, top } = await setUp(t);
+  const listed = await app.inject({
+    method: 'GET',
+    url: '/api/agents?role=agent&page=1&limit=50',
+    headers: bearer(top.token),
+  });
+  assert.equal(listed.statusCode, 200);
+  assert.deepEqual(
+    JSON.parse(listed.body)
+      .data.map((a: { name: string }) => a.name)
+      .sort(),
+    ['Agent Ravi', 'Agent Two'],
+  );
+  const wrong = await app.inject({
+    method: 'GET',
+    url: '/api/agents?role=admin',
+    headers: bearer(top.token),
+  });
+  assert.equal(wrong.statusCode, 400);
+
+  const { app: withCors } = await build(t, { env: { ALLOWED_ORIGINS: 'https://app.example.com' } });
+  const preflight = await withCors.inject({
+    method: 'OPTIONS',
+    url: '/api/key-transfers',
+    headers: {
+      origin: 'https://app.example.com',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type,idempotency-key',
+    },
+  });
+  assert.equal(preflight.statusCode, 204);
+  assert.match(String(preflight.headers['access-control-allow-headers']), /Idempotency-Key/i);
+});
