@@ -1,11 +1,12 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
 import { tooManyRequests } from './domain/errors.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { bodyPlugin } from './plugins/body.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
 import { clientErrorHandler, frameworkErrors, hardeningPlugin } from './plugins/hardening.ts';
@@ -20,12 +21,20 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Where a generated first password is printed, once (standard output when absent). */
   print?: (text: string) => void;
+  /** Called for every route as it is registered (tests collect the routes with it). */
+  onRoute?: (route: RouteOptions) => void;
   /**
    * Create the first super distributor once the app is built (the default). The server passes
    * false and calls `createFirstSuperAgent` only after it listens, so that a start that fails
    * leaves no account whose password nobody saw.
    */
   createFirstAccount?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
 }
 
 export async function createFirstSuperAgent(
@@ -68,6 +77,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors,
   });
   app.setErrorHandler(errorHandler);
+  app.decorate('config', config);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   try {
     await register(app, config, options);
   } catch (error) {
@@ -118,6 +129,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
       ),
   });
 
+  await app.register(bodyPlugin);
   await app.register(authPlugin, { config });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });

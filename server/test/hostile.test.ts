@@ -99,14 +99,15 @@ const HOSTILE: Array<[string, string, number, string | RegExp]> = [
     'The request body must not contain control characters',
   ],
   [
+    // On the public login: a protected route refuses a request without a token before this.
     'a NUL in a query value',
-    get('/api/agents?status=%00'),
+    post(`${LOGIN}?status=%00`, '{}'),
     400,
     'status must not contain control characters',
   ],
   [
     'a line break in a query value',
-    get('/api/agents?page=1%0A'),
+    post(`${LOGIN}?page=1%0A`, '{}'),
     400,
     'page must not contain control characters',
   ],

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { decodeJwt, SignJWT } from 'jose';
-import * as accounts from '../src/db/accounts.ts';
 import type { AccountUpdate } from '../src/db/types.ts';
-import { addAccount, bearer, build, findAccount, JWT_SECRET, SUPER, tokenFor } from './helpers/build.ts';
+import {
+  addAccount,
+  bearer,
+  build,
+  findAccount,
+  JWT_SECRET,
+  rawUpdate,
+  SUPER,
+  tokenFor,
+} from './helpers/build.ts';
 
 const secret = new TextEncoder().encode(JWT_SECRET);
 const now = () => Math.floor(Date.now() / 1000);
@@ -81,7 +89,7 @@ test('a valid token stops working once its account is blocked, deleted or its to
     const token = await tokenFor(app, agent);
     const before = await app.inject({ url: '/api/agents/profile', headers: bearer(token) });
     assert.equal(before.statusCode, 200, name);
-    await accounts.update(app.db, agent.id, change);
+    await rawUpdate(app.db, agent.id, change);
     const after = await app.inject({ url: '/api/agents/profile', headers: bearer(token) });
     assert.equal(after.statusCode, 401, name);
     assert.equal(after.json().success, false);

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { toInt } from './convert.ts';
+import type { Trx } from './transaction.ts';
 import type { AccountRow, AccountUpdate, NewAccountRow, Queryable, Role } from './types.ts';
 
 export interface PersonRef {
@@ -27,15 +29,49 @@ export async function countAll(db: Queryable): Promise<number> {
     .selectFrom('accounts')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return toInt(row.n);
 }
 
 export async function insert(db: Queryable, row: NewAccountRow): Promise<void> {
   await db.insertInto('accounts').values(row).execute();
 }
 
-export async function update(db: Queryable, id: string, changes: AccountUpdate): Promise<void> {
-  await db.updateTable('accounts').set(changes).where('id', '=', id).execute();
+/** What an update may change. The key counts belong to the ledger; the bookkeeping columns to `updateAccount`. */
+export type AccountChanges = Omit<
+  AccountUpdate,
+  'id' | 'updated_at' | 'version' | 'total_keys' | 'used_keys' | 'available_keys'
+>;
+
+/**
+ * Changes one account and bumps its `updated_at` and version; the only way accounts are updated.
+ * Returns false when no such account exists.
+ */
+export async function updateAccount(trx: Trx, id: string, changes: AccountChanges): Promise<boolean> {
+  const result = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ ...changes, updated_at: new Date().toISOString(), version: eb('version', '+', 1) }))
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * The live account `id` of `role` that `ownerId` created; undefined for any other account. The
+ * scope is in the WHERE clause, so an account out of scope is never read at all.
+ */
+export async function findOwned(
+  db: Queryable,
+  scope: { ownerId: string; role: Role },
+  id: string,
+): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('created_by', '=', scope.ownerId)
+    .where('role', '=', scope.role)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function findLiveById(db: Queryable, id: string): Promise<AccountRow | undefined> {
@@ -107,7 +143,7 @@ export async function countLiveCreatedBy(db: Queryable, creatorId: string): Prom
     .where('created_by', '=', creatorId)
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return toInt(row.n);
 }
 
 function createdQuery(db: Queryable, filter: Omit<CreatedListFilter, 'limit' | 'offset'>) {
@@ -127,7 +163,7 @@ export async function countCreated(
   const row = await createdQuery(db, filter)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return toInt(row.n);
 }
 
 /** Live accounts of one role created by one account, newest first. */

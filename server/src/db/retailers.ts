@@ -1,5 +1,5 @@
 import type { AccountWithRefs, PersonRef } from './accounts.ts';
-import type { Queryable } from './types.ts';
+import type { Queryable, Trx } from './types.ts';
 
 // A distributor's retailers: accounts of role "admin" it created, not deleted. Every query
 // carries the owner in its WHERE clause, so an account out of scope is never read at all.
@@ -108,7 +108,7 @@ export async function takenByOthers(
 
 /** Changes one owned retailer, bumping its version; false when it is not in scope. */
 export async function updateOwned(
-  db: Queryable,
+  db: Trx,
   scope: RetailerScope,
   id: string,
   changes: RetailerChanges,
