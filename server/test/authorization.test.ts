@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { buildWorld, CALLERS, type Caller, type World } from './helpers/world.ts';
+import { buildWorld, CALLERS, type Caller, type RouteSchemas, type World } from './helpers/world.ts';
 
 type Target = 'own' | 'foreign';
 /** One status for both targets, or [own, foreign]. */
@@ -198,8 +198,9 @@ function checkRefusal(w: World, where: string, text: string): void {
 }
 
 test('every route under /api refuses and allows exactly as the matrix says', async (t) => {
-  const routes: string[] = [];
-  await buildWorld(t, routes);
+  const schemas: RouteSchemas = new Map();
+  await buildWorld(t, schemas);
+  const routes = [...schemas.keys()];
   const rows = new Map(ROWS.map((row) => [row.route, row]));
   const unlisted = routes.filter((r) => r !== 'POST /api/auth/agent/login' && !rows.has(r));
   assert.deepEqual(unlisted, [], 'routes without a row in the matrix');
@@ -224,6 +225,125 @@ test('every route under /api refuses and allows exactly as the matrix says', asy
       const where = `${row.route} as ${caller} on ${target}`;
       assert.equal(answer.status, want, `${where}: ${answer.text.slice(0, 300)}`);
       if (answer.status >= 400) checkRefusal(world, where, answer.text);
+    }
+  }
+});
+
+type Schema = { type?: string | string[]; anyOf?: Schema[]; properties?: Record<string, Schema> };
+const typesOf = (schema: Schema): string[] =>
+  schema.anyOf ? schema.anyOf.flatMap(typesOf) : [schema.type ?? []].flat();
+
+const huge = 'x'.repeat(100_000);
+/** JSON texts that no field of the given types accepts. */
+function wrongValues(types: string[]): string[] {
+  const values: string[] = ['[]', '{}', 'true'];
+  if (types.includes('string')) values.push('12', '"\\u0000"', '"a\\u0007b"', `"${huge}"`);
+  if (types.includes('number') || types.includes('integer')) {
+    values.push('"12"', '-1', '1e400', '-1e400', '123456789012345678901234567890');
+  }
+  if (types.includes('integer')) values.push('1.5');
+  return values;
+}
+/** Values a query key is sent with: none of them may bring the server down. */
+const queryValues = [
+  '',
+  'abc',
+  '-1',
+  '0',
+  '1.5',
+  '1e400',
+  '%00',
+  '%07',
+  huge.slice(0, 5_000),
+  '..%2F..%2Fetc%2Fpasswd',
+  '2024-13-45',
+];
+const badIds = [
+  'zzz',
+  'ffffffffffffffffffffffff',
+  '..%2F..%2Fadmins',
+  '%00',
+  'a'.repeat(500),
+  "1'%20or%20'1'='1",
+];
+const authorisedCaller = (row: Row): Caller =>
+  row.expect.distributor !== 403 && row.expect.distributor !== undefined ? 'distributor' : 'superAgent';
+
+test('malformed input on every route is refused with a 4xx and the envelope, never a 500', async (t) => {
+  const schemas: RouteSchemas = new Map();
+  await buildWorld(t, schemas);
+  const login: Row = {
+    route: 'POST /api/auth/agent/login',
+    request: () => ({
+      path: '/api/auth/agent/login',
+      body: { emailOrMobile: 'someone@example.com', password: 'x-password' },
+    }),
+    expect: {},
+  };
+  for (const row of [login, ...ROWS].filter((r) => schemas.has(r.route))) {
+    const world = await buildWorld(t);
+    const [method] = row.route.split(' ') as [string];
+    const caller = authorisedCaller(row);
+    const base = row.request(world, caller, 'own', 0);
+    const schema = schemas.get(row.route)!;
+    const sendRaw = async (path: string, raw: string | undefined, where: string, mustRefuse: boolean) => {
+      const headers: Record<string, string> = {};
+      const token = world.tokens[caller];
+      if (token && row !== login) headers.authorization = `Bearer ${token}`;
+      if (raw !== undefined) headers['content-type'] = 'application/json';
+      const response = await fetch(`${world.baseUrl}${path}`, { method, headers, body: raw });
+      const text = await response.text();
+      const label = `${row.route} ${where}`;
+      assert.ok(response.status < 500, `${label}: ${response.status} ${text.slice(0, 300)}`);
+      if (mustRefuse) assert.ok(response.status >= 400, `${label}: accepted with ${response.status}`);
+      if (response.status >= 400) checkRefusal(world, label, text);
+    };
+    const bodyProps = (schema.body as Schema | undefined)?.properties ?? {};
+    if (method === 'POST' || method === 'PUT') {
+      const valid = (base.body ?? {}) as Record<string, unknown>;
+      for (const [field, fieldSchema] of Object.entries(bodyProps)) {
+        for (const value of wrongValues(typesOf(fieldSchema))) {
+          const raw = JSON.stringify({ ...valid, [field]: '@@' }).replace('"@@"', value);
+          await sendRaw(base.path, raw, `body.${field}=${value.slice(0, 20)}`, true);
+        }
+      }
+      const mustHaveBody =
+        Object.keys(bodyProps).length > 0 && (schema.body as { required?: string[] }).required?.length;
+      for (const raw of ['{"unclosed": ', '[1, 2]', '"text"', 'null', '']) {
+        await sendRaw(base.path, raw, `body ${JSON.stringify(raw)}`, schema.body !== undefined && (raw !== '' || Boolean(mustHaveBody)));
+      }
+      await sendRaw(
+        base.path,
+        JSON.stringify({ ...valid, unknownKey: 1, role: 'superagent', status: 1 }),
+        'unknown keys',
+        false,
+      );
+    }
+    const [pathOnly, query = ''] = base.path.split('?') as [string, string?];
+    const params = new URLSearchParams(query);
+    const queryProps = Object.keys((schema.querystring as Schema | undefined)?.properties ?? {});
+    for (const key of queryProps) {
+      for (const value of queryValues) {
+        const changed = new URLSearchParams(params);
+        changed.set(key, '@@');
+        await sendRaw(
+          `${pathOnly}?${changed.toString().replace('%40%40', value)}`,
+          undefined,
+          `?${key}=${value.slice(0, 20)}`,
+          false,
+        );
+      }
+    }
+    if (row.route.includes(':id')) {
+      const id = /[0-9a-f]{24}/.exec(pathOnly)?.[0];
+      for (const bad of badIds) {
+        await sendRaw(
+          pathOnly.replace(id!, bad),
+          base.body === undefined ? undefined : JSON.stringify(base.body),
+          `id=${bad.slice(0, 20)}`,
+          true,
+        );
+      }
     }
   }
 });

@@ -44,14 +44,17 @@ async function forgedToken(subject: string): Promise<string> {
     .sign(new TextEncoder().encode('a-secret-that-is-not-the-servers-at-all'));
 }
 
-/** Builds the world; `routes`, when given, receives every route under /api as "METHOD /url". */
-export async function buildWorld(t: TestContext, routes?: string[]): Promise<World> {
+export type RouteSchemas = Map<string, { body?: unknown; querystring?: unknown; params?: unknown }>;
+
+/** Builds the world; `routes`, when given, receives every route under /api ("METHOD /url") with its schemas. */
+export async function buildWorld(t: TestContext, routes?: RouteSchemas): Promise<World> {
   const built = await build(t, {
     env: { RATE_LIMIT_PER_MINUTE: '100000' },
     onRoute: (route) => {
       if (!routes || !route.url.startsWith('/api')) return;
-      for (const method of [route.method].flat())
-        if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+      for (const method of [route.method].flat()) {
+        if (method !== 'HEAD') routes.set(`${method} ${route.url}`, (route.schema ?? {}) as never);
+      }
     },
   });
   const { app } = built;
