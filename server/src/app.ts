@@ -1,15 +1,13 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
-import { tooManyRequests } from './domain/errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { bodyPlugin } from './plugins/body.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
-import { clientErrorHandler, frameworkErrors, hardeningPlugin } from './plugins/hardening.ts';
+import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
 import { distributorRoutes } from './routes/distributors.ts';
@@ -73,8 +71,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     // Bodies are checked as sent, without type coercion; query values arrive as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
-    clientErrorHandler,
-    frameworkErrors,
+    ...serverOptions(config),
   });
   app.setErrorHandler(errorHandler);
   app.decorate('config', config);
@@ -90,7 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 async function register(app: FastifyInstance, config: Config, options: BuildOptions): Promise<void> {
   await app.register(databasePlugin, { config });
-  await app.register(hardeningPlugin);
+  await app.register(hardeningPlugin, { config });
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -119,16 +116,6 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
       maxAge: 600,
     });
   }
-  await app.register(rateLimit, {
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) =>
-      tooManyRequests(
-        'Too many requests. Please slow down and try again shortly.',
-        Math.ceil(context.ttl / 1000),
-      ),
-  });
-
   await app.register(bodyPlugin);
   await app.register(authPlugin, { config });
   await app.register(authRoutes, { prefix: '/api' });

@@ -2,6 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import { LoginScreen } from '../screens/auth/LoginScreen';
+import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
+import { AdminListScreen } from '../screens/admin/AdminListScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
@@ -23,8 +25,8 @@ export const ROUTES: RouteScreens = {
   AgentMain: AgentMainScreen,
   SuperAgent: SuperAgentScreen,
   AgentProfile: comingSoon('Profile'),
-  AdminList: comingSoon('Retailers'),
-  AdminAdd: comingSoon('Add Retailer'),
+  AdminList: AdminListScreen,
+  AdminAdd: AdminAddScreen,
   KeyPackage: comingSoon('Key Packages'),
   KeyTransfer: comingSoon('Key Transfer'),
   DistributorList: DistributorListScreen,
