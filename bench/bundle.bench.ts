@@ -39,13 +39,16 @@ function exportWeb(projectDir: string): Bundle {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-const ours = exportWeb(join(root, 'app'));
-const blank = exportWeb(join(root, 'bench', 'blank-app'));
-console.log('web bundle, initial JavaScript (gzip -9):');
-console.log(
-  `  blank app with the same libraries  ${kb(blank.gzip)} gzip (${kb(blank.raw)} raw, ${blank.files} file(s), exported in ${blank.seconds.toFixed(0)} s)`,
-);
-console.log(
-  `  Quorvel Distributor                ${kb(ours.gzip)} gzip (${kb(ours.raw)} raw, ${ours.files} file(s), exported in ${ours.seconds.toFixed(0)} s)`,
-);
-console.log(`  ratio ours / blank                 ${(ours.gzip / blank.gzip).toFixed(2)}`);
+
+export async function run(): Promise<void> {
+  const ours = exportWeb(join(root, 'app'));
+  const blank = exportWeb(join(root, 'bench', 'blank-app'));
+  console.log('web bundle, initial JavaScript (gzip -9):');
+  console.log(
+    `  blank app with the same libraries  ${kb(blank.gzip)} gzip (${kb(blank.raw)} raw, ${blank.files} file(s), exported in ${blank.seconds.toFixed(0)} s)`,
+  );
+  console.log(
+    `  Quorvel Distributor                ${kb(ours.gzip)} gzip (${kb(ours.raw)} raw, ${ours.files} file(s), exported in ${ours.seconds.toFixed(0)} s)`,
+  );
+  console.log(`  ratio ours / blank                 ${(ours.gzip / blank.gzip).toFixed(2)}`);
+}
