@@ -6,6 +6,7 @@ import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
 import { AdminListScreen } from '../screens/admin/AdminListScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
+import { KeyPackageScreen } from '../screens/transactions/KeyPackageScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
 import { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';
@@ -27,7 +28,7 @@ export const ROUTES: RouteScreens = {
   AgentProfile: comingSoon('Profile'),
   AdminList: AdminListScreen,
   AdminAdd: AdminAddScreen,
-  KeyPackage: comingSoon('Key Packages'),
+  KeyPackage: KeyPackageScreen,
   KeyTransfer: comingSoon('Key Transfer'),
   DistributorList: DistributorListScreen,
   DistributorDetail: DistributorDetailScreen,

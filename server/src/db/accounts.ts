@@ -187,11 +187,13 @@ export async function listCreated(db: Queryable, filter: CreatedListFilter): Pro
     .limit(filter.limit)
     .offset(filter.offset)
     .execute();
-  return rows.map(({ c_id, c_name, c_email, c_mobile, e_id, e_name, e_email, e_mobile, ...row }) => ({
-    ...row,
-    creator: ref(c_id, c_name, c_email, c_mobile),
-    enroller: ref(e_id, e_name, e_email, e_mobile),
-  }));
+  // Extended in place: copying every row with a rest pattern cost more than the query.
+  return rows.map((row) =>
+    Object.assign(row, {
+      creator: ref(row.c_id, row.c_name, row.c_email, row.c_mobile),
+      enroller: ref(row.e_id, row.e_name, row.e_email, row.e_mobile),
+    }),
+  );
 }
 
 function ref(

@@ -1,18 +1,12 @@
 import type { AccountWithRefs, PersonRef } from './accounts.ts';
-import type { Queryable, Trx } from './types.ts';
+import { toInt } from './convert.ts';
+import type { Queryable } from './types.ts';
 
 // A distributor's retailers: accounts of role "admin" it created, not deleted. Every query
 // carries the owner in its WHERE clause, so an account out of scope is never read at all.
 
 export interface RetailerScope {
   ownerId: string;
-}
-
-export interface RetailerChanges {
-  name: string;
-  email: string;
-  mobile: string;
-  passwordHash?: string;
 }
 
 function owned(db: Queryable, scope: RetailerScope) {
@@ -59,11 +53,11 @@ function ref(
   return id === null ? null : { id, name: name ?? '', email: email ?? '', mobile: mobile ?? '' };
 }
 
-export async function countOwned(db: Queryable, scope: RetailerScope): Promise<number | string | bigint> {
+export async function countOwned(db: Queryable, scope: RetailerScope): Promise<number> {
   const row = await owned(db, scope)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
-  return row.n;
+  return toInt(row.n);
 }
 
 /** Newest first, the id breaking ties so that pages never overlap; every retailer without a page. */
@@ -104,30 +98,4 @@ export async function takenByOthers(
     email: rows.some((row) => row.email === email),
     mobile: rows.some((row) => row.mobile === mobile),
   };
-}
-
-/** Changes one owned retailer, bumping its version; false when it is not in scope. */
-export async function updateOwned(
-  db: Trx,
-  scope: RetailerScope,
-  id: string,
-  changes: RetailerChanges,
-  now: string,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('accounts')
-    .set((eb) => ({
-      name: changes.name,
-      email: changes.email,
-      mobile: changes.mobile,
-      ...(changes.passwordHash === undefined ? {} : { password_hash: changes.passwordHash }),
-      updated_at: now,
-      version: eb('version', '+', 1),
-    }))
-    .where('id', '=', id)
-    .where('created_by', '=', scope.ownerId)
-    .where('role', '=', 'admin')
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
 }

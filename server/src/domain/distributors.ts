@@ -6,7 +6,7 @@ import { ACTIVE, createAccount, INACTIVE, type Account } from './accounts.ts';
 import { toListedAccount, type ListedAccount, type Page } from './agents.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { nowIso } from './ids.ts';
-import { mobileProblem, nameProblem } from './rules.ts';
+import { mobileProblem, nameProblem, normalizeMobile } from './rules.ts';
 
 // A super distributor reaches only the distributors it created; any other id is "not found",
 // so the answer never tells whether someone else's account exists.
@@ -86,7 +86,7 @@ export async function updateDistributor(
   if (problem !== null) throw badRequest(problem);
   const clean = {
     ...(changes.name === undefined ? {} : { name: changes.name.trim() }),
-    ...(changes.mobile === undefined ? {} : { mobile: changes.mobile.trim() }),
+    ...(changes.mobile === undefined ? {} : { mobile: normalizeMobile(changes.mobile) }),
   };
   const scope = { ownerId: owner.id, id };
   return inTransaction(db, async (trx) => {

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Account } from '../domain/accounts.ts';
-import { MemoryLoginThrottle, type LoginThrottle } from '../domain/loginThrottle.ts';
+import { DbLoginThrottle, type LoginThrottle } from '../domain/loginThrottle.ts';
 import { loadJwtSecret, TokenService } from '../domain/tokens.ts';
 import { shared } from './shared.ts';
 
@@ -20,6 +20,10 @@ export const authPlugin = shared<{ config: Config }>(async (app, { config }) => 
     'tokens',
     new TokenService(loadJwtSecret(config.jwtSecret, config.dataDir), config.tokenTtlSeconds),
   );
-  app.decorate('loginThrottle', new MemoryLoginThrottle());
+  const throttle = new DbLoginThrottle(app.db, undefined, undefined, (error) =>
+    app.log.warn({ err: error }, 'pruning old login attempts failed'),
+  );
+  app.decorate('loginThrottle', throttle);
+  app.addHook('onClose', async () => throttle.close());
   app.decorateRequest('account', null as unknown as Account);
 });

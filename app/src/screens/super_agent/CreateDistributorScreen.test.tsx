@@ -116,7 +116,9 @@ test('a refusal shows the server message and keeps what was typed', async () => 
   await fill(user, {});
   await waitFor(() => expect(message).toHaveBeenCalledWith('Email already in use', 'error'));
   expect(screen.getByTestId('create-distributor-email').props.value).toBe(VALID.email);
-  expect(screen.getByTestId('create-distributor-submit')).toHaveTextContent('Create Distributor', { exact: false });
+  expect(screen.getByTestId('create-distributor-submit')).toHaveTextContent('Create Distributor', {
+    exact: false,
+  });
   expect(screen.getByTestId('create-distributor-screen')).toBeOnTheScreen();
 });
 

@@ -38,8 +38,18 @@ function show() {
   return renderWithProviders(DistributorListScreen, { route: 'DistributorList' });
 }
 
+/** "name, Active" for each card shown. */
 const cardNames = () =>
-  screen.queryAllByTestId('distributor-card').map((card) => card.props.accessibilityLabel);
+  screen.queryAllByTestId('distributor-card').map((card) => {
+    const name = within(card).getByTestId('distributor-card-name').props.children as string;
+    return `${name}, ${within(card).queryByText('Active') ? 'Active' : 'Inactive'}`;
+  });
+
+/** Waits until no load is running and the cards are shown. */
+async function loaded() {
+  await waitFor(() => expect(screen.queryByLabelText('Loading distributors')).not.toBeOnTheScreen());
+  await screen.findAllByTestId('distributor-card');
+}
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -56,10 +66,7 @@ describe('what the body shows', () => {
     expect(getMyDistributors).toHaveBeenCalledWith(1, 'active');
     await act(async () => answer.resolve(pageOf([distributor(1), distributor(2, { status: 0 })])));
 
-    expect(cardNames()).toEqual([
-      'Distributor 1, dist1@Example.com, Active',
-      'Distributor 2, dist2@Example.com, Inactive',
-    ]);
+    expect(cardNames()).toEqual(['Distributor 1, Active', 'Distributor 2, Inactive']);
     expect(screen.getByTestId('distributor-page-info')).toHaveTextContent('Page 1 of 1');
   });
 
@@ -141,17 +148,18 @@ describe('paging', () => {
       pageOf([distributor(21)], { page: 3, totalPages: 5, hasPrevPage: true, hasNextPage: true }),
     );
     const { user } = show();
-    await screen.findAllByTestId('distributor-card');
+    await loaded();
 
     await user.press(screen.getByTestId('distributor-page-next'));
     expect(getMyDistributors).toHaveBeenLastCalledWith(4, 'active');
-    await screen.findAllByTestId('distributor-card');
+    await loaded();
     await user.press(screen.getByTestId('distributor-page-prev'));
     expect(getMyDistributors).toHaveBeenLastCalledWith(2, 'active');
-    await screen.findAllByTestId('distributor-card');
+    await loaded();
 
     await act(() => screen.getByTestId('distributor-list').props.refreshControl.props.onRefresh());
     expect(getMyDistributors).toHaveBeenLastCalledWith(1, 'active');
+    await loaded();
   });
 
   test('the first and last pages disable their way out', async () => {

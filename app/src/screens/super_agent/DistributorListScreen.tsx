@@ -149,13 +149,12 @@ export function DistributorListScreen({ navigation }: Props) {
       key={item.id}
       onPress={() => navigation.push('DistributorDetail', { distributorId: item.id })}
       accessibilityRole="button"
-      accessibilityLabel={`${item.name}, ${item.email}, ${isActive(item) ? 'Active' : 'Inactive'}`}
       testID="distributor-card"
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
     >
       <Avatar name={item.name} />
       <View style={styles.cardText}>
-        <Text style={styles.cardName} numberOfLines={1}>
+        <Text style={styles.cardName} numberOfLines={1} testID="distributor-card-name">
           {item.name}
         </Text>
         <Text style={styles.cardEmail} numberOfLines={1}>
