@@ -49,21 +49,24 @@ export class ServerProcess {
     child.stdout?.pipe(this.log, { end: false });
     child.stderr?.pipe(this.log, { end: false });
     this.child = child;
-    const deadline = Date.now() + 60_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null)
-        throw new Error(`the server exited with ${child.exitCode} before listening`);
-      try {
-        const answer = await fetch(`${this.baseUrl}/api/no-such-route`, {
-          signal: AbortSignal.timeout(1_000),
-        });
-        await answer.arrayBuffer();
-        return;
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
-    throw new Error('the server did not listen within 60 s');
+    // Ready once it says so: it listens a moment before the first account exists.
+    await new Promise<void>((resolve, reject) => {
+      let seen = '';
+      const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+      const onData = (chunk: Buffer) => {
+        seen += chunk.toString();
+        if (seen.includes(' is running at ')) {
+          clearTimeout(timer);
+          child.stdout?.off('data', onData);
+          resolve();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the server exited with ${code} before it was ready`));
+      });
+    });
   }
 
   /** SIGKILL: no shutdown, no flush, whatever it was doing. */

@@ -394,13 +394,8 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
       for (const account of everyone) {
         const statement = await cli.run(['statement', account.email]);
         const available = counts(account.id).total - counts(account.id).used;
-        const lastLine =
-          statement.output
-            .trim()
-            .split('\n')
-            .filter((l) => /\d/.test(l))
-            .pop() ?? '';
-        const lastNumber = Number((lastLine.match(/-?\d+/g) ?? []).pop());
+        const runs = [...statement.output.matchAll(/-> available (-?\d+)\s*$/gm)];
+        const lastNumber = runs.length === 0 ? 0 : Number(runs[runs.length - 1]![1]);
         if (statement.code !== 0 || lastNumber !== available) {
           problems.push(
             `statement of ${account.email} does not end at ${available}:\n${statement.output.trim().split('\n').slice(-3).join('\n')}`,
