@@ -132,6 +132,24 @@ const ROWS: Row[] = [
     expect: { ...distributorsOnly, distributor: [200, 404], otherDistributor: [200, 404] },
   },
   {
+    route: 'GET /api/key-prices/active',
+    request: () => ({ path: '/api/key-prices/active' }),
+    expect: { ...distributorsOnly, distributor: 200, otherDistributor: 200 },
+  },
+  {
+    route: 'POST /api/agents/cash-deposit/request',
+    request: (w, c, t) => ({
+      path: '/api/agents/cash-deposit/request',
+      body: { adminId: retailerFor(w, c, t).id, keyPriceId: w.keyPackage.id },
+    }),
+    expect: { ...distributorsOnly, distributor: [201, 404], otherDistributor: [201, 404] },
+  },
+  {
+    route: 'GET /api/agents/cash-deposits',
+    request: () => ({ path: `/api/agents/cash-deposits${page}` }),
+    expect: { ...distributorsOnly, distributor: 200, otherDistributor: 200 },
+  },
+  {
     route: 'POST /api/key-transfers',
     request: (w, c, t) => {
       const to = isSuper(c) ? distributorFor(w, c, t) : retailerFor(w, c, t);
@@ -310,7 +328,12 @@ test('malformed input on every route is refused with a 4xx and the envelope, nev
       const mustHaveBody =
         Object.keys(bodyProps).length > 0 && (schema.body as { required?: string[] }).required?.length;
       for (const raw of ['{"unclosed": ', '[1, 2]', '"text"', 'null', '']) {
-        await sendRaw(base.path, raw, `body ${JSON.stringify(raw)}`, schema.body !== undefined && (raw !== '' || Boolean(mustHaveBody)));
+        await sendRaw(
+          base.path,
+          raw,
+          `body ${JSON.stringify(raw)}`,
+          schema.body !== undefined && (raw !== '' || Boolean(mustHaveBody)),
+        );
       }
       await sendRaw(
         base.path,

@@ -5,6 +5,7 @@ import { SignJWT } from 'jose';
 
 import type { Account } from '../../src/domain/accounts.ts';
 import { blockDistributor, deleteDistributor } from '../../src/domain/distributors.ts';
+import { addKeyPackage, type KeyPackage } from '../../src/domain/keyPrices.ts';
 import { move } from '../../src/domain/ledger.ts';
 import { addAccount, build, tokenFor, type Built } from './build.ts';
 
@@ -30,6 +31,7 @@ export interface World extends Built {
   otherRetailer: Account;
   blockedDistributor: Account;
   deletedDistributor: Account;
+  keyPackage: KeyPackage;
   tokens: Record<Caller, string | undefined>;
   /** Every name, e-mail and mobile of the fixture: none may appear in a refusal. */
   secrets: string[];
@@ -78,6 +80,7 @@ export async function buildWorld(t: TestContext, routes?: RouteSchemas): Promise
     }
   });
 
+  const keyPackage = await addKeyPackage(app.db, { name: 'Matrix Pack', keys: 10, price: 500 });
   const tokens: Record<Caller, string | undefined> = {
     none: undefined,
     forged: await forgedToken(distributor.id),
@@ -113,6 +116,7 @@ export async function buildWorld(t: TestContext, routes?: RouteSchemas): Promise
     otherRetailer,
     blockedDistributor,
     deletedDistributor,
+    keyPackage,
     tokens,
     secrets: everyone.flatMap((a) => [a.name, a.email, a.mobile]),
   };
