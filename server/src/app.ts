@@ -10,6 +10,7 @@ import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 import { depositRoutes } from './routes/deposits.ts';
 import { distributorRoutes } from './routes/distributors.ts';
 import { keyTransferRoutes } from './routes/keyTransfers.ts';
@@ -104,6 +105,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(authPlugin, { config });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
+  await app.register(dashboardRoutes, { prefix: '/api', timeZone: config.timeZone });
   await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(keyTransferRoutes, { prefix: '/api' });
   await app.register(retailerRoutes, { prefix: '/api' });
