@@ -169,6 +169,7 @@ export function AgentDashboard({ navigation }: Props) {
         contentContainerStyle={styles.content}
         refreshTestID="home-refresh-button"
         refreshLabel="Refresh the dashboard"
+        testID="dashboard-scroll"
       >
         <ReadableColumn>
           {_profileCard()}

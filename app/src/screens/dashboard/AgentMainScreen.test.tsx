@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthService } from '../../data/AuthService';
 import { ServiceException } from '../../data/errors';
@@ -83,6 +83,25 @@ describe('the dashboard', () => {
     expect(await screen.findByTestId('home-user-name')).toHaveTextContent('Asha Rao');
     expect(statValue('stat-total-activations')).toHaveTextContent('30');
     expect(getAgentProfile).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed refresh shows the error card but keeps the earlier profile figures and activations', async () => {
+    show();
+    await screen.findByTestId('home-user-name');
+    getAgentProfile.mockRejectedValue(new ServiceException('Failed to fetch profile: timeout'));
+    getAgentDashboard.mockRejectedValue(new ServiceException('Failed to fetch dashboard: timeout'));
+
+    await act(async () => {
+      await screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
+    });
+
+    expect(await screen.findByTestId('profile-error-message')).toHaveTextContent(
+      'Failed to fetch profile: timeout',
+    );
+    expect(statValue('stat-total-enrollments')).toHaveTextContent('7');
+    expect(statValue('stat-status')).toHaveTextContent('Active');
+    expect(statValue('stat-total-activations')).toHaveTextContent('30');
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
   });
 
   test.each([
