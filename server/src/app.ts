@@ -1,18 +1,20 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
-import { tooManyRequests } from './domain/errors.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { bodyPlugin } from './plugins/body.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
-import { clientErrorHandler, frameworkErrors, hardeningPlugin } from './plugins/hardening.ts';
+import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
+import { securityHeadersPlugin } from './plugins/securityHeaders.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
+import { depositRoutes } from './routes/deposits.ts';
 import { distributorRoutes } from './routes/distributors.ts';
 import { keyTransferRoutes } from './routes/keyTransfers.ts';
+import { retailerRoutes } from './routes/retailers.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -20,12 +22,20 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Where a generated first password is printed, once (standard output when absent). */
   print?: (text: string) => void;
+  /** Called for every route as it is registered (tests collect the routes with it). */
+  onRoute?: (route: RouteOptions) => void;
   /**
    * Create the first super distributor once the app is built (the default). The server passes
    * false and calls `createFirstSuperAgent` only after it listens, so that a start that fails
    * leaves no account whose password nobody saw.
    */
   createFirstAccount?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
 }
 
 export async function createFirstSuperAgent(
@@ -64,10 +74,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimitBytes,
     // Bodies are checked as sent, without type coercion; query values arrive as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
-    clientErrorHandler,
-    frameworkErrors,
+    ...serverOptions(config),
   });
   app.setErrorHandler(errorHandler);
+  app.decorate('config', config);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   try {
     await register(app, config, options);
   } catch (error) {
@@ -79,27 +90,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 async function register(app: FastifyInstance, config: Config, options: BuildOptions): Promise<void> {
   await app.register(databasePlugin, { config });
-  await app.register(hardeningPlugin);
+  await app.register(hardeningPlugin, { config });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // react-native-web injects its styles as <style> elements.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-  });
+  await app.register(securityHeadersPlugin);
   if (config.allowedOrigins.length > 0) {
     await app.register(cors, {
       origin: config.allowedOrigins,
@@ -108,21 +101,15 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
       maxAge: 600,
     });
   }
-  await app.register(rateLimit, {
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) =>
-      tooManyRequests(
-        'Too many requests. Please slow down and try again shortly.',
-        Math.ceil(context.ttl / 1000),
-      ),
-  });
-
+  await app.register(bodyPlugin);
   await app.register(authPlugin, { config });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
+  await app.register(dashboardRoutes, { prefix: '/api', timeZone: config.timeZone });
   await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(keyTransferRoutes, { prefix: '/api' });
+  await app.register(retailerRoutes, { prefix: '/api' });
+  await app.register(depositRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

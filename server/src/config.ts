@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { emailProblem, mobileProblem, nameProblem, passwordProblem } from './domain/rules.ts';
@@ -28,7 +29,16 @@ export interface Config {
   demoPassword: string | undefined;
   logLevel: LogLevel;
   bodyLimitBytes: number;
+  /** Requests per minute from one address, for requests without a valid token. */
   rateLimitPerMinute: number;
+  /** Requests per minute of one signed-in account. */
+  rateLimitPerAccountPerMinute: number;
+  /** Fastify's `trustProxy`: off, a hop count, or the proxies' addresses and ranges. */
+  trustProxy: false | number | string[];
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 export class ConfigError extends Error {
@@ -122,13 +132,54 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword,
     logLevel: logLevel as LogLevel,
     bodyLimitBytes: integer('BODY_LIMIT_BYTES', 65_536, 1_024, 10 * 1_048_576),
-    rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
+    rateLimitPerAccountPerMinute: integer('RATE_LIMIT_PER_ACCOUNT_PER_MINUTE', 1_200, 1, 1_000_000),
+    trustProxy: parseTrustProxy(text('TRUST_PROXY'), problems),
+    headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1_000, 600_000),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
+    keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
+    maxConnections: integer('MAX_CONNECTIONS', 1_000, 1, 1_000_000),
   };
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
 
   if (problems.length > 0) {
     throw new ConfigError(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
   }
   return config;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * Off when unset. A hop count, or a comma-separated list of the proxies' addresses, ranges
+ * (CIDR) and the names loopback, linklocal, uniquelocal. "Trust every sender" is not offered:
+ * with it, any client could name its own address in X-Forwarded-For.
+ */
+function parseTrustProxy(value: string | undefined, problems: string[]): false | number | string[] {
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (/^[0-9]{1,2}$/.test(value)) return Number(value);
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const bad = entries.filter((entry) => !PROXY_NAMES.includes(entry) && !isAddressOrRange(entry));
+  if (entries.length === 0 || bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must be a hop count or the proxies' addresses, such as 127.0.0.1 or 10.0.0.0/8 (got "${value}")`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
 }
 
 function parseDatabaseUrl(url: string, path: (value: string) => string, problems: string[]): DatabaseTarget {

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AdminListResponse } from '../../app/src/model/admin_list_model';
 import { AgentProfileResponse } from '../../app/src/model/agent_profile_model';
-import * as accounts from '../src/db/accounts.ts';
 import type { Account } from '../src/domain/accounts.ts';
-import { addAccount, bearer, build, findAccount, SUPER, tokenFor } from './helpers/build.ts';
+import { addAccount, bearer, build, findAccount, rawUpdate, SUPER, tokenFor } from './helpers/build.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const LIST_ITEM_KEYS = [
@@ -35,7 +34,7 @@ test('the profile names its creator and counts live direct enrolments; the app r
   const agent = await addAccount(app, top, 'agent');
   await addAccount(app, top, 'agent');
   const gone = await addAccount(app, top, 'agent');
-  await accounts.update(app.db, gone.id, { deleted_at: new Date().toISOString() });
+  await rawUpdate(app.db, gone.id, { deleted_at: new Date().toISOString() });
   await addAccount(app, agent, 'admin');
 
   const cases: Array<[Account, string | undefined, object | null, number]> = [
@@ -78,11 +77,11 @@ async function distributorsOf(app: Awaited<ReturnType<typeof build>>['app'], own
   for (let i = 0; i < 4; i += 1) {
     const agent = await addAccount(app, owner, 'agent');
     // Distinct creation instants, so "newest first" has one right answer.
-    await accounts.update(app.db, agent.id, { created_at: new Date(Date.UTC(2025, 0, 1 + i)).toISOString() });
+    await rawUpdate(app.db, agent.id, { created_at: new Date(Date.UTC(2025, 0, 1 + i)).toISOString() });
     made.push(agent);
   }
-  await accounts.update(app.db, (made[1] as Account).id, { status: 0 });
-  await accounts.update(app.db, (made[3] as Account).id, { deleted_at: new Date().toISOString() });
+  await rawUpdate(app.db, (made[1] as Account).id, { status: 0 });
+  await rawUpdate(app.db, (made[3] as Account).id, { deleted_at: new Date().toISOString() });
   return made.slice(0, 3);
 }
 

@@ -45,8 +45,8 @@ function call(app: FastifyInstance, token: string, method: Method, url: string, 
   return app.inject({
     method,
     url: `/api${url}`,
-    headers: bearer(token),
-    ...(body === undefined ? {} : { payload: body }),
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
 }
 
@@ -377,6 +377,7 @@ test("update takes a name and/or a mobile, and leaves the distributor's own mobi
   const agent: Account = await addAccount(app, top, 'agent', { name: 'Before', mobile: '9822222222' });
   const other = await addAccount(app, top, 'agent');
   const cases: Array<[string, object | undefined, number, Record<string, unknown>]> = [
+    ['no body', undefined, 400, { message: 'Nothing to update' }],
     ['an empty object', {}, 400, { message: 'Nothing to update' }],
     ['only other keys', { email: 'x@example.com' }, 400, { message: 'Nothing to update' }],
     ['a blank name', { name: '  ' }, 400, { message: 'Name is required' }],

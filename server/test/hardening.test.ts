@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import * as accounts from '../src/db/accounts.ts';
 import { AppError } from '../src/domain/errors.ts';
 import {
@@ -169,23 +169,28 @@ test('a start on a port in use fails plainly and leaves no account behind; the n
   assert.equal((await postLogin(base, { emailOrMobile: SUPER.email, password })).status, 200);
 });
 
-test(
-  'an unwritable data folder stops the start before any account exists',
-  { skip: process.getuid?.() === 0 },
-  async (t) => {
-    const database = await freshDatabase(t);
-    const locked = join(database.dir, 'locked');
-    mkdirSync(locked, { mode: 0o500 });
-    const run = startServer(t, database, {
-      DATA_DIR: join(locked, 'data'),
-      JWT_SECRET: undefined,
-      SUPERAGENT_PASSWORD: undefined,
-    });
-    assert.equal(await run.exited, 1);
-    assert.match(run.stderr(), /data folder .* cannot be written/);
-    assert.doesNotMatch(run.stdout(), /password/i);
-  },
-);
+test('a data folder that cannot be made stops the start before any account exists', async (t) => {
+  const database = await freshDatabase(t);
+  // A path below a plain file: no one, root included, can create it.
+  const blocker = join(database.dir, 'a-file');
+  writeFileSync(blocker, '');
+  const run = startServer(t, database, {
+    DATA_DIR: join(blocker, 'data'),
+    JWT_SECRET: undefined,
+    SUPERAGENT_PASSWORD: undefined,
+  });
+  assert.equal(await run.exited, 1);
+  assert.match(run.stderr(), /data folder .* cannot be written/);
+  assert.doesNotMatch(run.stderr(), /\n\s+at /, 'no stack trace');
+  assert.doesNotMatch(run.stdout(), /password|Created/i);
+  const db = openDatabase(loadConfig(testEnv(database)).database);
+  try {
+    await migrateToLatest(db, DIALECT);
+    assert.equal(await accounts.countAll(db), 0, 'no account, even once the tables exist');
+  } finally {
+    await db.destroy();
+  }
+});
 
 test(
   'the back office creates the data folder owner-only and the database file 0600',
@@ -212,3 +217,65 @@ test(
     assert.equal(statSync(join(dataDir, 'quorvel.db')).mode & 0o777, 0o600);
   },
 );
+
+test('the throttle keeps failed attempts only, in the database', async (t) => {
+  const { app } = await build(t);
+  const rows = () =>
+    app.db
+      .selectFrom('login_attempts')
+      .select(['scope', 'failures'])
+      .orderBy('scope')
+      .execute()
+      .then((found) => found.map((row) => [row.scope, Number(row.failures)]));
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: SUPER.email, password: SUPER.password })).statusCode,
+    200,
+  );
+  assert.deepEqual(await rows(), [], 'a success leaves nothing behind');
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: SUPER.email, password: 'wrong-password' })).statusCode,
+    401,
+  );
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: SUPER.email, password: 'wrong-password' })).statusCode,
+    401,
+  );
+  assert.deepEqual(await rows(), [
+    ['account', 2],
+    ['address', 2],
+    ['pair', 2],
+  ]);
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: SUPER.email, password: SUPER.password })).statusCode,
+    200,
+  );
+  assert.deepEqual(await rows(), [
+    ['account', 2],
+    ['address', 2],
+  ]);
+});
+
+test('two server processes on one database share one throttle, and it outlasts a restart', async (t) => {
+  const database = await freshDatabase(t);
+  const first = startServer(t, database);
+  const a = await first.address;
+  const second = startServer(t, database);
+  const b = await second.address;
+
+  const burst = await Promise.all(
+    Array.from({ length: 60 }, (_, i) =>
+      postLogin(i % 2 === 0 ? a : b, { emailOrMobile: SUPER.email, password: `wrong-${i}-password` }),
+    ),
+  );
+  const counts = tally(burst.map((answer) => answer.status));
+  assert.deepEqual(counts, { 401: 5, 429: 55 });
+
+  for (const server of [first, second]) {
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
+  }
+  const restarted = startServer(t, database);
+  const c = await restarted.address;
+  const after = await postLogin(c, { emailOrMobile: SUPER.email, password: SUPER.password });
+  assert.equal(after.status, 429, 'the counts survived the restart');
+});

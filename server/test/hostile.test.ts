@@ -1,42 +1,7 @@
 import assert from 'node:assert/strict';
-import { connect } from 'node:net';
 import { test } from 'node:test';
-import { build } from './helpers/build.ts';
-import { listen } from './helpers/server.ts';
-
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** Sends bytes exactly as given and reads the answer until the server closes the connection. */
-export function raw(base: string, request: string | Buffer, { waitMs = 5_000 } = {}): Promise<RawAnswer> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname);
-    const chunks: Buffer[] = [];
-    const timer = setTimeout(() => socket.destroy(new Error('no answer')), waitMs);
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    socket.on('close', () => {
-      clearTimeout(timer);
-      const text = Buffer.concat(chunks).toString('utf8');
-      const [head = '', ...rest] = text.split('\r\n\r\n');
-      const [statusLine = '', ...lines] = head.split('\r\n');
-      const headers: Record<string, string> = {};
-      for (const line of lines) {
-        const at = line.indexOf(':');
-        headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
-      }
-      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
-    });
-    socket.write(request);
-  });
-}
+import { addAccount, build, findAccount, SUPER, tokenFor } from './helpers/build.ts';
+import { listen, raw } from './helpers/server.ts';
 
 function post(path: string, body: string, contentType = 'application/json'): string {
   return (
@@ -51,7 +16,24 @@ function get(path: string, headers = ''): string {
 
 const LOGIN = '/api/auth/agent/login';
 
-const HOSTILE: Array<[string, string, number, string | RegExp]> = [
+type Case = [string, string, number, string | RegExp];
+
+/** Sends each case to a real server and checks its status and the envelope, key by key. */
+async function expectRefusals(base: string, cases: Case[]): Promise<void> {
+  for (const [name, request, status, message] of cases) {
+    const answer = await raw(base, request);
+    assert.equal(answer.status, status, `${name}: ${answer.body}`);
+    assert.match(answer.headers['content-type'] ?? '', /^application\/json/, name);
+    assert.equal(answer.headers['cache-control'], 'no-store', name);
+    const body = JSON.parse(answer.body) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(body).sort(), ['message', 'success'], name);
+    assert.equal(body.success, false, name);
+    if (typeof message === 'string') assert.equal(body.message, message, name);
+    else assert.match(String(body.message), message, name);
+  }
+}
+
+const HOSTILE: Case[] = [
   ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400, 'Malformed request'],
   ['an unknown method token', 'G@T /api HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'Malformed request'],
   [
@@ -99,14 +81,15 @@ const HOSTILE: Array<[string, string, number, string | RegExp]> = [
     'The request body must not contain control characters',
   ],
   [
+    // On the public login: a protected route refuses a request without a token before this.
     'a NUL in a query value',
-    get('/api/agents?status=%00'),
+    post(`${LOGIN}?status=%00`, '{}'),
     400,
     'status must not contain control characters',
   ],
   [
     'a line break in a query value',
-    get('/api/agents?page=1%0A'),
+    post(`${LOGIN}?page=1%0A`, '{}'),
     400,
     'page must not contain control characters',
   ],
@@ -124,16 +107,36 @@ const HOSTILE: Array<[string, string, number, string | RegExp]> = [
 
 test('hostile requests are refused with their status and the JSON envelope', async (t) => {
   const { app } = await build(t);
-  const base = await listen(app);
-  for (const [name, request, status, message] of HOSTILE) {
-    const answer = await raw(base, request);
-    assert.equal(answer.status, status, `${name}: ${answer.body}`);
-    assert.match(answer.headers['content-type'] ?? '', /^application\/json/, name);
-    assert.equal(answer.headers['cache-control'], 'no-store', name);
-    const body = JSON.parse(answer.body) as Record<string, unknown>;
-    assert.deepEqual(Object.keys(body).sort(), ['message', 'success'], name);
-    assert.equal(body.success, false, name);
-    if (typeof message === 'string') assert.equal(body.message, message, name);
-    else assert.match(String(body.message), message, name);
-  }
+  await expectRefusals(await listen(app), HOSTILE);
+});
+
+test('signed in, control characters in a path, a query or a body are refused just the same', async (t) => {
+  const { app } = await build(t);
+  const top = await findAccount(app, SUPER.email);
+  const agent = await addAccount(app, top, 'agent');
+  const auth = `Authorization: Bearer ${await tokenFor(app, top, SUPER.password)}\r\n`;
+  const put = (path: string, body: string) =>
+    `PUT ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${auth}Content-Type: application/json\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+  await expectRefusals(await listen(app), [
+    [
+      'a NUL in a path parameter',
+      get('/api/agents/%00', auth),
+      400,
+      'id must not contain control characters',
+    ],
+    [
+      'a NUL in a query value',
+      get('/api/agents?status=%00', auth),
+      400,
+      'status must not contain control characters',
+    ],
+    [
+      'a NUL in a field of an edit',
+      put(`/api/agents/${agent.id}`, JSON.stringify({ name: 'New\u0000Name' })),
+      400,
+      'name must not contain control characters',
+    ],
+  ]);
+  assert.equal((await findAccount(app, agent.email)).name, agent.name, 'nothing was changed');
 });

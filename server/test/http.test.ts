@@ -149,7 +149,7 @@ test('the request log leaves out passwords, tokens and the Authorization header'
   );
 
   const log = lines.join('');
-  assert.match(log, /incoming request/);
+  assert.match(log, /request completed/);
   assert.match(log, /careless line/);
   for (const secret of [
     SUPER.password,

@@ -4,7 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import * as accounts from '../src/db/accounts.ts';
 import { INACTIVE, type Account } from '../src/domain/accounts.ts';
 import { move, verifyLedger } from '../src/domain/ledger.ts';
-import { addAccount, bearer, build, DIALECT, findAccount, SUPER, tokenFor } from './helpers/build.ts';
+import {
+  addAccount,
+  bearer,
+  build,
+  DIALECT,
+  findAccount,
+  rawUpdate,
+  SUPER,
+  tokenFor,
+} from './helpers/build.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -130,9 +139,9 @@ test(`the raw JSON of the balance, a transfer and the history (${DIALECT})`, asy
 
 test(`refused transfers, each with its status, moving nothing (${DIALECT})`, async (t) => {
   const { app, top, agent, agent2, retailer } = await setUp(t, 50);
-  await accounts.update(app.db, agent2.id, { status: INACTIVE });
+  await rawUpdate(app.db, agent2.id, { status: INACTIVE });
   const deleted = await addAccount(app, top.account, 'agent');
-  await accounts.update(app.db, deleted.id, { deleted_at: new Date().toISOString() });
+  await rawUpdate(app.db, deleted.id, { deleted_at: new Date().toISOString() });
   const otherTop = await addAccount(app, null, 'superagent');
   const foreign = await addAccount(app, otherTop, 'agent');
   const to = { toId: agent.account.id, toRole: 'agent' };

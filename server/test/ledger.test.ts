@@ -12,7 +12,7 @@ import { createAccount, type Account } from '../src/domain/accounts.ts';
 import { AppError } from '../src/domain/errors.ts';
 import { runIdempotent } from '../src/domain/idempotency.ts';
 import { move, statementOf, verifyLedger } from '../src/domain/ledger.ts';
-import { DIALECT, freshDatabase, onCleanup, testEnv, type TestDatabase } from './helpers/build.ts';
+import { DIALECT, freshDatabase, onCleanup, rawUpdate, testEnv, type TestDatabase } from './helpers/build.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -69,8 +69,8 @@ test(`the migration adds the counts rule and writes opening rows for counts alre
   const held = await account(db, 'superagent');
   const empty = await account(db, 'agent', held);
   const spent = await account(db, 'agent', held);
-  await accounts.update(db, held.id, { total_keys: 100, used_keys: 30, available_keys: 70 });
-  await accounts.update(db, spent.id, { total_keys: 30, used_keys: 30, available_keys: 0 });
+  await rawUpdate(db, held.id, { total_keys: 100, used_keys: 30, available_keys: 70 });
+  await rawUpdate(db, spent.id, { total_keys: 30, used_keys: 30, available_keys: 0 });
 
   await migrateToLatest(db, DIALECT);
 
@@ -90,7 +90,7 @@ test(`the migration adds the counts rule and writes opening rows for counts alre
     { total_keys: 10, used_keys: 0, available_keys: 9 },
     { total_keys: 0, used_keys: 1, available_keys: -1 },
   ]) {
-    await assert.rejects(accounts.update(db, empty.id, change), /check/i);
+    await assert.rejects(rawUpdate(db, empty.id, change), /check/i);
   }
   const now = new Date().toISOString();
   await assert.rejects(
@@ -181,7 +181,7 @@ test(`verify-ledger finds a tampered count (${DIALECT})`, async (t) => {
   assert.equal((await verifyLedger(db)).ok, true);
 
   // Consistent in itself (the CHECK holds), but not what the movements say.
-  await accounts.update(db, agent.id, { total_keys: 5, used_keys: 0, available_keys: 5 });
+  await rawUpdate(db, agent.id, { total_keys: 5, used_keys: 0, available_keys: 5 });
   const report = await verifyLedger(db);
   assert.equal(report.ok, false);
   assert.ok(report.problems.some((p) => p.includes(agent.id) && p.includes('total keys 5, movements say 4')));
@@ -287,7 +287,7 @@ test(`back office: grant-keys, statement and verify-ledger (${DIALECT})`, async 
   const top = await account(db, 'superagent');
   const agent = await account(db, 'agent', top);
   const gone = await account(db, 'superagent');
-  await accounts.update(db, gone.id, { deleted_at: new Date().toISOString() });
+  await rawUpdate(db, gone.id, { deleted_at: new Date().toISOString() });
 
   const granted = await admin(database, [
     'grant-keys',

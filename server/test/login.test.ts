@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { LoginResponse } from '../../app/src/model/user_model';
-import * as accounts from '../src/db/accounts.ts';
 import { INVALID_CREDENTIALS } from '../src/domain/login.ts';
-import { addAccount, bearer, build, findAccount, loginRequest, PASSWORD, SUPER } from './helpers/build.ts';
+import {
+  addAccount,
+  bearer,
+  build,
+  findAccount,
+  loginRequest,
+  PASSWORD,
+  rawUpdate,
+  SUPER,
+} from './helpers/build.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -48,9 +56,9 @@ test('refused logins answer { success: false, message } with a fitting status', 
   const agent = await addAccount(app, top, 'agent');
   const retailer = await addAccount(app, agent, 'admin');
   const blocked = await addAccount(app, top, 'agent');
-  await accounts.update(app.db, blocked.id, { status: 0 });
+  await rawUpdate(app.db, blocked.id, { status: 0 });
   const deleted = await addAccount(app, top, 'agent');
-  await accounts.update(app.db, deleted.id, { deleted_at: new Date().toISOString() });
+  await rawUpdate(app.db, deleted.id, { deleted_at: new Date().toISOString() });
 
   const cases: Array<[string, unknown, number, string | RegExp]> = [
     [

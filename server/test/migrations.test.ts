@@ -6,7 +6,7 @@ import * as accounts from '../src/db/accounts.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import type { Db } from '../src/db/types.ts';
 import { createAccount, toAccount } from '../src/domain/accounts.ts';
-import { DIALECT, freshDatabase, onCleanup, testEnv } from './helpers/build.ts';
+import { DIALECT, freshDatabase, onCleanup, rawUpdate, testEnv } from './helpers/build.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -83,7 +83,7 @@ test('e-mail and mobile are unique among live accounts only', async (t) => {
   const raw = { ...toAccountRow(first), id: 'a'.repeat(24), mobile: '9200000009' };
   await assert.rejects(accounts.insert(db, raw), (error) => accounts.uniqueViolation(error) === 'email');
 
-  await accounts.update(db, first.id, { deleted_at: new Date().toISOString() });
+  await rawUpdate(db, first.id, { deleted_at: new Date().toISOString() });
   const again = await createAccount(db, { ...person, email: 'same@example.com', mobile: '9200000001' });
   assert.notEqual(again.id, first.id);
 });
@@ -105,10 +105,10 @@ test('the table refuses negative key counts and unknown roles or statuses', asyn
   const db = await migratedDatabase(t);
   const account = await createAccount(db, { ...person, email: 'checks@example.com', mobile: '9200000003' });
   for (const change of [{ total_keys: -1 }, { used_keys: -1 }, { available_keys: -1 }, { status: 2 }]) {
-    await assert.rejects(accounts.update(db, account.id, change), JSON.stringify(change));
+    await assert.rejects(rawUpdate(db, account.id, change), JSON.stringify(change));
   }
-  await assert.rejects(accounts.update(db, account.id, { role: 'boss' as never }));
-  await assert.rejects(accounts.update(db, account.id, { created_by: 'f'.repeat(24) }), 'foreign key');
+  await assert.rejects(rawUpdate(db, account.id, { role: 'boss' as never }));
+  await assert.rejects(rawUpdate(db, account.id, { created_by: 'f'.repeat(24) }), 'foreign key');
 });
 
 test('timestamps and ids come back as ISO 8601 UTC with milliseconds and 24 lowercase hex', async (t) => {

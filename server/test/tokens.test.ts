@@ -1,9 +1,18 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { test } from 'node:test';
 import { decodeJwt, SignJWT } from 'jose';
-import * as accounts from '../src/db/accounts.ts';
 import type { AccountUpdate } from '../src/db/types.ts';
-import { addAccount, bearer, build, findAccount, JWT_SECRET, SUPER, tokenFor } from './helpers/build.ts';
+import {
+  addAccount,
+  bearer,
+  build,
+  findAccount,
+  JWT_SECRET,
+  rawUpdate,
+  SUPER,
+  tokenFor,
+} from './helpers/build.ts';
 
 const secret = new TextEncoder().encode(JWT_SECRET);
 const now = () => Math.floor(Date.now() / 1000);
@@ -16,6 +25,13 @@ function signed(
   const jwt = new SignJWT(claims).setProtectedHeader({ alg: options.alg ?? 'HS256' }).setIssuedAt();
   if (options.exp !== null) jwt.setExpirationTime(options.exp ?? now() + 600);
   return jwt.sign(options.key ?? secret);
+}
+
+/** Signed with the right secret, whatever the header and payload say. */
+function handMade(header: object, payload: unknown) {
+  const head = base64url(header);
+  const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
+  return `${head}.${body}.${createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url')}`;
 }
 
 test('a login token carries sub, the token version and an expiry, signed HS256', async (t) => {
@@ -51,6 +67,14 @@ test('every authenticated route refuses a bad token with 401 and a message', asy
     ],
     ['no token version', bearer(await signed({ sub }))],
     ['unknown account', bearer(await signed({ sub: 'f'.repeat(24), tv: 0 }))],
+    [
+      'a critical header',
+      bearer(handMade({ alg: 'HS256', crit: ['x'], x: 1 }, { sub, tv: 0, exp: now() + 600 })),
+    ],
+    ['not yet valid', bearer(handMade({ alg: 'HS256' }, { sub, tv: 0, exp: now() + 600, nbf: now() + 300 }))],
+    ['expiry as text', bearer(handMade({ alg: 'HS256' }, { sub, tv: 0, exp: String(now() + 600) }))],
+    ['payload not an object', bearer(handMade({ alg: 'HS256' }, [sub, 0]))],
+    ['padded signature', bearer(`${await signed({ sub, tv: 0 })}=`)],
   ];
   for (const url of ['/api/agents/profile', '/api/agents?page=1&limit=1']) {
     for (const [name, headers] of cases) {
@@ -81,7 +105,7 @@ test('a valid token stops working once its account is blocked, deleted or its to
     const token = await tokenFor(app, agent);
     const before = await app.inject({ url: '/api/agents/profile', headers: bearer(token) });
     assert.equal(before.statusCode, 200, name);
-    await accounts.update(app.db, agent.id, change);
+    await rawUpdate(app.db, agent.id, change);
     const after = await app.inject({ url: '/api/agents/profile', headers: bearer(token) });
     assert.equal(after.statusCode, 401, name);
     assert.equal(after.json().success, false);

@@ -233,3 +233,40 @@ describe('logged bodies', () => {
     );
   });
 });
+
+describe('sending with the token, for calls that do the other steps themselves', () => {
+  test('adds the token and the extra headers, sends the text as written, and logs nothing', async () => {
+    const base = await serve(answering(401, '{"message":"jwt expired"}'));
+
+    const token = await AuthService.requireToken();
+    const answer = await AuthService.sendWithToken(token, {
+      method: 'POST',
+      url: `${base}/key-transfers`,
+      headers: { Accept: 'application/json', 'Idempotency-Key': 'k-1' },
+      bodyText: '{"keys":5,"amount":500.0}',
+    });
+
+    expect(answer).toEqual({ status: 401, body: '{"message":"jwt expired"}' });
+    const [request] = h.server!.requests;
+    expect(request.body).toBe('{"keys":5,"amount":500.0}');
+    expect(request.headers).toMatchObject({
+      authorization: 'Bearer tok',
+      accept: 'application/json',
+      'content-type': 'application/json',
+      'idempotency-key': 'k-1',
+    });
+    expect(h.output.lines).toEqual([]);
+    expect(h.store.entries.size).toBe(3);
+    expect(h.navigate).not.toHaveBeenCalled();
+  });
+
+  test('without a stored token it fails before anything is sent, and stays on the screen', async () => {
+    h.store.entries.delete('auth_token');
+
+    const failure = await failureOf(AuthService.requireToken());
+
+    expect(failure).toBeInstanceOf(TokenExpiredException);
+    expect(failure).toMatchObject({ message: 'No authentication token found' });
+    expect(h.navigate).not.toHaveBeenCalled();
+  });
+});

@@ -38,6 +38,19 @@ async function startAtHome() {
   await screen.findByTestId('agent-home-screen');
 }
 
+test.each([
+  ['agent', 'AgentMain', 'agent-home-screen'],
+  ['superagent', 'SuperAgent', 'superagent-home-screen'],
+])('after a start with a session (%s) the home is the only screen', async (role, route, rootId) => {
+  jest.mocked(StorageService.getUser).mockResolvedValue(storedUser({ role }));
+  render(<AgentApp />);
+  act(() => jest.advanceTimersByTime(3000));
+  await screen.findByTestId(rootId);
+
+  expect(NavigationService.navigatorKey.current?.getState()?.routes.map((r) => r.name)).toEqual([route]);
+  expect(NavigationService.navigatorKey.current?.canGoBack()).toBe(false);
+});
+
 describe('return to login', () => {
   test('leaves the login screen as the only screen and shows the reason', async () => {
     await startAtHome();

@@ -5,6 +5,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { NavigationService } from '../data/NavigationService';
 import { AppTheme } from '../theme/AppTheme';
+import { PaperIcon } from '../widget/PaperIcon';
 import { MessageBar } from './MessageBar';
 import { RootNavigator } from './RootNavigator';
 
@@ -15,7 +16,7 @@ const documentTitle = { formatter: () => APP_TITLE };
 export default function AgentApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
         <View style={styles.root}>
           <NavigationContainer
             ref={NavigationService.navigatorKey}

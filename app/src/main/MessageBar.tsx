@@ -8,7 +8,7 @@ import { Palette } from '../theme/palette';
 type Message = AppMessage & { id: number };
 
 /** How long a message stays when its sender names no time. */
-export const DEFAULT_MESSAGE_MS = 7000;
+export const DEFAULT_MESSAGE_MS = 4000;
 
 // Dark text: white on these reds and on the green stays below a 4.5:1 contrast.
 export const MESSAGE_LOOKS: Record<MessageKind, { backgroundColor: string; color: string }> = {

@@ -2,10 +2,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import { LoginScreen } from '../screens/auth/LoginScreen';
+import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
+import { AdminListScreen } from '../screens/admin/AdminListScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
 import { KeyTransferRoute } from '../screens/key_transfer/KeyTransferScreen';
+import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
+import { KeyPackageScreen } from '../screens/transactions/KeyPackageScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
+import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
+import { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';
+import { DistributorListScreen } from '../screens/super_agent/DistributorListScreen';
 import { SuperAgentScreen } from '../screens/super_agent/SuperAgentScreen';
 import type { RootStackParamList, RouteName } from './routeParams';
 
@@ -20,14 +27,14 @@ export const ROUTES: RouteScreens = {
   Login: LoginScreen,
   AgentMain: AgentMainScreen,
   SuperAgent: SuperAgentScreen,
-  AgentProfile: comingSoon('Profile'),
-  AdminList: comingSoon('Retailers'),
-  AdminAdd: comingSoon('Add Retailer'),
-  KeyPackage: comingSoon('Key Packages'),
+  AgentProfile: AgentProfileScreen,
+  AdminList: AdminListScreen,
+  AdminAdd: AdminAddScreen,
+  KeyPackage: KeyPackageScreen,
   KeyTransfer: KeyTransferRoute,
-  DistributorList: comingSoon('Distributors'),
-  DistributorDetail: comingSoon('Distributor Details'),
-  CreateDistributor: comingSoon('Create Distributor'),
+  DistributorList: DistributorListScreen,
+  DistributorDetail: DistributorDetailScreen,
+  CreateDistributor: CreateDistributorScreen,
 };
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];

@@ -13,8 +13,3 @@ export function required(message: string): FieldRule {
 /** At least eight characters; passwords are checked as typed, never trimmed. */
 export const passwordRule: FieldRule = (value) =>
   value.length < PASSWORD_MIN_LENGTH ? PASSWORD_TOO_SHORT : null;
-
-/** A rough e-mail shape: something, "@", something, ".", something, no blanks. */
-export function emailRule(message = 'Please enter a valid email'): FieldRule {
-  return (value) => (/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value.trim()) ? null : message);
-}

@@ -26,10 +26,13 @@ export type ScreenLoad<T> = {
   error: unknown;
   /** The error as a screen shows it: its text form without any "Exception: ". */
   errorMessage: string | null;
-  /** Loads again behind the loading view. */
-  reload: () => Promise<void>;
-  /** Loads again behind the refresh indicator. */
-  refresh: () => Promise<void>;
+  /**
+   * Loads again behind the loading view; `once` replaces the load for this call only (e.g. with
+   * a query typed in the same tick, before the screen has re-rendered).
+   */
+  reload: (once?: () => Promise<T>) => Promise<void>;
+  /** Loads again behind the refresh indicator; `once` as for reload. */
+  refresh: (once?: () => Promise<T>) => Promise<void>;
   /** Changes the data by hand (after an edit the screen made itself). */
   setData: (data: T | undefined) => void;
 };
@@ -48,10 +51,12 @@ export function useScreenLoad<T>(load: () => Promise<T>, options: ScreenLoadOpti
   const current = useRef({ load, options });
   current.current = { load, options };
 
-  const run = useCallback(async (kind: 'shown' | 'refreshing', counted: boolean) => {
+  const run = useCallback(async (kind: 'shown' | 'refreshing', counted: boolean, once?: () => Promise<T>) => {
     const id = ++latest.current;
     if (!counted) setLoads((n) => ({ ...n, [kind]: n[kind] + 1 }));
-    const { load: doLoad, options: opts } = current.current;
+    const { options: opts } = current.current;
+    // Handed straight to onPress, a reload gets the press event: that is not a load.
+    const doLoad = typeof once === 'function' ? once : current.current.load;
     const applies = () => shown.current && (!opts.dropSuperseded || id === latest.current);
     try {
       const result = await doLoad();
@@ -82,8 +87,8 @@ export function useScreenLoad<T>(load: () => Promise<T>, options: ScreenLoadOpti
     isRefreshing: loads.refreshing > 0,
     error,
     errorMessage: error === null ? null : displayText(error),
-    reload: useCallback(() => run('shown', false), [run]),
-    refresh: useCallback(() => run('refreshing', false), [run]),
+    reload: useCallback((once?: () => Promise<T>) => run('shown', false, once), [run]),
+    refresh: useCallback((once?: () => Promise<T>) => run('refreshing', false, once), [run]),
     setData,
   };
 }

@@ -18,7 +18,9 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps) {
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned" testID={testID}>
       {onBack ? (
-        <Appbar.BackAction
+        // Not Appbar.BackAction: its arrow bypasses the icon setting and reaches screen readers as an unnamed image.
+        <Appbar.Action
+          icon="arrow-left"
           onPress={onBack}
           color={AppTheme.appBar.foreground}
           accessibilityLabel="Back"

@@ -25,7 +25,7 @@ export function WebRefreshButton({
       <IconButton
         icon="refresh"
         iconColor={Palette.brandBlue}
-        onPress={onRefresh}
+        onPress={() => onRefresh()}
         disabled={refreshing}
         accessibilityLabel={accessibilityLabel}
         testID={testID}

@@ -7,7 +7,9 @@ import { seedDemo } from '../domain/demo.ts';
 import { AppError } from '../domain/errors.ts';
 import { generatePassword } from '../domain/passwords.ts';
 import { passwordProblem } from '../domain/rules.ts';
+import { HOMES_HELP, homesCommands } from './homes.ts';
 import { LEDGER_HELP, ledgerCommands } from './ledger.ts';
+import { DEPOSIT_COMMANDS, DEPOSIT_HELP } from './deposits.ts';
 import { readSecretLine } from './prompt.ts';
 
 const HELP = `Quorvel Distributor back office
@@ -19,9 +21,10 @@ Commands:
       Creates a super distributor. The password comes from SUPERAGENT_PASSWORD or,
       when that is not set, from one line of standard input (never from an argument).
   seed-demo
-      Fills an empty database with a demo super distributor and two distributors it
-      created. The password comes from DEMO_PASSWORD or is generated and printed.
-${LEDGER_HELP}  --help
+      Fills an empty database with a demo super distributor and the distributors it
+      created (two logins printed, ten more, three of them blocked). The password
+      comes from DEMO_PASSWORD or is generated and printed.
+${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -35,6 +38,8 @@ interface Command {
 
 const COMMANDS: Record<string, Command> = {
   ...ledgerCommands,
+  ...homesCommands,
+  ...DEPOSIT_COMMANDS,
   'create-superagent': {
     async run(db, config, args) {
       if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { toInt } from './convert.ts';
+import type { Trx } from './transaction.ts';
 import type { AccountRow, AccountUpdate, NewAccountRow, Queryable, Role } from './types.ts';
 
 export interface PersonRef {
@@ -27,15 +29,49 @@ export async function countAll(db: Queryable): Promise<number> {
     .selectFrom('accounts')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return toInt(row.n);
 }
 
 export async function insert(db: Queryable, row: NewAccountRow): Promise<void> {
   await db.insertInto('accounts').values(row).execute();
 }
 
-export async function update(db: Queryable, id: string, changes: AccountUpdate): Promise<void> {
-  await db.updateTable('accounts').set(changes).where('id', '=', id).execute();
+/** What an update may change. The key counts belong to the ledger; the bookkeeping columns to `updateAccount`. */
+export type AccountChanges = Omit<
+  AccountUpdate,
+  'id' | 'updated_at' | 'version' | 'total_keys' | 'used_keys' | 'available_keys'
+>;
+
+/**
+ * Changes one account and bumps its `updated_at` and version; the only way accounts are updated.
+ * Returns false when no such account exists.
+ */
+export async function updateAccount(trx: Trx, id: string, changes: AccountChanges): Promise<boolean> {
+  const result = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ ...changes, updated_at: new Date().toISOString(), version: eb('version', '+', 1) }))
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * The live account `id` of `role` that `ownerId` created; undefined for any other account. The
+ * scope is in the WHERE clause, so an account out of scope is never read at all.
+ */
+export async function findOwned(
+  db: Queryable,
+  scope: { ownerId: string; role: Role },
+  id: string,
+): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('created_by', '=', scope.ownerId)
+    .where('role', '=', scope.role)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function findLiveById(db: Queryable, id: string): Promise<AccountRow | undefined> {
@@ -107,7 +143,7 @@ export async function countLiveCreatedBy(db: Queryable, creatorId: string): Prom
     .where('created_by', '=', creatorId)
     .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return toInt(row.n);
 }
 
 function createdQuery(db: Queryable, filter: Omit<CreatedListFilter, 'limit' | 'offset'>) {
@@ -127,44 +163,41 @@ export async function countCreated(
   const row = await createdQuery(db, filter)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return toInt(row.n);
 }
 
 /** Live accounts of one role created by one account, newest first. */
 export async function listCreated(db: Queryable, filter: CreatedListFilter): Promise<AccountWithRefs[]> {
   const rows = await createdQuery(db, filter)
-    .leftJoin('accounts as c', 'c.id', 'a.created_by')
-    .leftJoin('accounts as e', 'e.id', 'a.enrolled_by')
     .selectAll('a')
-    .select([
-      'c.id as c_id',
-      'c.name as c_name',
-      'c.email as c_email',
-      'c.mobile as c_mobile',
-      'e.id as e_id',
-      'e.name as e_name',
-      'e.email as e_email',
-      'e.mobile as e_mobile',
-    ])
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .limit(filter.limit)
     .offset(filter.offset)
     .execute();
-  return rows.map(({ c_id, c_name, c_email, c_mobile, e_id, e_name, e_email, e_mobile, ...row }) => ({
-    ...row,
-    creator: ref(c_id, c_name, c_email, c_mobile),
-    enroller: ref(e_id, e_name, e_email, e_mobile),
-  }));
+  // The creators and enrollers of a page are a handful of accounts (usually one): read once
+  // each, rather than joined into every row.
+  const people = await findPeople(
+    db,
+    rows.flatMap((row) => [row.created_by, row.enrolled_by]),
+  );
+  const person = (id: string | null) => (id === null ? null : (people.get(id) ?? null));
+  // Extended in place: copying every row cost more than the query.
+  return rows.map((row) =>
+    Object.assign(row, { creator: person(row.created_by), enroller: person(row.enrolled_by) }),
+  );
 }
 
-function ref(
-  id: string | null,
-  name: string | null,
-  email: string | null,
-  mobile: string | null,
-): PersonRef | null {
-  return id === null ? null : { id, name: name ?? '', email: email ?? '', mobile: mobile ?? '' };
+/** The small records of these accounts, deleted ones included, by id. */
+export async function findPeople(db: Queryable, ids: Array<string | null>): Promise<Map<string, PersonRef>> {
+  const wanted = [...new Set(ids.filter((id): id is string => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'email', 'mobile'])
+    .where('id', 'in', wanted)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** Which unique field a failed insert or update collided on, if that is why it failed. */

@@ -1,4 +1,5 @@
 import type { AccountWithRefs, PersonRef } from './accounts.ts';
+import type { Trx } from './transaction.ts';
 import type { Queryable } from './types.ts';
 
 /** The scope of a super distributor: its own live distributors, nobody else's. */
@@ -69,7 +70,7 @@ export interface OwnedChanges {
 
 /** Changes an owned distributor; the scope is in the WHERE clause. False when none matched. */
 export async function updateOwned(
-  db: Queryable,
+  db: Trx,
   scope: OwnedBy,
   changes: OwnedChanges,
   now: string,

@@ -2,11 +2,15 @@ import { Migrator, sql, type Migration, type MigrationResult } from 'kysely';
 import type { Db, Dialect } from './types.ts';
 import { createAccounts } from './migrations/0001_accounts.ts';
 import { createLedger } from './migrations/0002_ledger.ts';
+import { createLoginAttempts } from './migrations/0003_login_attempts.ts';
+import { createKeyPricesDeposits } from './migrations/0004_key_prices_deposits.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_accounts': createAccounts(dialect),
     '0002_ledger': createLedger(dialect),
+    '0003_login_attempts': createLoginAttempts(dialect),
+    '0004_key_prices_deposits': createKeyPricesDeposits(dialect),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { AccountWithRefs, PersonRef } from './accounts.ts';
+import { listCreated, type AccountWithRefs, type PersonRef } from './accounts.ts';
+import { toInt } from './convert.ts';
 import type { Queryable } from './types.ts';
 
 // A distributor's retailers: accounts of role "admin" it created, not deleted. Every query
@@ -6,13 +7,6 @@ import type { Queryable } from './types.ts';
 
 export interface RetailerScope {
   ownerId: string;
-}
-
-export interface RetailerChanges {
-  name: string;
-  email: string;
-  mobile: string;
-  passwordHash?: string;
 }
 
 function owned(db: Queryable, scope: RetailerScope) {
@@ -59,11 +53,11 @@ function ref(
   return id === null ? null : { id, name: name ?? '', email: email ?? '', mobile: mobile ?? '' };
 }
 
-export async function countOwned(db: Queryable, scope: RetailerScope): Promise<number | string | bigint> {
+export async function countOwned(db: Queryable, scope: RetailerScope): Promise<number> {
   const row = await owned(db, scope)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
-  return row.n;
+  return toInt(row.n);
 }
 
 /** Newest first, the id breaking ties so that pages never overlap; every retailer without a page. */
@@ -72,9 +66,12 @@ export async function listOwned(
   scope: RetailerScope,
   page?: { limit: number; offset: number },
 ): Promise<AccountWithRefs[]> {
-  let query = withRefs(db, scope).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc');
-  if (page !== undefined) query = query.limit(page.limit).offset(page.offset);
-  return (await query.execute()).map(toRefs);
+  return listCreated(db, {
+    creatorId: scope.ownerId,
+    role: 'admin',
+    limit: page?.limit ?? Number.MAX_SAFE_INTEGER,
+    offset: page?.offset ?? 0,
+  });
 }
 
 export async function findOwned(
@@ -104,30 +101,4 @@ export async function takenByOthers(
     email: rows.some((row) => row.email === email),
     mobile: rows.some((row) => row.mobile === mobile),
   };
-}
-
-/** Changes one owned retailer, bumping its version; false when it is not in scope. */
-export async function updateOwned(
-  db: Queryable,
-  scope: RetailerScope,
-  id: string,
-  changes: RetailerChanges,
-  now: string,
-): Promise<boolean> {
-  const result = await db
-    .updateTable('accounts')
-    .set((eb) => ({
-      name: changes.name,
-      email: changes.email,
-      mobile: changes.mobile,
-      ...(changes.passwordHash === undefined ? {} : { password_hash: changes.passwordHash }),
-      updated_at: now,
-      version: eb('version', '+', 1),
-    }))
-    .where('id', '=', id)
-    .where('created_by', '=', scope.ownerId)
-    .where('role', '=', 'admin')
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
 }

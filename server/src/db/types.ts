@@ -68,11 +68,22 @@ export interface IdempotencyKeyTable {
   created_at: Timestamp;
 }
 
+/** One limit's count of failed logins for one subject, in a window ending at epoch milliseconds. */
+export interface LoginAttemptTable {
+  scope: 'pair' | 'account' | 'address';
+  subject: string;
+  failures: number;
+  window_ends_at: ColumnType<number | string, number, number>;
+}
+
 export interface Tables {
   accounts: AccountTable;
   key_movements: KeyMovementTable;
   ledger_openings: LedgerOpeningTable;
   idempotency_keys: IdempotencyKeyTable;
+  login_attempts: LoginAttemptTable;
+  key_prices: KeyPriceTable;
+  cash_deposits: CashDepositTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -85,3 +96,35 @@ export type AccountRow = Selectable<AccountTable>;
 export type NewAccountRow = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
 export type KeyMovementRow = Selectable<KeyMovementTable>;
+
+/** A key package; prices are whole rupees, `is_active` 0 or 1. */
+export interface KeyPriceTable {
+  id: string;
+  name: string;
+  keys: number;
+  price: number;
+  is_active: ColumnType<number, number | undefined, number>;
+  description: ColumnType<string, string | undefined, string>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export type DepositStatus = 'pending' | 'approved' | 'rejected';
+
+export interface CashDepositTable {
+  id: string;
+  agent_id: string;
+  admin_id: string;
+  key_price_id: string;
+  keys: number;
+  price: number;
+  amount: number;
+  status: ColumnType<DepositStatus, DepositStatus | undefined, DepositStatus>;
+  type: ColumnType<string, string | undefined, string>;
+  requested_at: Timestamp;
+  processed_at: Timestamp | null;
+  notes: string | null;
+}
+
+export type KeyPriceRow = Selectable<KeyPriceTable>;
+export type CashDepositRow = Selectable<CashDepositTable>;

@@ -1,4 +1,5 @@
 import * as accounts from '../db/accounts.ts';
+import { toBool, toInt } from '../db/convert.ts';
 import type { AccountRow, Queryable, Role } from '../db/types.ts';
 import { badRequest, conflict } from './errors.ts';
 import { newId, nowIso, toIso } from './ids.ts';
@@ -48,21 +49,21 @@ export function toAccount(row: AccountRow): Account {
     email: row.email,
     mobile: row.mobile,
     role: row.role,
-    status: Number(row.status),
-    totalKeys: Number(row.total_keys),
-    usedKeys: Number(row.used_keys),
-    availableKeys: Number(row.available_keys),
-    razorpayEnabled: Number(row.razorpay_enabled) === 1,
-    qrCodeEnabled: Number(row.qr_code_enabled) === 1,
-    bankDetailsEnabled: Number(row.bank_details_enabled) === 1,
+    status: toInt(row.status),
+    totalKeys: toInt(row.total_keys),
+    usedKeys: toInt(row.used_keys),
+    availableKeys: toInt(row.available_keys),
+    razorpayEnabled: toBool(row.razorpay_enabled),
+    qrCodeEnabled: toBool(row.qr_code_enabled),
+    bankDetailsEnabled: toBool(row.bank_details_enabled),
     createdBy: row.created_by,
     creatorType: row.creator_type,
     enrolledBy: row.enrolled_by,
     enrolledAt: row.enrolled_at === null ? null : toIso(row.enrolled_at),
     createdAt: toIso(row.created_at),
     updatedAt: toIso(row.updated_at),
-    version: Number(row.version),
-    tokenVersion: Number(row.token_version),
+    version: toInt(row.version),
+    tokenVersion: toInt(row.token_version),
     deletedAt: row.deleted_at === null ? null : toIso(row.deleted_at),
   };
 }

@@ -1,8 +1,11 @@
 import * as accounts from '../db/accounts.ts';
 import type { Db } from '../db/types.ts';
 import { cleanNewAccount, insertAccount, type Account, type NewAccount } from './accounts.ts';
+import { seedDemoDeposits } from './demoDeposits.ts';
 import { seedDemoDistributors } from './demoDistributors.ts';
+import { seedDemoActivations } from './demoActivations.ts';
 import { seedDemoKeys } from './demoKeys.ts';
+import { seedDemoRetailers } from './demoRetailers.ts';
 import { conflict } from './errors.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -35,7 +38,10 @@ export async function seedDemo(db: Db, password: string): Promise<Account[]> {
       created.push(await insertAccount(trx, clean, hashes[index + 1] as string));
     }
     await seedDemoDistributors(trx, top, hashes[1] as string, password);
+    await seedDemoRetailers(trx, created.slice(1), hashes[1] as string, password);
     await seedDemoKeys(trx, top);
+    await seedDemoDeposits(trx, created.slice(1));
+    await seedDemoActivations(trx);
     return created;
   });
 }

@@ -37,7 +37,7 @@ export async function seedDemoDistributors(
   for (const { blocked, ...fields } of DEMO_EXTRA_DISTRIBUTORS) {
     const clean = cleanNewAccount({ ...fields, password, role: 'agent', creator: superAgent });
     const account = await insertAccount(trx, clean, passwordHash);
-    if (blocked) await accounts.update(trx, account.id, { status: INACTIVE });
+    if (blocked) await accounts.updateAccount(trx, account.id, { status: INACTIVE });
     made.push(blocked ? { ...account, status: INACTIVE } : account);
   }
   return made;

@@ -41,9 +41,12 @@ export async function seedDemoKeys(trx: Trx, superAgent: Account): Promise<numbe
     });
     movements += 1;
     const retailers = await liveActiveCreatedBy(trx, distributor.id, 'admin');
+    // At most half of what the distributor got goes on, however many retailers it has.
+    let handedOn = 0;
     for (const [rIndex, retailer] of retailers.entries()) {
       const rKeys = TO_RETAILERS[rIndex % TO_RETAILERS.length] as number;
-      if (rKeys > keys / 2) break;
+      if (handedOn + rKeys > keys / 2) break;
+      handedOn += rKeys;
       await move(trx, {
         kind: 'transfer',
         from: distributor.id,

@@ -1,5 +1,5 @@
 import * as accounts from '../db/accounts.ts';
-import type { Queryable } from '../db/types.ts';
+import type { Trx } from '../db/types.ts';
 import { cleanNewAccount, INACTIVE, insertAccount, type Account } from './accounts.ts';
 
 // Enough retailers under the first demo distributor that its list runs to three pages of 50,
@@ -49,7 +49,7 @@ export function demoRetailer(agentIndex: number, index: number) {
 
 /** seed-demo step: retailer accounts under the demo distributors (their keys come later). */
 export async function seedDemoRetailers(
-  trx: Queryable,
+  trx: Trx,
   agents: readonly Account[],
   passwordHash: string,
   password: string,
@@ -60,7 +60,7 @@ export async function seedDemoRetailers(
       const { blocked, ...fields } = demoRetailer(agentIndex, index);
       const clean = cleanNewAccount({ ...fields, password, role: 'admin', creator: agent });
       const account = await insertAccount(trx, clean, passwordHash);
-      if (blocked) await accounts.update(trx, account.id, { status: INACTIVE });
+      if (blocked) await accounts.updateAccount(trx, account.id, { status: INACTIVE });
       made += 1;
     }
   }

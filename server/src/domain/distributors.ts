@@ -1,11 +1,12 @@
 import * as accounts from '../db/accounts.ts';
 import * as distributors from '../db/distributors.ts';
+import { inTransaction, type Trx } from '../db/transaction.ts';
 import type { Db, Queryable } from '../db/types.ts';
-import { ACTIVE, createAccount, INACTIVE, toAccount, type Account } from './accounts.ts';
-import type { ListedAccount } from './agents.ts';
+import { ACTIVE, createAccount, INACTIVE, type Account } from './accounts.ts';
+import { toListedAccount, type ListedAccount, type Page } from './agents.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { nowIso } from './ids.ts';
-import { mobileProblem, nameProblem } from './rules.ts';
+import { mobileProblem, nameProblem, normalizeMobile } from './rules.ts';
 
 // A super distributor reaches only the distributors it created; any other id is "not found",
 // so the answer never tells whether someone else's account exists.
@@ -23,11 +24,31 @@ export interface DistributorChanges {
   mobile?: string;
 }
 
+export type StatusFilter = 'active' | 'inactive' | undefined;
+
+/** A super distributor's own distributors, newest first; nobody else's are ever in scope. */
+export async function listOwnDistributors(
+  db: Queryable,
+  superAgent: Account,
+  page: { page: number; limit: number; offset: number },
+  status: StatusFilter,
+): Promise<Page<ListedAccount>> {
+  const filter = {
+    creatorId: superAgent.id,
+    role: 'agent' as const,
+    status: status === undefined ? undefined : status === 'active' ? ACTIVE : INACTIVE,
+  };
+  const [total, rows] = await Promise.all([
+    accounts.countCreated(db, filter),
+    accounts.listCreated(db, { ...filter, limit: page.limit, offset: page.offset }),
+  ]);
+  return { items: rows.map(toListedAccount), page: page.page, limit: page.limit, total };
+}
+
 export async function getOwnDistributor(db: Queryable, owner: Account, id: string): Promise<ListedAccount> {
   const row = await distributors.findOwned(db, { ownerId: owner.id, id });
   if (row === undefined) throw notFound(DISTRIBUTOR_NOT_FOUND);
-  const { creator, enroller, ...account } = row;
-  return { ...toAccount(account), creator, enroller };
+  return toListedAccount(row);
 }
 
 function refOf(account: Account) {
@@ -65,10 +86,10 @@ export async function updateDistributor(
   if (problem !== null) throw badRequest(problem);
   const clean = {
     ...(changes.name === undefined ? {} : { name: changes.name.trim() }),
-    ...(changes.mobile === undefined ? {} : { mobile: changes.mobile.trim() }),
+    ...(changes.mobile === undefined ? {} : { mobile: normalizeMobile(changes.mobile) }),
   };
   const scope = { ownerId: owner.id, id };
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (clean.mobile !== undefined && (await distributors.mobileTakenByOther(trx, clean.mobile, id))) {
       // Checked after the scope, so a foreign id stays a 404 whatever the mobile.
       if ((await distributors.findOwned(trx, scope)) === undefined) throw notFound(DISTRIBUTOR_NOT_FOUND);
@@ -87,25 +108,25 @@ export async function updateDistributor(
 }
 
 async function changeOwned(
-  db: Queryable,
+  trx: Trx,
   owner: Account,
   id: string,
   changes: distributors.OwnedChanges,
 ): Promise<void> {
-  const changed = await distributors.updateOwned(db, { ownerId: owner.id, id }, changes, nowIso());
+  const changed = await distributors.updateOwned(trx, { ownerId: owner.id, id }, changes, nowIso());
   if (!changed) throw notFound(DISTRIBUTOR_NOT_FOUND);
 }
 
 /** Blocks and ends every session at once: a token issued before stays refused after an unblock. */
 export async function blockDistributor(db: Db, owner: Account, id: string): Promise<ListedAccount> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await changeOwned(trx, owner, id, { status: INACTIVE, endSessions: true });
     return getOwnDistributor(trx, owner, id);
   });
 }
 
 export async function unblockDistributor(db: Db, owner: Account, id: string): Promise<ListedAccount> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await changeOwned(trx, owner, id, { status: ACTIVE });
     return getOwnDistributor(trx, owner, id);
   });
@@ -115,6 +136,8 @@ export async function unblockDistributor(db: Db, owner: Account, id: string): Pr
  * Soft delete: blocked, sessions ended, hidden from every list and lookup. The row, its
  * retailers and its key history stay; its e-mail and mobile are free for a new account.
  */
-export async function deleteDistributor(db: Queryable, owner: Account, id: string): Promise<void> {
-  await changeOwned(db, owner, id, { status: INACTIVE, endSessions: true, deletedAt: nowIso() });
+export async function deleteDistributor(db: Db, owner: Account, id: string): Promise<void> {
+  await inTransaction(db, (trx) =>
+    changeOwned(trx, owner, id, { status: INACTIVE, endSessions: true, deletedAt: nowIso() }),
+  );
 }

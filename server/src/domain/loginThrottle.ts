@@ -1,3 +1,6 @@
+import * as loginAttempts from '../db/loginAttempts.ts';
+import type { Db } from '../db/types.ts';
+
 export interface Limit {
   failures: number;
   windowMs: number;
@@ -18,61 +21,6 @@ export const LOGIN_LIMITS: LoginLimits = {
   address: { failures: 50, windowMs: 15 * 60_000 },
 };
 
-const MAX_KEYS = 50_000;
-
-/** Failure counts in fixed windows, held in memory and bounded in size. */
-class FailureCounter {
-  private readonly entries = new Map<string, { count: number; resetAt: number }>();
-
-  constructor(
-    private readonly limit: Limit,
-    private readonly now: () => number,
-  ) {}
-
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitMs(key: string): number {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return 0;
-    const left = entry.resetAt - this.now();
-    if (left <= 0) {
-      this.entries.delete(key);
-      return 0;
-    }
-    return entry.count >= this.limit.failures ? left : 0;
-  }
-
-  add(key: string): void {
-    const now = this.now();
-    const entry = this.entries.get(key);
-    if (entry !== undefined && entry.resetAt > now) {
-      entry.count += 1;
-      return;
-    }
-    if (this.entries.size >= MAX_KEYS) this.prune(now);
-    this.entries.set(key, { count: 1, resetAt: now + this.limit.windowMs });
-  }
-
-  remove(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry !== undefined && entry.count > 0) entry.count -= 1;
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, entry] of this.entries) {
-      if (entry.resetAt <= now) this.entries.delete(key);
-    }
-    // Still full: drop the oldest entries rather than grow without bound.
-    for (const key of this.entries.keys()) {
-      if (this.entries.size < MAX_KEYS) break;
-      this.entries.delete(key);
-    }
-  }
-}
-
 /**
  * Login attempts are counted before the password is checked, so that a burst of guesses sent at
  * once meets the limit as surely as guesses sent one after another.
@@ -87,39 +35,64 @@ export interface LoginThrottle {
   giveBack(identifier: string, address: string, outcome: 'succeeded' | 'not-checked'): Promise<void>;
 }
 
-/** The counts of one process, in memory. */
-export class MemoryLoginThrottle implements LoginThrottle {
-  private readonly pair: FailureCounter;
-  private readonly account: FailureCounter;
-  private readonly address: FailureCounter;
+const PRUNE_EVERY_MS = 10 * 60_000;
 
-  constructor(limits: LoginLimits = LOGIN_LIMITS, now: () => number = Date.now) {
-    this.pair = new FailureCounter(limits.pair, now);
-    this.account = new FailureCounter(limits.account, now);
-    this.address = new FailureCounter(limits.address, now);
+/**
+ * The counts in the database: every process on it shares them and they outlast a restart. Only
+ * failed attempts stay counted; a success gives its reservation back at once.
+ */
+export class DbLoginThrottle implements LoginThrottle {
+  private readonly pruner: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Db,
+    private readonly limits: LoginLimits = LOGIN_LIMITS,
+    private readonly now: () => number = Date.now,
+    onPruneError: (error: unknown) => void = () => {},
+  ) {
+    this.pruner = setInterval(() => {
+      loginAttempts.pruneEnded(this.db, this.now()).catch(onPruneError);
+    }, PRUNE_EVERY_MS);
+    this.pruner.unref();
   }
 
   async reserve(identifier: string, address: string): Promise<number> {
-    const waitMs = Math.max(
-      this.pair.waitMs(pairKey(identifier, address)),
-      this.account.waitMs(identifier),
-      this.address.waitMs(address),
+    const { pair, account, address: perAddress } = this.limits;
+    const waitMs = await loginAttempts.reserve(
+      this.db,
+      [
+        {
+          scope: 'pair',
+          subject: pairSubject(identifier, address),
+          limit: pair.failures,
+          windowMs: pair.windowMs,
+        },
+        { scope: 'account', subject: identifier, limit: account.failures, windowMs: account.windowMs },
+        { scope: 'address', subject: address, limit: perAddress.failures, windowMs: perAddress.windowMs },
+      ],
+      this.now(),
     );
-    if (waitMs > 0) return Math.ceil(waitMs / 1000);
-    this.pair.add(pairKey(identifier, address));
-    this.account.add(identifier);
-    this.address.add(address);
-    return 0;
+    return Math.ceil(waitMs / 1000);
   }
 
   async giveBack(identifier: string, address: string, outcome: 'succeeded' | 'not-checked'): Promise<void> {
-    if (outcome === 'succeeded') this.pair.clear(pairKey(identifier, address));
-    else this.pair.remove(pairKey(identifier, address));
-    this.account.remove(identifier);
-    this.address.remove(address);
+    await loginAttempts.giveBack(
+      this.db,
+      [
+        { scope: 'pair', subject: pairSubject(identifier, address), clear: outcome === 'succeeded' },
+        { scope: 'account', subject: identifier, clear: false },
+        { scope: 'address', subject: address, clear: false },
+      ],
+      this.now(),
+    );
+  }
+
+  close(): void {
+    clearInterval(this.pruner);
   }
 }
 
-function pairKey(identifier: string, address: string): string {
-  return `${address}\u0000${identifier}`;
+// An address never holds a space.
+function pairSubject(identifier: string, address: string): string {
+  return `${address} ${identifier}`;
 }

@@ -1,12 +1,20 @@
 import * as accounts from '../db/accounts.ts';
 import * as retailers from '../db/retailers.ts';
+import { inTransaction } from '../db/transaction.ts';
 import type { Db, Queryable } from '../db/types.ts';
-import { cleanNewAccount, insertAccount, toAccount, type Account } from './accounts.ts';
-import type { ListedAccount } from './agents.ts';
+import { cleanNewAccount, insertAccount, type Account } from './accounts.ts';
+import { toListedAccount, type ListedAccount } from './agents.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
-import { nowIso } from './ids.ts';
 import { hashPassword } from './passwords.ts';
-import { emailProblem, mobileProblem, nameProblem, normalizeEmail, passwordProblem } from './rules.ts';
+import {
+  emailProblem,
+  mobileProblem,
+  nameProblem,
+  normalizeEmail,
+  normalizeMobile,
+  passwordProblem,
+} from './rules.ts';
+import { findOwnedAccount } from './scope.ts';
 
 // A distributor reaches only the retailers it created; any other id is "not found", so the
 // answer never tells whether someone else's account exists.
@@ -32,18 +40,6 @@ export interface RetailerEdit {
   password?: string;
 }
 
-function listed(row: accounts.AccountWithRefs): ListedAccount {
-  const { creator, enroller, ...account } = row;
-  return { ...toAccount(account), creator, enroller };
-}
-
-function toCount(value: number | string | bigint): number {
-  const count = Number(value);
-  if (!Number.isSafeInteger(count))
-    throw new Error(`expected a whole number from the database, got ${value}`);
-  return count;
-}
-
 /** The owner's retailers of every status, newest first; all of them when no page is asked for. */
 export async function listOwnRetailers(
   db: Queryable,
@@ -55,13 +51,13 @@ export async function listOwnRetailers(
     retailers.countOwned(db, scope),
     retailers.listOwned(db, scope, page),
   ]);
-  return { items: rows.map(listed), total: toCount(total) };
+  return { items: rows.map(toListedAccount), total };
 }
 
 export async function getOwnRetailer(db: Queryable, owner: Account, id: string): Promise<ListedAccount> {
   const row = await retailers.findOwned(db, { ownerId: owner.id }, id);
   if (row === undefined) throw notFound(RETAILER_NOT_FOUND);
-  return listed(row);
+  return toListedAccount(row);
 }
 
 /** A new active retailer under `owner`, with no keys; the password is stored only as a hash. */
@@ -77,7 +73,7 @@ export async function createRetailer(db: Db, owner: Account, input: NewRetailer)
   });
   // Hashed before the transaction, so the slow part does not hold the database.
   const passwordHash = await hashPassword(clean.password);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const account = await insertAccount(trx, clean, passwordHash);
     return getOwnRetailer(trx, owner, account.id);
   });
@@ -100,22 +96,20 @@ export async function updateRetailer(
     mobileProblem(edit.mobile) ??
     (password === '' ? null : passwordProblem(password));
   if (problem !== null) throw badRequest(problem);
-  const changes: retailers.RetailerChanges = {
+  const changes = {
     name: edit.name.trim(),
     email: normalizeEmail(edit.email),
-    mobile: edit.mobile.trim(),
-    ...(password === '' ? {} : { passwordHash: await hashPassword(password) }),
+    mobile: normalizeMobile(edit.mobile),
+    ...(password === '' ? {} : { password_hash: await hashPassword(password) }),
   };
-  const scope = { ownerId: owner.id };
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // The scope first, so that a foreign id is a 404 whatever the e-mail and mobile.
-    if ((await retailers.findOwned(trx, scope, id)) === undefined) throw notFound(RETAILER_NOT_FOUND);
+    await findOwnedAccount(trx, owner, 'admin', id);
     const taken = await retailers.takenByOthers(trx, changes.email, changes.mobile, id);
     if (taken.email) throw conflict(EMAIL_TAKEN);
     if (taken.mobile) throw conflict(MOBILE_TAKEN);
     try {
-      if (!(await retailers.updateOwned(trx, scope, id, changes, nowIso())))
-        throw notFound(RETAILER_NOT_FOUND);
+      await accounts.updateAccount(trx, id, changes);
     } catch (error) {
       // Another request took the e-mail or mobile between the check and the update.
       const field = accounts.uniqueViolation(error);

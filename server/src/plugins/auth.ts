@@ -1,8 +1,6 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Account, Role } from '../domain/accounts.ts';
-import { MemoryLoginThrottle, type LoginThrottle } from '../domain/loginThrottle.ts';
-import { accountFromAuthorization, assertRole } from '../domain/sessions.ts';
+import type { Account } from '../domain/accounts.ts';
+import { DbLoginThrottle, type LoginThrottle } from '../domain/loginThrottle.ts';
 import { loadJwtSecret, TokenService } from '../domain/tokens.ts';
 import { shared } from './shared.ts';
 
@@ -10,12 +8,9 @@ declare module 'fastify' {
   interface FastifyInstance {
     tokens: TokenService;
     loginThrottle: LoginThrottle;
-    /** preHandler: a valid token of a live, active account, or 401. */
-    authenticate: preHandlerAsyncHookHandler;
-    /** preHandler (after `authenticate`): one of these roles, or 403. */
-    requireRole: (...roles: Role[]) => preHandlerAsyncHookHandler;
   }
   interface FastifyRequest {
+    /** The signed-in account, set by `protect` (plugins/protect.ts) on every protected route. */
     account: Account;
   }
 }
@@ -25,13 +20,10 @@ export const authPlugin = shared<{ config: Config }>(async (app, { config }) => 
     'tokens',
     new TokenService(loadJwtSecret(config.jwtSecret, config.dataDir), config.tokenTtlSeconds),
   );
-  app.decorate('loginThrottle', new MemoryLoginThrottle());
+  const throttle = new DbLoginThrottle(app.db, undefined, undefined, (error) =>
+    app.log.warn({ err: error }, 'pruning old login attempts failed'),
+  );
+  app.decorate('loginThrottle', throttle);
+  app.addHook('onClose', async () => throttle.close());
   app.decorateRequest('account', null as unknown as Account);
-
-  app.decorate('authenticate', async function authenticate(request: FastifyRequest, _reply: FastifyReply) {
-    request.account = await accountFromAuthorization(app.db, app.tokens, request.headers.authorization);
-  });
-  app.decorate('requireRole', (...roles: Role[]) => async (request: FastifyRequest) => {
-    assertRole(request.account, roles);
-  });
 });

@@ -1,8 +1,16 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { badRequest } from '../domain/errors.ts';
+import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Config } from '../config.ts';
+import { badRequest, tooManyRequests } from '../domain/errors.ts';
 import { shared } from './shared.ts';
+
+/** Event-loop lag past which new requests are answered 503 until the process catches up. */
+export const OVERLOAD_EVENT_LOOP_DELAY_MS = 1_000;
+const OVERLOAD_RETRY_AFTER_SECONDS = 10;
+export const OVERLOADED = 'The server is busy. Please try again in a few seconds.';
 
 // C0 and C1 controls and DEL. Bodies may hold tab and line breaks (multi-line notes); a query
 // or a path never does.
@@ -77,11 +85,86 @@ export function frameworkErrors(
   return reply.code(400).header('cache-control', 'no-store').send({ success: false, message });
 }
 
+/** One info line per request, when it completes, rather than one as it arrives and one as it ends. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      req: { method: request.method, url: request.url, remoteAddress: request.ip },
+      res: { statusCode: reply.statusCode },
+      responseTime: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+/** Fastify's own options for connections, time-outs, proxies and the HTTP parser's refusals. */
+export function serverOptions(config: Config): FastifyServerOptions {
+  return {
+    // A hop count is a number at run time; the types leave it out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node checks the header time-out only as often as this.
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
+    logController: new OneLinePerRequest(),
+    clientErrorHandler,
+    frameworkErrors,
+  } as FastifyServerOptions;
+}
+
 /**
  * Hooks over every route, those added later included: control characters refused in every text
  * input, API answers never cached, and API paths with doubled slashes kept out of the web build.
  */
-export const hardeningPlugin = shared(async (app) => {
+export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }) => {
+  // Beyond this many open connections Node drops new ones, before the file limit is reached.
+  app.server.maxConnections = config.maxConnections;
+
+  await app.register(underPressure, {
+    maxEventLoopDelay: OVERLOAD_EVENT_LOOP_DELAY_MS,
+    retryAfter: OVERLOAD_RETRY_AFTER_SECONDS,
+    // Answering here, rather than throwing, keeps the 503 out of the error handler's 500 path.
+    pressureHandler: ((_request: FastifyRequest, reply: FastifyReply) => {
+      reply.code(503).header('retry-after', String(OVERLOAD_RETRY_AFTER_SECONDS));
+      return { success: false, message: OVERLOADED };
+    }) as unknown as () => void,
+  });
+
+  // Signed-in requests count per account, so that a retailer list of 200 pages loaded a few
+  // times a minute is never refused; the rest count per address, more tightly. Per process.
+  await app.register(rateLimit, {
+    timeWindow: 60_000,
+    // The web build's files cost nothing to serve; a page load fetches a dozen of them.
+    allowList: (request) => !isApiUrl(request.url),
+    keyGenerator: async (request) => {
+      const match = /^Bearer[ ]+(\S+)\s*$/i.exec(request.headers.authorization?.trim() ?? '');
+      if (match !== null) {
+        try {
+          return `account:${(await app.tokens.verify(match[1] as string)).accountId}`;
+        } catch {
+          // An invalid token counts against the address.
+        }
+      }
+      return `address:${request.ip}`;
+    },
+    max: async (_request, key) =>
+      key.startsWith('account:') ? config.rateLimitPerAccountPerMinute : config.rateLimitPerMinute,
+    errorResponseBuilder: (_request, context) =>
+      tooManyRequests(
+        'Too many requests. Please slow down and try again shortly.',
+        Math.ceil(context.ttl / 1000),
+      ),
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.includes('//') && isApiUrl(request.url)) {
       return reply.code(404).send({ success: false, message: 'Not found' });

@@ -1,64 +1,35 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { login } from '../domain/login.ts';
-import { id, timestamp, withErrors } from './schemas.ts';
+import { Answer, Id, NullableText, Timestamp, Type, withErrors } from './schemas.ts';
 import { loginUserView } from './views.ts';
 
-const loginBody = {
-  type: 'object',
-  required: ['emailOrMobile', 'password'],
-  properties: {
-    emailOrMobile: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: 1024 },
-  },
-} as const;
+const LoginBody = Type.Object({
+  emailOrMobile: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
 
-const loginAnswer = {
-  type: 'object',
-  required: ['success', 'message', 'data'],
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    data: {
-      type: 'object',
-      required: ['user', 'token', 'role', 'type'],
-      properties: {
-        user: {
-          type: 'object',
-          required: [
-            '_id',
-            'role',
-            'name',
-            'email',
-            'mobile',
-            'status',
-            'createdBy',
-            'createdAt',
-            'updatedAt',
-          ],
-          properties: {
-            _id: id,
-            role: { type: 'string' },
-            name: { type: 'string' },
-            email: { type: 'string' },
-            mobile: { type: 'string' },
-            status: { type: 'integer' },
-            createdBy: { type: ['string', 'null'] },
-            createdAt: timestamp,
-            updatedAt: timestamp,
-          },
-        },
-        token: { type: 'string' },
-        role: { type: 'string' },
-        type: { type: 'string' },
-      },
-    },
-  },
-} as const;
+const LoginData = Type.Object({
+  user: Type.Object({
+    _id: Id,
+    role: Type.String(),
+    name: Type.String(),
+    email: Type.String(),
+    mobile: Type.String(),
+    status: Type.Integer(),
+    createdBy: NullableText,
+    createdAt: Timestamp,
+    updatedAt: Timestamp,
+  }),
+  token: Type.String(),
+  role: Type.String(),
+  type: Type.String(),
+});
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { emailOrMobile: string; password: string } }>(
+/** The one public route module: nothing here is protected. */
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/auth/agent/login',
-    { schema: { body: loginBody, response: withErrors({ 200: loginAnswer }) } },
+    { schema: { body: LoginBody, response: withErrors({ 200: Answer(LoginData) }) } },
     async (request) => {
       const { account, token } = await login(
         { db: app.db, tokens: app.tokens, throttle: app.loginThrottle },

@@ -1,55 +1,65 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   blockDistributor,
   createDistributor,
   deleteDistributor,
   getOwnDistributor,
+  listOwnDistributors,
   unblockDistributor,
   updateDistributor,
 } from '../domain/distributors.ts';
-import { accountListItem, errorResponse, withErrors } from './schemas.ts';
+import { protect } from '../plugins/protect.ts';
+import {
+  AccountListItem,
+  AccountPageAnswer,
+  Answer,
+  IdParams,
+  MessageAnswer,
+  pageOf,
+  pageQueryProperties,
+  paginationView,
+  Type,
+  withErrors,
+} from './schemas.ts';
 import { listItemView } from './views.ts';
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 64 } },
-} as const;
+const ListQuery = Type.Object({
+  ...pageQueryProperties,
+  status: Type.Optional(Type.Enum(['active', 'inactive'], { description: 'either "active" or "inactive"' })),
+  // The key transfer screen names the role it lists; distributors are the only accounts here.
+  role: Type.Optional(
+    Type.Enum(['agent'], { description: '"agent" (the distributors are the only accounts listed here)' }),
+  ),
+});
 
-const createBody = {
-  type: 'object',
-  required: ['name', 'email', 'mobile', 'password'],
-  properties: {
-    name: { type: 'string', maxLength: 1024 },
-    email: { type: 'string', maxLength: 1024 },
-    mobile: { type: 'string', maxLength: 1024 },
-    password: { type: 'string', maxLength: 1024 },
-  },
-} as const;
+const Text = Type.String({ maxLength: 1024 });
+const CreateBody = Type.Object({ name: Text, email: Text, mobile: Text, password: Text });
+const UpdateBody = Type.Object({ name: Type.Optional(Text), mobile: Type.Optional(Text) });
 
-const updateBody = {
-  type: 'object',
-  properties: {
-    name: { type: 'string', maxLength: 1024 },
-    mobile: { type: 'string', maxLength: 1024 },
-  },
-} as const;
+const AccountAnswer = Answer(AccountListItem);
 
-const accountAnswer = {
-  type: 'object',
-  required: ['success', 'message', 'data'],
-  properties: { success: { type: 'boolean' }, message: { type: 'string' }, data: accountListItem },
-} as const;
+/** A super distributor's management of its own distributors. */
+export const distributorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  protect(app, { roles: ['superagent'] });
 
-type IdParams = { Params: { id: string } };
+  app.get(
+    '/agents',
+    { schema: { querystring: ListQuery, response: withErrors({ 200: AccountPageAnswer }) } },
+    async (request) => {
+      const page = pageOf(request.query);
+      const result = await listOwnDistributors(app.db, request.account, page, request.query.status);
+      return {
+        success: true,
+        message: 'Distributors fetched successfully',
+        data: result.items.map(listItemView),
+        pagination: paginationView(page.page, page.limit, result.total),
+      };
+    },
+  );
 
-export const distributorRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireRole('superagent'));
-
-  app.get<IdParams>(
+  app.get(
     '/agents/:id',
-    { schema: { params: idParams, response: withErrors({ 200: accountAnswer }) } },
+    { schema: { params: IdParams, response: withErrors({ 200: AccountAnswer }) } },
     async (request) => ({
       success: true,
       message: 'Distributor fetched successfully',
@@ -57,9 +67,9 @@ export const distributorRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.post<{ Body: { name: string; email: string; mobile: string; password: string } }>(
+  app.post(
     '/agents',
-    { schema: { body: createBody, response: withErrors({ 201: accountAnswer }) } },
+    { schema: { body: CreateBody, response: withErrors({ 201: AccountAnswer }) } },
     async (request, reply) => {
       const { name, email, mobile, password } = request.body;
       const created = await createDistributor(app.db, request.account, { name, email, mobile, password });
@@ -69,19 +79,19 @@ export const distributorRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<IdParams & { Body: { name?: string; mobile?: string } }>(
+  app.put(
     '/agents/:id',
-    { schema: { params: idParams, body: updateBody, response: withErrors({ 200: accountAnswer }) } },
+    { schema: { params: IdParams, body: UpdateBody, response: withErrors({ 200: AccountAnswer }) } },
     async (request) => {
-      const { name, mobile } = request.body ?? {};
+      const { name, mobile } = request.body;
       const updated = await updateDistributor(app.db, request.account, request.params.id, { name, mobile });
       return { success: true, message: 'Distributor updated successfully', data: listItemView(updated) };
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/agents/:id/block',
-    { schema: { params: idParams, response: withErrors({ 200: accountAnswer }) } },
+    { schema: { params: IdParams, response: withErrors({ 200: AccountAnswer }) } },
     async (request) => ({
       success: true,
       message: 'Distributor blocked successfully',
@@ -89,9 +99,9 @@ export const distributorRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.post<IdParams>(
+  app.post(
     '/agents/:id/unblock',
-    { schema: { params: idParams, response: withErrors({ 200: accountAnswer }) } },
+    { schema: { params: IdParams, response: withErrors({ 200: AccountAnswer }) } },
     async (request) => ({
       success: true,
       message: 'Distributor unblocked successfully',
@@ -99,9 +109,9 @@ export const distributorRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.delete<IdParams>(
+  app.delete(
     '/agents/:id',
-    { schema: { params: idParams, response: withErrors({ 200: errorResponse }) } },
+    { schema: { params: IdParams, response: withErrors({ 200: MessageAnswer }) } },
     async (request) => {
       await deleteDistributor(app.db, request.account, request.params.id);
       return { success: true, message: 'Distributor deleted successfully' };

@@ -1,119 +1,75 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IDEMPOTENCY_HEADER, runIdempotent } from '../domain/idempotency.ts';
-import { createTransfer, listTransfers, type Transfer, type TransferInput } from '../domain/keyTransfers.ts';
-import { id, pageSizeQuery, positiveWholeNumberQuery, timestamp, withErrors } from './schemas.ts';
-import { paginationView } from './views.ts';
+import { createTransfer, listTransfers, type Transfer } from '../domain/keyTransfers.ts';
+import { protect } from '../plugins/protect.ts';
+import {
+  Answer,
+  Id,
+  NullableText,
+  pageOf,
+  pageQueryProperties,
+  Pagination,
+  paginationView,
+  Timestamp,
+  type Static,
+  Type,
+  withErrors,
+} from './schemas.ts';
 
-const party = {
-  type: 'object',
-  required: ['name', 'role', 'mobile'],
-  properties: { name: { type: 'string' }, role: { type: 'string' }, mobile: { type: 'string' } },
-} as const;
+const Party = Type.Object({ name: Type.String(), role: Type.String(), mobile: Type.String() });
 
-const transfer = {
-  type: 'object',
-  required: ['_id', 'from', 'to', 'keys', 'amount', 'notes', 'createdAt'],
-  properties: {
-    _id: id,
-    from: party,
-    to: party,
-    keys: { type: 'integer' },
-    amount: { type: ['number', 'null'] },
-    notes: { type: ['string', 'null'] },
-    createdAt: timestamp,
-  },
-} as const;
+const TransferItem = Type.Object({
+  _id: Id,
+  from: Party,
+  to: Party,
+  keys: Type.Integer(),
+  amount: Type.Union([Type.Number(), Type.Null()]),
+  notes: NullableText,
+  createdAt: Timestamp,
+});
 
-const balanceAnswer = {
-  type: 'object',
-  required: ['success', 'message', 'data'],
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    data: {
-      type: 'object',
-      required: ['totalKeys', 'availableKeys', 'usedKeys'],
-      properties: {
-        totalKeys: { type: 'integer' },
-        availableKeys: { type: 'integer' },
-        usedKeys: { type: 'integer' },
-      },
-    },
-  },
-} as const;
+const Balance = Type.Object({
+  totalKeys: Type.Integer(),
+  availableKeys: Type.Integer(),
+  usedKeys: Type.Integer(),
+});
 
-const transferBody = {
-  type: 'object',
-  required: ['toId', 'toRole', 'keys'],
-  properties: {
-    toId: { type: 'string', minLength: 1, maxLength: 64 },
-    toRole: { type: 'string', minLength: 1, maxLength: 32 },
-    keys: {
-      type: 'integer',
-      minimum: 1,
-      maximum: 1_000_000_000,
-      description: 'a whole number from 1 to 1,000,000,000',
-    },
-    amount: {
-      type: ['number', 'null'],
-      minimum: 0,
-      maximum: 100_000_000,
-      description: 'a number from 0 to 100,000,000',
-    },
-    // Checked again after trimming.
-    notes: { type: ['string', 'null'], maxLength: 2000 },
-  },
-} as const;
+const TransferBody = Type.Object({
+  toId: Type.String({ minLength: 1, maxLength: 64 }),
+  toRole: Type.String({ minLength: 1, maxLength: 32 }),
+  keys: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000_000,
+    description: 'a whole number from 1 to 1,000,000,000',
+  }),
+  amount: Type.Optional(
+    Type.Union([
+      Type.Number({ minimum: 0, maximum: 100_000_000, description: 'a number from 0 to 100,000,000' }),
+      Type.Null(),
+    ]),
+  ),
+  // Checked again after trimming.
+  notes: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+});
 
-const transferAnswer = {
-  type: 'object',
-  required: ['success', 'message', 'data'],
-  properties: { success: { type: 'boolean' }, message: { type: 'string' }, data: transfer },
-} as const;
+const TransferAnswer = Answer(TransferItem);
 
-const listQuery = {
-  type: 'object',
-  required: ['fromRole', 'toRole'],
-  properties: {
-    page: { ...positiveWholeNumberQuery, default: '1' },
-    limit: { ...pageSizeQuery, default: '10' },
-    fromRole: { type: 'string', maxLength: 32 },
-    toRole: { type: 'string', maxLength: 32 },
-    search: { type: 'string', maxLength: 200 },
-  },
-} as const;
+const ListQuery = Type.Object({
+  ...pageQueryProperties,
+  fromRole: Type.String({ maxLength: 32 }),
+  toRole: Type.String({ maxLength: 32 }),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
-const listAnswer = {
-  type: 'object',
-  required: ['success', 'message', 'data', 'stats', 'pagination'],
-  properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    data: { type: 'array', items: transfer },
-    stats: {
-      type: 'object',
-      required: ['totalKeysTransferred', 'totalAmountTransferred'],
-      properties: {
-        totalKeysTransferred: { type: 'integer' },
-        totalAmountTransferred: { type: 'number' },
-      },
-    },
-    pagination: {
-      type: 'object',
-      required: ['page', 'limit', 'total', 'totalPages', 'hasNextPage', 'hasPrevPage'],
-      properties: {
-        page: { type: 'integer' },
-        limit: { type: 'integer' },
-        total: { type: 'integer' },
-        totalPages: { type: 'integer' },
-        hasNextPage: { type: 'boolean' },
-        hasPrevPage: { type: 'boolean' },
-      },
-    },
-  },
-} as const;
+const ListAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  data: Type.Array(TransferItem),
+  stats: Type.Object({ totalKeysTransferred: Type.Integer(), totalAmountTransferred: Type.Number() }),
+  pagination: Pagination,
+});
 
-export function transferView(t: Transfer) {
+export function transferView(t: Transfer): Static<typeof TransferItem> {
   return {
     _id: t.id,
     from: { name: t.from.name, role: t.from.role, mobile: t.from.mobile },
@@ -127,20 +83,13 @@ export function transferView(t: Transfer) {
 
 const TRANSFER_SCOPE = 'POST /api/key-transfers';
 
-interface ListQuery {
-  page: string;
-  limit: string;
-  fromRole: string;
-  toRole: string;
-  search?: string;
-}
+export const keyTransferRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  protect(app, { roles: ['superagent', 'agent'] });
 
-export const keyTransferRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/agents/me',
     {
-      schema: { response: withErrors({ 200: balanceAnswer }) },
-      preHandler: [app.authenticate, app.requireRole('superagent', 'agent')],
+      schema: { response: withErrors({ 200: Answer(Balance) }) },
     },
     async (request) => ({
       success: true,
@@ -153,11 +102,10 @@ export const keyTransferRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.post<{ Body: TransferInput }>(
+  app.post(
     '/key-transfers',
     {
-      schema: { body: transferBody, response: withErrors({ 201: transferAnswer }) },
-      preHandler: [app.authenticate, app.requireRole('superagent', 'agent')],
+      schema: { body: TransferBody, response: withErrors({ 201: TransferAnswer }) },
     },
     async (request, reply) => {
       const sender = request.account;
@@ -179,21 +127,22 @@ export const keyTransferRoutes: FastifyPluginAsync = async (app) => {
         },
       );
       if (answer.replayed) reply.header('idempotent-replayed', 'true');
-      return reply.code(answer.status).send(answer.body);
+      // A replay sends the answer stored the first time, which these schemas described then.
+      return reply.code(answer.status).send(answer.body as Static<typeof TransferAnswer>);
     },
   );
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/key-transfers',
     {
-      schema: { querystring: listQuery, response: withErrors({ 200: listAnswer }) },
-      preHandler: [app.authenticate, app.requireRole('superagent', 'agent')],
+      schema: { querystring: ListQuery, response: withErrors({ 200: ListAnswer }) },
     },
     async (request) => {
-      const { page, limit, fromRole, toRole, search } = request.query;
+      const { page, limit } = pageOf(request.query);
+      const { fromRole, toRole, search } = request.query;
       const result = await listTransfers(app.db, request.account, {
-        page: Number(page),
-        limit: Number(limit),
+        page,
+        limit,
         fromRole,
         toRole,
         search,

@@ -1,6 +1,7 @@
 import type { PersonRef } from '../db/accounts.ts';
 import type { Account } from '../domain/accounts.ts';
 import type { ListedAccount, Profile } from '../domain/agents.ts';
+import type { AccountListItem, Static } from './schemas.ts';
 
 // Wire shapes of accounts. Identifiers are 24 lowercase hex; timestamps ISO 8601 UTC with ms.
 
@@ -40,7 +41,7 @@ function personView(person: PersonRef | null) {
 }
 
 /** One account as the account lists carry it: the nineteen keys, in their usual order. */
-export function listItemView(account: ListedAccount) {
+export function listItemView(account: ListedAccount): Static<typeof AccountListItem> {
   return {
     _id: account.id,
     name: account.name,
@@ -62,9 +63,4 @@ export function listItemView(account: ListedAccount) {
     updatedAt: account.updatedAt,
     __v: account.version,
   };
-}
-
-export function paginationView(page: number, limit: number, total: number) {
-  const totalPages = Math.max(1, Math.ceil(total / limit));
-  return { page, limit, total, totalPages, hasNextPage: page < totalPages, hasPrevPage: page > 1 };
 }

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import * as accounts from '../../src/db/accounts.ts';
+import type { AccountUpdate, Queryable } from '../../src/db/types.ts';
 import { createAccount, toAccount, type Account, type Role } from '../../src/domain/accounts.ts';
 
 export const DIALECT: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -174,4 +175,12 @@ export async function tokenFor(app: FastifyInstance, account: Account, password 
 
 export function bearer(token: string) {
   return { authorization: `Bearer ${token}` };
+}
+
+/**
+ * Test set-up only: writes account columns directly, bypassing `updateAccount` (no version bump),
+ * so a fixture can set what no route may (creation times, key counts, a broken value).
+ */
+export async function rawUpdate(db: Queryable, id: string, changes: AccountUpdate): Promise<void> {
+  await db.updateTable('accounts').set(changes).where('id', '=', id).execute();
 }

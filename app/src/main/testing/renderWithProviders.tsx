@@ -35,6 +35,8 @@ export type RenderOptions<R extends RouteName> = {
   params?: RootStackParamList[R];
   /** Routes shown by their real screens from the route list instead of stubs. */
   realRoutes?: RouteName[];
+  /** Components of the test's own for other routes. */
+  screens?: Partial<Record<RouteName, ComponentType<never>>>;
   size?: keyof typeof SCREEN_SIZES;
 };
 
@@ -45,7 +47,7 @@ export type RenderOptions<R extends RouteName> = {
  */
 export function renderWithProviders<R extends RouteName = 'Splash'>(
   ui: ReactElement | ComponentType<NativeStackScreenProps<RootStackParamList, R>>,
-  { route = 'Splash' as R, params, realRoutes = [], size = 'phone' }: RenderOptions<R> = {},
+  { route = 'Splash' as R, params, realRoutes = [], screens = {}, size = 'phone' }: RenderOptions<R> = {},
 ) {
   const frame = SCREEN_SIZES[size];
   const dimensions = { ...frame, scale: 2, fontScale: 1 };
@@ -54,6 +56,8 @@ export function renderWithProviders<R extends RouteName = 'Splash'>(
   const Subject = (typeof ui === 'function' ? ui : () => ui) as ComponentType;
   const screenFor = (name: RouteName): ComponentType => {
     if (name === route) return Subject;
+    const own = screens[name];
+    if (own) return own as ComponentType;
     return realRoutes.includes(name) ? (ROUTES[name] as ComponentType) : stubFor(name);
   };
   const Stack = createNativeStackNavigator<RootStackParamList>();

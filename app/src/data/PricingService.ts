@@ -1,0 +1,96 @@
+import type { AdminListItem } from '../model/admin_list_model';
+import { requireJsonObject, valueAt } from '../model/json_helpers';
+import { type CashDepositRequestResult, PricingResponse } from '../model/pricing_model';
+import { AdminService } from './AdminService';
+import { failureText, ServiceException, TokenExpiredException } from './errors';
+import { serviceLog } from './log/serviceLog';
+import { RetryKey, isServerFault } from './retryKey';
+import { serviceCall, wrapFailure } from './serviceCall';
+
+const log = serviceLog('PricingService');
+
+export const DEPOSIT_SUBMITTED_MESSAGE = 'Cash deposit request submitted successfully';
+
+// Every status reaches the reader, which decides: the deposit request must know whether an
+// answer arrived at all before it may give its key up.
+const EVERY_STATUS = Array.from({ length: 500 }, (_, i) => i + 100);
+
+const depositKey = new RetryKey();
+
+/** Maps a failure of the plans call to the message the key packages screen shows. */
+function plansFailure(error: unknown): unknown {
+  const text = failureText(error);
+  if (text.includes('TimeoutException'))
+    return new ServiceException('Request timeout. Please check your internet connection.');
+  if (text.includes('SocketException'))
+    return new ServiceException('No internet connection. Please check your network.');
+  if (text.includes('FormatException')) return new ServiceException('Invalid response format from server.');
+  return wrapFailure('Failed to fetch pricing plans: ')(error);
+}
+
+export class PricingService {
+  static _logApi(text: string): void {
+    log(text);
+  }
+
+  static getActivePricingPlans(): Promise<PricingResponse> {
+    return serviceCall({
+      log: PricingService._logApi,
+      operation: 'getActivePricingPlans',
+      method: 'GET',
+      endpoint: '/key-prices/active',
+      read: (json) => PricingResponse.fromJson(requireJsonObject(json)),
+      fallbackMessage: 'Failed to fetch pricing plans',
+      parseFailureMessage: 'Failed to parse pricing plans response',
+      mapFailure: plansFailure,
+    });
+  }
+
+  /**
+   * Asks for a cash deposit for one retailer and one package. Sent with an Idempotency-Key, so
+   * that sending again after a lost answer records the request once.
+   */
+  static async requestCashDeposit(adminId: string, keyPriceId: string): Promise<CashDepositRequestResult> {
+    const bodyText = JSON.stringify({ adminId, keyPriceId });
+    const key = depositKey.keyFor(bodyText);
+    let lost = true;
+    try {
+      return await serviceCall({
+        log: PricingService._logApi,
+        operation: 'requestCashDeposit',
+        method: 'POST',
+        endpoint: '/agents/cash-deposit/request',
+        bodyText,
+        headers: { 'Idempotency-Key': key },
+        requestDetails: ` (adminId: ${adminId}, keyPriceId: ${keyPriceId})`,
+        successStatuses: EVERY_STATUS,
+        read: (json, answer) => {
+          lost = isServerFault(answer.status);
+          const object = requireJsonObject(json, 'the cash deposit answer');
+          if (answer.status !== 200 && answer.status !== 201) {
+            throw new ServiceException(valueAt(object, 'message') ?? 'Failed to submit cash deposit request');
+          }
+          return {
+            success: true,
+            message: valueAt(object, 'message') ?? DEPOSIT_SUBMITTED_MESSAGE,
+            data: valueAt(object, 'data') ?? null,
+          };
+        },
+        fallbackMessage: 'Failed to submit cash deposit request',
+      });
+    } catch (e) {
+      if (e instanceof TokenExpiredException) lost = false;
+      throw e;
+    } finally {
+      depositKey.settle(key, bodyText, lost);
+    }
+  }
+
+  /**
+   * The distributor's retailers for the request dialog: every page, as the retailer list reads
+   * them, since one page would leave the retailers beyond it out of reach.
+   */
+  static async getAgentAdmins(): Promise<AdminListItem[]> {
+    return [...(await AdminService.getAllAdmins()).data];
+  }
+}

@@ -1,0 +1,321 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+
+import { AdminService, type AdminResult } from '../../data/AdminService';
+import { displayText } from '../../data/errors';
+import { showMessage } from '../../main/messages';
+import type { AdminListItem } from '../../model/admin_list_model';
+import { Palette, withAlpha } from '../../theme/palette';
+import { useForm } from '../../utils/useForm';
+import { useShown } from '../../utils/useScreenLoad';
+import { AppTextField } from '../../widget/AppTextField';
+import { SUCCESS_TEXT, initialOf, statusLook } from './adminLook';
+import { emailRule, mobileRule, nameRule, optionalPasswordRule } from './adminRules';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** "Created: {day}/{month}/{year}" of the timestamp as read: a UTC time keeps its UTC date. */
+export function createdLine(admin: AdminListItem): string {
+  const { day, month, year } = admin.createdAt;
+  return `Created: ${day}/${month}/${year}`;
+}
+
+/** One retailer's data; a tap outside or "Close" closes it, and nothing changes. */
+export function AdminDetailsDialog({ admin, onClose }: { admin: AdminListItem | null; onClose: () => void }) {
+  const status = statusLook(admin?.status === 1);
+  return (
+    <Portal>
+      <Dialog
+        visible={admin !== null}
+        onDismiss={onClose}
+        style={styles.details}
+        testID="admin-details-dialog"
+      >
+        {admin ? (
+          <>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView contentContainerStyle={styles.detailsBody}>
+                <View style={styles.bigAvatar} aria-hidden>
+                  <Text style={styles.bigAvatarText}>{initialOf(admin.name)}</Text>
+                </View>
+                <Text style={styles.detailsName} accessibilityRole="header" testID="admin-details-name">
+                  {admin.name}
+                </Text>
+                <Text style={styles.slate}>{admin.email}</Text>
+                <Text style={styles.slate}>{admin.mobile}</Text>
+                <View style={styles.keysBox}>
+                  <KeyRow label="Total Keys:" value={admin.totalKeys} testID="admin-details-total-keys" />
+                  <KeyRow label="Used Keys:" value={admin.usedKeys} testID="admin-details-used-keys" />
+                  <KeyRow
+                    label="Available Keys:"
+                    value={admin.availableKeys}
+                    color={SUCCESS_TEXT}
+                    testID="admin-details-available-keys"
+                  />
+                </View>
+                <View style={styles.badges}>
+                  <View style={[styles.badge, { backgroundColor: withAlpha(Palette.brandBlue, 0.1) }]}>
+                    <Text style={[styles.badgeText, { color: Palette.brandBlue }]}>
+                      {admin.role.toUpperCase()}
+                    </Text>
+                  </View>
+                  <View style={[styles.badge, { backgroundColor: status.fill }]}>
+                    <Text style={[styles.badgeText, { color: status.text }]} testID="admin-details-status">
+                      {status.label}
+                    </Text>
+                  </View>
+                </View>
+                <Text style={styles.slateSmall} testID="admin-details-created">
+                  {createdLine(admin)}
+                </Text>
+                <Text style={styles.slateSmall} testID="admin-details-created-by">
+                  {`Created by: ${admin.createdBy.name}`}
+                </Text>
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Button
+              mode="contained"
+              buttonColor={Palette.brandBlue}
+              textColor={Palette.white}
+              style={styles.fullButton}
+              onPress={onClose}
+              testID="admin-details-close"
+            >
+              Close
+            </Button>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function KeyRow({
+  label,
+  value,
+  color = Palette.ink,
+  testID,
+}: {
+  label: string;
+  value: number;
+  color?: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.keyRow}>
+      <Text style={styles.keyLabel}>{label}</Text>
+      <Text style={[styles.keyValue, { color }]} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+type EditProps = {
+  admin: AdminListItem;
+  onClose: () => void;
+  /** The update succeeded: the dialog is to close and the list to reload. */
+  onUpdated: (result: AdminResult) => void;
+};
+
+/**
+ * Changes a retailer's name, e-mail, mobile and, when one is typed, its password. Only its own
+ * buttons close it; while the update runs nothing does.
+ */
+export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
+  const { width } = useWindowDimensions();
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const form = useForm({
+    name: { initial: admin.name, rules: [nameRule] },
+    email: { initial: admin.email, rules: [emailRule] },
+    mobile: { initial: admin.mobile, rules: [mobileRule] },
+    password: { rules: [optionalPasswordRule] },
+  });
+
+  const _update = async () => {
+    if (busy || !form.validate()) return;
+    setBusy(true);
+    const { name, email, mobile, password } = form.values;
+    try {
+      const result = await AdminService.updateAdmin(
+        admin.id,
+        name.trim(),
+        email.trim(),
+        mobile.trim(),
+        password === '' ? undefined : password,
+      );
+      if (result.success === true) onUpdated(result);
+    } catch (error) {
+      if (shown.current) showMessage(displayText(error), 'error');
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={false}
+        style={[styles.edit, { width: Math.min(width * 0.9, 560) }]}
+        testID="admin-edit-dialog"
+      >
+        <View style={styles.editTitleRow}>
+          <View style={styles.pencil} aria-hidden>
+            <MaterialIcons name="edit" size={20} color={SUCCESS_TEXT} />
+          </View>
+          <Text style={styles.editTitle} accessibilityRole="header">
+            Edit Retailer Details
+          </Text>
+          {busy ? null : (
+            <IconButton icon="close" onPress={onClose} accessibilityLabel="Close" testID="admin-edit-close" />
+          )}
+        </View>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.editBody} keyboardShouldPersistTaps="handled">
+            <IconField icon="person">
+              <AppTextField
+                label="Full Name"
+                obscureText={false}
+                {...form.field('name')}
+                testID="admin-edit-name"
+              />
+            </IconField>
+            <IconField icon="email">
+              <AppTextField
+                label="Email Address"
+                obscureText={false}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                {...form.field('email')}
+                testID="admin-edit-email"
+              />
+            </IconField>
+            <IconField icon="phone">
+              <AppTextField
+                label="Mobile Number"
+                obscureText={false}
+                keyboardType="phone-pad"
+                {...form.field('mobile')}
+                testID="admin-edit-mobile"
+              />
+            </IconField>
+            <IconField icon="lock">
+              <AppTextField
+                label="New Password (Optional)"
+                obscureText
+                autoCapitalize="none"
+                autoComplete="new-password"
+                placeholder="Leave empty to keep current password"
+                {...form.field('password')}
+                testID="admin-edit-password"
+              />
+            </IconField>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <View style={styles.editButtons}>
+          <Button
+            mode="outlined"
+            style={styles.halfButton}
+            textColor={Palette.brandBlue}
+            disabled={busy}
+            onPress={onClose}
+            testID="admin-edit-cancel"
+          >
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            style={styles.halfButton}
+            buttonColor={Palette.successGreen}
+            textColor={Palette.ink}
+            disabled={busy}
+            onPress={() => void _update()}
+            accessibilityLabel="Update Retailer"
+            accessibilityState={{ busy, disabled: busy }}
+            testID="admin-edit-submit"
+          >
+            {busy ? (
+              <ActivityIndicator size={16} color={Palette.ink} accessibilityLabel="Updating" />
+            ) : (
+              'Update Retailer'
+            )}
+          </Button>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** A leading icon beside a field; the label names the field, so the icon is hidden from readers. */
+function IconField({ icon, children }: { icon: IconName; children: React.ReactNode }) {
+  return (
+    <View style={styles.iconField}>
+      <MaterialIcons name={icon} size={22} color={Palette.slate} style={styles.fieldIcon} aria-hidden />
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
+  details: {
+    borderRadius: 20,
+    maxWidth: 420,
+    width: '90%',
+    alignSelf: 'center',
+    backgroundColor: Palette.white,
+    maxHeight: '90%',
+  },
+  detailsBody: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
+  bigAvatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: withAlpha(Palette.brandBlue, 0.12),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  bigAvatarText: { color: Palette.brandBlue, fontSize: 32, fontWeight: '700' },
+  detailsName: { color: Palette.ink, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  slate: { color: Palette.slate, fontSize: 14, marginTop: 4, textAlign: 'center' },
+  slateSmall: { color: Palette.slate, fontSize: 13, marginTop: 8, textAlign: 'center' },
+  keysBox: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: withAlpha(Palette.slate, 0.3),
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 16,
+    gap: 8,
+  },
+  keyRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  keyLabel: { color: Palette.ink, fontSize: 14 },
+  keyValue: { fontSize: 14, fontWeight: '700' },
+  badges: { flexDirection: 'row', gap: 8, marginTop: 16 },
+  badge: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  fullButton: { marginHorizontal: 24, marginBottom: 20, marginTop: 8, borderRadius: 12 },
+  edit: { borderRadius: 20, alignSelf: 'center', backgroundColor: Palette.white, maxHeight: '92%' },
+  editTitleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 12 },
+  pencil: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: withAlpha(Palette.successGreen, 0.15),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  editTitle: { flex: 1, color: Palette.ink, fontSize: 18, fontWeight: '700' },
+  editBody: { paddingHorizontal: 20, paddingTop: 12 },
+  iconField: { flexDirection: 'row', alignItems: 'flex-start' },
+  fieldIcon: { marginTop: 20, marginRight: 10 },
+  editButtons: { flexDirection: 'row', gap: 12, paddingHorizontal: 20, paddingBottom: 20, paddingTop: 4 },
+  halfButton: { flex: 1, borderRadius: 12 },
+});

@@ -1,0 +1,41 @@
+// Colours of the retailer screens. Where a palette colour would carry text below a 4.5:1
+// contrast (green, red, pink, amber on white or on their own tint), the text takes a darker
+// shade of the same hue; discs, dots, borders and tints keep the palette colour.
+import { Palette, withAlpha } from '../../theme/palette';
+
+export const AVATAR_COLORS = [
+  Palette.brandBlue,
+  Palette.deepNavy,
+  Palette.pink,
+  Palette.successGreen,
+  '#F59E0B',
+] as const;
+const AVATAR_TEXT = [Palette.brandBlue, Palette.deepNavy, '#BE185D', '#166534', '#92400E'] as const;
+
+/** The avatar colour of position `index` of the shown list: the colour belongs to the place. */
+export function avatarColorAt(index: number): { color: string; text: string; fill: string } {
+  const at = ((index % 5) + 5) % 5;
+  return { color: AVATAR_COLORS[at]!, text: AVATAR_TEXT[at]!, fill: withAlpha(AVATAR_COLORS[at]!, 0.15) };
+}
+
+/** Text in success green and danger red, dark enough to read. */
+export const SUCCESS_TEXT = '#166534';
+export const DANGER_TEXT = '#B91C1C';
+/** Secondary text on the grey page (slate itself is too light there). */
+export const MUTED_ON_GREY = '#475569';
+
+export function statusLook(active: boolean) {
+  const color = active ? Palette.successGreen : Palette.dangerRed;
+  return {
+    color,
+    text: active ? SUCCESS_TEXT : DANGER_TEXT,
+    fill: withAlpha(color, 0.12),
+    label: active ? 'Active' : 'Inactive',
+  };
+}
+
+/** The first character of the name in upper case, "A" for an empty name. */
+export function initialOf(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? 'A' : first.toUpperCase();
+}

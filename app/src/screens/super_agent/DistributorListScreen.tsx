@@ -1,0 +1,305 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, IconButton, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../main/routeParams';
+import { openForResult } from '../../main/screenResult';
+import {
+  SuperAgentDistributorService,
+  type DistributorStatusFilter,
+} from '../../data/SuperAgentDistributorService';
+import type { AdminListItem, AdminListResponse } from '../../model/admin_list_model';
+import { Palette } from '../../theme/palette';
+import { Responsive } from '../../utils/Responsive';
+import { useScreenLoad } from '../../utils/useScreenLoad';
+import { AppBar } from '../../widget/AppBar';
+import { AppFab } from '../../widget/RaisedButton';
+import { refreshControl, WebRefreshButton } from '../../widget/refresh';
+import { Avatar, isActive, StatusPill } from './distributorParts';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'DistributorList'>;
+
+const STATUS_ENTRIES: { label: string; value: DistributorStatusFilter; key: string }[] = [
+  { label: 'Active', value: 'active', key: 'active' },
+  { label: 'Inactive', value: 'inactive', key: 'inactive' },
+  { label: 'All', value: '', key: 'all' },
+];
+
+export type ListBody = 'loading' | 'error' | 'empty' | 'noMatch' | 'list';
+
+/** What the body shows, in the order the states are checked. */
+export function listBodyOf(state: {
+  isLoading: boolean;
+  error: string | null;
+  items: readonly AdminListItem[];
+  filtered: readonly AdminListItem[];
+}): ListBody {
+  if (state.isLoading) return 'loading';
+  if (state.error !== null) return 'error';
+  if (state.items.length === 0) return 'empty';
+  if (state.filtered.length === 0) return 'noMatch';
+  return 'list';
+}
+
+/** The items of the page shown whose name, e-mail or mobile contains the search, case ignored. */
+export function filterDistributors(items: readonly AdminListItem[], query: string): readonly AdminListItem[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return items;
+  return items.filter((item) =>
+    [item.name, item.email, item.mobile].some((text) => text.toLowerCase().includes(needle)),
+  );
+}
+
+export function DistributorListScreen({ navigation }: Props) {
+  const window = useWindowDimensions();
+  const [_status, setStatus] = useState<DistributorStatusFilter>('active');
+  const [_query, setQuery] = useState('');
+  const [_menuOpen, setMenuOpen] = useState(false);
+  // What the next load asks for; read when the load starts, so overlapping loads keep their own.
+  const _request = useRef({ page: 1, status: 'active' as DistributorStatusFilter });
+  const page = useScreenLoad<AdminListResponse>(
+    () => SuperAgentDistributorService.getMyDistributors(_request.current.page, _request.current.status),
+    { keepDataOnError: true },
+  );
+  const _items = page.data?.data ?? [];
+  const _pagination = page.data?.pagination;
+
+  const _load = (options: { page?: number; status?: DistributorStatusFilter; pull?: boolean } = {}) => {
+    _request.current = { page: options.page ?? 1, status: options.status ?? _status };
+    return options.pull ? page.refresh() : page.reload();
+  };
+
+  const _getFilteredItems = () => filterDistributors(_items, _query);
+
+  const _chooseStatus = (value: DistributorStatusFilter) => {
+    setMenuOpen(false);
+    setStatus(value);
+    void _load({ status: value });
+  };
+
+  const _openCreate = async () => {
+    if (await openForResult(navigation, 'CreateDistributor')) void _load();
+  };
+
+  const _buildSearch = () => (
+    <TextInput
+      mode="outlined"
+      value={_query}
+      onChangeText={setQuery}
+      placeholder="Search by name, email, mobile"
+      accessibilityLabel="Search by name, email, mobile"
+      testID="distributor-search-input"
+      left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
+      right={
+        _query !== '' ? (
+          <TextInput.Icon
+            icon="close"
+            onPress={() => setQuery('')}
+            accessibilityLabel="Clear search"
+            testID="distributor-search-clear"
+          />
+        ) : undefined
+      }
+      outlineStyle={styles.searchOutline}
+      style={styles.search}
+    />
+  );
+
+  const _buildStatusRow = () => {
+    const current = STATUS_ENTRIES.find((entry) => entry.value === _status) ?? STATUS_ENTRIES[0]!;
+    return (
+      <View style={styles.statusRow}>
+        <Text style={styles.statusLabel}>Status:</Text>
+        <Menu
+          visible={_menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <TouchableRipple
+              onPress={() => setMenuOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel={`Status filter: ${current.label}`}
+              testID="distributor-status-filter"
+              style={styles.dropdown}
+            >
+              <View style={styles.dropdownInner}>
+                <Text style={styles.dropdownText}>{current.label}</Text>
+                <MaterialCommunityIcons name="menu-down" size={20} color={Palette.ink} />
+              </View>
+            </TouchableRipple>
+          }
+        >
+          {STATUS_ENTRIES.map((entry) => (
+            <Menu.Item
+              key={entry.key}
+              title={entry.label}
+              onPress={() => _chooseStatus(entry.value)}
+              testID={`distributor-status-${entry.key}`}
+            />
+          ))}
+        </Menu>
+      </View>
+    );
+  };
+
+  const _buildCard = (item: AdminListItem) => (
+    <Pressable
+      key={item.id}
+      onPress={() => navigation.push('DistributorDetail', { distributorId: item.id })}
+      accessibilityRole="button"
+      testID="distributor-card"
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      <Avatar name={item.name} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardName} numberOfLines={1} testID="distributor-card-name">
+          {item.name}
+        </Text>
+        <Text style={styles.cardEmail} numberOfLines={1}>
+          {item.email}
+        </Text>
+        <Text style={styles.cardMobile} numberOfLines={1}>
+          {item.mobile}
+        </Text>
+      </View>
+      <StatusPill active={isActive(item)} />
+    </Pressable>
+  );
+
+  const _buildPaginationInfo = () => {
+    if (!_pagination) return null;
+    return (
+      <View style={styles.paging}>
+        <Text style={styles.pagingText} testID="distributor-page-info">
+          Page {_pagination.page} of {_pagination.totalPages}
+        </Text>
+        <View style={styles.pagingButtons}>
+          <IconButton
+            icon="chevron-left"
+            disabled={!_pagination.hasPrevPage}
+            onPress={() => void _load({ page: _pagination.page - 1 })}
+            accessibilityLabel="Previous page"
+            testID="distributor-page-prev"
+          />
+          <IconButton
+            icon="chevron-right"
+            disabled={!_pagination.hasNextPage}
+            onPress={() => void _load({ page: _pagination.page + 1 })}
+            accessibilityLabel="Next page"
+            testID="distributor-page-next"
+          />
+        </View>
+      </View>
+    );
+  };
+
+  const _centred = (text: string, testID: string) => (
+    <View style={styles.centre}>
+      <Text style={styles.centreText} testID={testID}>
+        {text}
+      </Text>
+    </View>
+  );
+
+  const _buildBody = () => {
+    const filtered = _getFilteredItems();
+    switch (listBodyOf({ isLoading: page.isLoading, error: page.errorMessage, items: _items, filtered })) {
+      case 'loading':
+        return (
+          <View style={styles.centre}>
+            <ActivityIndicator color={Palette.brandBlue} accessibilityLabel="Loading distributors" />
+          </View>
+        );
+      case 'error':
+        return _centred(page.errorMessage ?? '', 'distributor-list-error');
+      case 'empty':
+        return _centred('No distributors found', 'distributor-list-empty');
+      case 'noMatch':
+        return _centred('No distributors match your search', 'distributor-list-no-match');
+      case 'list':
+        return (
+          <FlatList
+            data={filtered}
+            keyExtractor={(item, index) => `${item.id}-${index}`}
+            renderItem={({ item }) => _buildCard(item)}
+            ListHeaderComponent={
+              <WebRefreshButton
+                refreshing={page.isRefreshing}
+                onRefresh={() => void _load({ pull: true })}
+                accessibilityLabel="Refresh distributors"
+                testID="distributor-list-refresh"
+              />
+            }
+            ListFooterComponent={_buildPaginationInfo()}
+            refreshControl={refreshControl(page.isRefreshing, () => void _load({ pull: true }))}
+            contentContainerStyle={styles.listContent}
+            testID="distributor-list"
+          />
+        );
+    }
+  };
+
+  const wide = !Responsive.isMobile(window);
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="distributor-list-screen">
+      <AppBar title="List of Distributor" onBack={() => navigation.goBack()} />
+      <View style={[styles.column, wide && styles.columnWide]}>
+        <View style={styles.controls}>
+          {_buildSearch()}
+          {_buildStatusRow()}
+        </View>
+        <View style={styles.body}>{_buildBody()}</View>
+      </View>
+      <AppFab
+        icon="plus"
+        label="Create"
+        onPress={() => void _openCreate()}
+        accessibilityLabel="Create distributor"
+        testID="distributor-create-fab"
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.pageGrey },
+  column: { flex: 1, width: '100%', alignSelf: 'center' },
+  columnWide: { maxWidth: 840 },
+  controls: { paddingHorizontal: 16, paddingTop: 8, gap: 8 },
+  search: { backgroundColor: Palette.white },
+  searchOutline: { borderRadius: 12 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  statusLabel: { color: Palette.ink, fontWeight: '600' },
+  dropdown: { borderRadius: 10, backgroundColor: Palette.white, borderWidth: 1, borderColor: '#CBD5E1' },
+  dropdownInner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 4,
+  },
+  dropdownText: { color: Palette.ink, minWidth: 64 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  // Slate on the page grey falls just short of 4.5:1, so centred notes use a darker grey.
+  centreText: { color: '#475569', textAlign: 'center', fontSize: 15 },
+  listContent: { padding: 16, paddingBottom: 96, gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: Palette.white,
+  },
+  cardPressed: { opacity: 0.85 },
+  cardText: { flex: 1, minWidth: 0 },
+  cardName: { color: Palette.ink, fontWeight: '700', fontSize: 16 },
+  cardEmail: { color: Palette.ink, marginTop: 2 },
+  cardMobile: { color: Palette.slate, marginTop: 2 },
+  paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 8 },
+  pagingText: { color: Palette.ink },
+  pagingButtons: { flexDirection: 'row' },
+});

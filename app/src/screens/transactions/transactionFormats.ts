@@ -1,0 +1,44 @@
+import type { DateTimeValue } from '../../model/date_time';
+import { Palette } from '../../theme/palette';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2024-03-05": a filter day, also the form sent to the server. */
+export function formatFilterDate(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** "05/03/2024 18:30" from the time's own fields, never converted to the device's zone. */
+export function formatRequestTime(time: DateTimeValue): string {
+  return `${two(time.day)}/${two(time.month)}/${time.year} ${two(time.hour)}:${two(time.minute)}`;
+}
+
+/** "₹1000": rounded to a whole rupee, halves away from zero, no grouping. */
+export function formatAmount(amount: number): string {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  return `₹${Object.is(rounded, -0) ? 0 : rounded}`;
+}
+
+export function statusColor(status: string): string {
+  switch (status.toLowerCase()) {
+    case 'approved':
+      return Palette.successGreen;
+    case 'rejected':
+      return Palette.dangerRed;
+    default:
+      return Palette.brandBlue;
+  }
+}
+
+/** "Pending" from "pending". */
+export function chipLabel(status: string): string {
+  return status.charAt(0).toUpperCase() + status.slice(1);
+}
+
+// The status colours as text on their light tint: green and red darkened to keep 4.5:1.
+export function statusTextColor(status: string): string {
+  const color = statusColor(status);
+  if (color === Palette.successGreen) return '#15803D';
+  if (color === Palette.dangerRed) return '#B91C1C';
+  return color;
+}

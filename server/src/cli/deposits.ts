@@ -1,0 +1,146 @@
+import { parseArgs } from 'node:util';
+import type { Config } from '../config.ts';
+import * as accounts from '../db/accounts.ts';
+import type { Db } from '../db/types.ts';
+import { approveDeposit, listAllDeposits, rejectDeposit, type Deposit } from '../domain/deposits.ts';
+import { badRequest } from '../domain/errors.ts';
+import { addKeyPackage, allKeyPackages, deactivateKeyPackage, type KeyPackage } from '../domain/keyPrices.ts';
+import { wallClockTime } from '../domain/wallClock.ts';
+
+// Back-office commands for key packages and cash deposit requests.
+
+interface Command {
+  run(db: Db, config: Config, args: string[]): Promise<void>;
+}
+
+type Spec = Record<string, { required?: boolean }>;
+
+function options<S extends Spec>(args: string[], spec: S, positionals = 0) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      options: Object.fromEntries(Object.keys(spec).map((name) => [name, { type: 'string' as const }])),
+      strict: true,
+      allowPositionals: positionals > 0,
+    });
+  } catch (error) {
+    throw badRequest((error as Error).message);
+  }
+  const values = parsed.values as Partial<Record<keyof S & string, string>>;
+  const missing = Object.entries(spec)
+    .filter(([name, { required }]) => required && (values[name] ?? '').trim() === '')
+    .map(([name]) => `--${name}`);
+  if (missing.length > 0) throw badRequest(`Missing ${missing.join(', ')}`);
+  if (parsed.positionals.length !== positionals) {
+    throw badRequest(positionals === 1 ? 'Give exactly one id' : 'Unexpected arguments');
+  }
+  return { values, positionals: parsed.positionals };
+}
+
+function wholeNumber(name: string, text: string): number {
+  if (!/^[0-9]{1,10}$/.test(text.trim())) throw badRequest(`--${name} must be a whole number`);
+  return Number(text.trim());
+}
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+const rupees = (n: number) => `₹${n.toLocaleString('en-US')}`;
+
+function packageLine(p: KeyPackage): string {
+  const state = p.isActive ? 'active  ' : 'inactive';
+  return `${p.id}  ${state}  ${String(p.keys).padStart(8)} keys  ${rupees(p.price).padStart(14)}  ${p.name}`;
+}
+
+function depositLine(d: Deposit, timeZone: string): string {
+  const admin = `${d.admin.name} <${d.admin.email}>${d.admin.deleted ? ' (deleted)' : ''}`;
+  const notes = d.notes === null ? '' : `  notes: ${d.notes}`;
+  return (
+    `${d.id}  ${d.status.padEnd(8)}  ${wallClockTime(d.requestedAt, timeZone).slice(0, 16).replace('T', ' ')}  ` +
+    `${String(d.keys).padStart(8)} keys  ${rupees(d.amount).padStart(14)}  ${d.keyPackage.name}  for ${admin}${notes}`
+  );
+}
+
+export const DEPOSIT_COMMANDS: Record<string, Command> = {
+  'add-package': {
+    async run(db, _config, args) {
+      const { values } = options(args, {
+        name: { required: true },
+        keys: { required: true },
+        price: { required: true },
+        description: {},
+      });
+      const created = await addKeyPackage(db, {
+        name: values.name as string,
+        keys: wholeNumber('keys', values.keys as string),
+        price: wholeNumber('price', values.price as string),
+        description: values.description,
+      });
+      print(
+        `Added key package ${created.name}: ${created.keys} keys for ${rupees(created.price)}, id ${created.id}.`,
+      );
+    },
+  },
+  'list-packages': {
+    async run(db, _config, args) {
+      options(args, {});
+      const packages = await allKeyPackages(db);
+      if (packages.length === 0) print('No key packages yet; add one with add-package.');
+      for (const p of packages) print(packageLine(p));
+    },
+  },
+  'deactivate-package': {
+    async run(db, _config, args) {
+      const [id] = options(args, {}, 1).positionals as [string];
+      const outcome = await deactivateKeyPackage(db, id);
+      print(
+        outcome === 'deactivated'
+          ? `Key package ${id} is no longer offered; requests already made for it are kept.`
+          : `Key package ${id} was already inactive.`,
+      );
+    },
+  },
+  'list-deposits': {
+    async run(db, config, args) {
+      const { values } = options(args, { status: {} });
+      const list = await listAllDeposits(db, values.status);
+      if (list.length === 0)
+        print(values.status ? `No ${values.status} cash deposit requests.` : 'No cash deposit requests.');
+      for (const d of list) print(depositLine(d, config.timeZone));
+    },
+  },
+  'approve-deposit': {
+    async run(db, _config, args) {
+      const [id] = options(args, {}, 1).positionals as [string];
+      const approved = await approveDeposit(db, id);
+      const retailer = await accounts.findById(db, approved.admin.id);
+      print(
+        `Approved cash deposit request ${id}: ${approved.keys} keys credited to ${approved.admin.name} <${approved.admin.email}>` +
+          (retailer ? `, who now has ${Number(retailer.available_keys)} keys available.` : '.'),
+      );
+    },
+  },
+  'reject-deposit': {
+    async run(db, _config, args) {
+      const { values, positionals } = options(args, { reason: { required: true } }, 1);
+      const rejected = await rejectDeposit(db, positionals[0] as string, values.reason as string);
+      print(`Rejected cash deposit request ${rejected.id}: ${rejected.notes}`);
+    },
+  },
+};
+
+export const DEPOSIT_HELP = `  add-package --name NAME --keys N --price RUPEES [--description TEXT]
+      Adds a key package that distributors can ask a cash deposit for.
+  list-packages
+      Lists every key package, active ones first, cheapest first.
+  deactivate-package ID
+      Stops offering a package; requests already made for it keep their keys and price.
+  list-deposits [--status pending|approved|rejected]
+      Lists cash deposit requests, newest first (times in TIME_ZONE).
+  approve-deposit ID
+      Approves a pending request and credits its keys to its retailer, exactly once.
+  reject-deposit ID --reason TEXT
+      Rejects a pending request, keeping the reason in its notes.
+`;
