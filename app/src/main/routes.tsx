@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
 import { AdminListScreen } from '../screens/admin/AdminListScreen';
-import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
 import { KeyTransferRoute } from '../screens/key_transfer/KeyTransferScreen';
 import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
