@@ -213,7 +213,7 @@ describe('the shell', () => {
     ]);
 
     await user.press(screen.getByRole('tab', { name: 'Retailers' }));
-    expect(await screen.findByTestId('coming-soon-screen')).toHaveTextContent('Retailers', { exact: false });
+    expect(await screen.findByTestId('admin-list-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('agent-dashboard')).not.toBeOnTheScreen();
 
     await user.press(screen.getByRole('tab', { name: 'Home' }));

@@ -7,6 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../data/NavigationService';
 import { Palette } from '../../theme/palette';
+import { AdminAddTab } from '../admin/AdminAddScreen';
+import { AdminListScreen } from '../admin/AdminListScreen';
 import { ComingSoonScreen } from '../common/ComingSoonScreen';
 import type { IconName } from '../common/HomeCards';
 import { AgentDashboard } from './AgentDashboard';
@@ -26,8 +28,8 @@ const placeholder = (title: string) => (props: TabProps) => <ComingSoonScreen ti
  */
 export const TABS: readonly Tab[] = [
   { label: 'Home', icon: 'home', render: (props) => <AgentDashboard {...props} /> },
-  { label: 'Retailers', icon: 'format-list-bulleted', render: placeholder('Retailers') },
-  { label: 'Add', icon: 'account-plus', render: placeholder('Add Retailer') },
+  { label: 'Retailers', icon: 'format-list-bulleted', render: () => <AdminListScreen /> },
+  { label: 'Add', icon: 'account-plus', render: () => <AdminAddTab /> },
   { label: 'Keys', icon: 'key', render: placeholder('Key Packages') },
   { label: 'Transaction', icon: 'receipt', render: placeholder('Transactions') },
 ];
