@@ -92,15 +92,34 @@ async function openTransfers(app: AppPage): Promise<void> {
   await expectScreen(app.page, 'key-transfer-submit');
 }
 
-async function transfer(app: AppPage, recipient: string, keys: number, amount: string, note: string) {
+/** The id of one of the super distributor's distributors, by e-mail address. */
+async function distributorId(email: string): Promise<string> {
+  const { baseUrl, superAgent } = stack().backend;
+  const token = await apiLogin(baseUrl, superAgent);
+  const listed = (await apiGet(baseUrl, token, '/agents?role=agent&page=1&limit=100')).data as Array<
+    Listed & { email: string }
+  >;
+  const found = listed.find((a) => a.email === email);
+  if (!found) throw new Error(`no distributor ${email}`);
+  return found._id;
+}
+
+async function transfer(
+  app: AppPage,
+  recipient: { id: string; name: string },
+  keys: number,
+  amount: string,
+  note: string,
+) {
   const { page } = app;
   await press(app, byId(page, 'key-transfer-recipient').filter({ visible: true }));
-  await press(app, page.getByText(recipient, { exact: true }).filter({ visible: true }).last());
+  await press(app, byId(page, `key-transfer-recipient-option-${recipient.id}`).filter({ visible: true }));
+  const name = recipient.name;
   await until(
     () => textOf(byId(page, 'key-transfer-recipient').filter({ visible: true })),
-    (text) => text.includes(recipient),
+    (text) => text.includes(name),
     10_000,
-    () => `${recipient} was not chosen`,
+    () => `${name} was not chosen`,
   );
   await (await inputOf(page, 'key-transfer-keys-input')).fill(String(keys));
   await (await inputOf(page, 'key-transfer-amount-input')).fill(amount);
@@ -144,7 +163,13 @@ viewports.forEach((viewport, index) => {
           await openTransfers(app);
           await expectBalance(app.page, topBefore);
           await expectAccessible(app.page, 'the key transfer screen (super distributor)');
-          await transfer(app, distributor.name, 7, '350.50', `stock ${tag}`);
+          await transfer(
+            app,
+            { id: await distributorId(distributor.email), name: distributor.name },
+            7,
+            '350.50',
+            `stock ${tag}`,
+          );
           await expectBalance(app.page, {
             totalKeys: topBefore.totalKeys,
             availableKeys: topBefore.availableKeys - 7,
@@ -170,7 +195,7 @@ viewports.forEach((viewport, index) => {
             availableKeys: midBefore.availableKeys + 7,
             usedKeys: midBefore.usedKeys,
           });
-          await transfer(app, retailer.name.trim(), 3, '', `shop ${tag}`);
+          await transfer(app, { id: retailer._id, name: retailer.name.trim() }, 3, '', `shop ${tag}`);
           await expectBalance(app.page, {
             totalKeys: midBefore.totalKeys + 7,
             availableKeys: midBefore.availableKeys + 4,
