@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // `npm start`: build the web app when its build is missing or older than its sources (or was
-// built for another API address), then run the server, which serves it at "/" and the API at "/api".
+// built for another API address), and the server likewise, then run the compiled server, which
+// serves the web app at "/" and the API at "/api".
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 
+import { ensureServerBuild, serverEntry } from './serverBuild.mjs';
 import { buildWeb, webBuildIsCurrent } from './webBuild.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -19,7 +20,14 @@ if (!webBuildIsCurrent(apiBase)) {
   process.stdout.write(`Web app built in ${build.seconds} s.\n`);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+try {
+  await ensureServerBuild();
+} catch (error) {
+  process.stderr.write(`The server did not build: ${error?.message ?? error}\n`);
+  process.exit(1);
+}
+
+const server = spawn(process.execPath, [serverEntry], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

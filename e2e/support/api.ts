@@ -23,3 +23,14 @@ export async function apiLogin(baseUrl: string, account: Account): Promise<strin
   }
   return token;
 }
+
+/** GET under /api with the token; gives the decoded answer, or fails with the server's words. */
+export async function apiGet(baseUrl: string, token: string, path: string): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${baseUrl}/api${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    signal: AbortSignal.timeout(10_000),
+  });
+  const text = await answer.text();
+  if (answer.status !== 200) throw new Error(`GET ${path} answered ${answer.status}: ${text.slice(0, 300)}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}

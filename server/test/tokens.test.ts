@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { test } from 'node:test';
 import { decodeJwt, SignJWT } from 'jose';
 import type { AccountUpdate } from '../src/db/types.ts';
@@ -24,6 +25,13 @@ function signed(
   const jwt = new SignJWT(claims).setProtectedHeader({ alg: options.alg ?? 'HS256' }).setIssuedAt();
   if (options.exp !== null) jwt.setExpirationTime(options.exp ?? now() + 600);
   return jwt.sign(options.key ?? secret);
+}
+
+/** Signed with the right secret, whatever the header and payload say. */
+function handMade(header: object, payload: unknown) {
+  const head = base64url(header);
+  const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
+  return `${head}.${body}.${createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url')}`;
 }
 
 test('a login token carries sub, the token version and an expiry, signed HS256', async (t) => {
@@ -59,6 +67,14 @@ test('every authenticated route refuses a bad token with 401 and a message', asy
     ],
     ['no token version', bearer(await signed({ sub }))],
     ['unknown account', bearer(await signed({ sub: 'f'.repeat(24), tv: 0 }))],
+    [
+      'a critical header',
+      bearer(handMade({ alg: 'HS256', crit: ['x'], x: 1 }, { sub, tv: 0, exp: now() + 600 })),
+    ],
+    ['not yet valid', bearer(handMade({ alg: 'HS256' }, { sub, tv: 0, exp: now() + 600, nbf: now() + 300 }))],
+    ['expiry as text', bearer(handMade({ alg: 'HS256' }, { sub, tv: 0, exp: String(now() + 600) }))],
+    ['payload not an object', bearer(handMade({ alg: 'HS256' }, [sub, 0]))],
+    ['padded signature', bearer(`${await signed({ sub, tv: 0 })}=`)],
   ];
   for (const url of ['/api/agents/profile', '/api/agents?page=1&limit=1']) {
     for (const [name, headers] of cases) {

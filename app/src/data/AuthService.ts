@@ -1,4 +1,6 @@
-import { decodeJsonObject, valueAt } from '../model/json_helpers';
+import { AgentDashboardData, AgentDashboardResponse } from '../model/agent_dashboard_model';
+import { AgentProfileResponse } from '../model/agent_profile_model';
+import { decodeJsonObject, type JsonObject, valueAt } from '../model/json_helpers';
 import { textForm } from '../model/json_value';
 import { LoginResponse } from '../model/user_model';
 import { apiBaseUrl } from './apiBase';
@@ -195,9 +197,76 @@ export class AuthService {
     }
   }
 
+  /** The signed-in account's figures; a 200 answer of another shape gives the all-zero figures. */
+  static getAgentDashboard(): Promise<AgentDashboardData> {
+    return fetchOwn({
+      operation: 'getAgentDashboard',
+      path: '/agents/dashboard',
+      headers: { Accept: 'application/json' },
+      read: (json) => AgentDashboardResponse.fromJson(json).data,
+      fallbackMessage: 'Failed to fetch dashboard',
+    });
+  }
+
+  /** The signed-in account's profile, read strictly; callers take its `data`. */
+  static getAgentProfile(): Promise<AgentProfileResponse> {
+    return fetchOwn({
+      operation: 'getAgentProfile',
+      path: '/agents/profile',
+      read: (json) => AgentProfileResponse.fromJson(json),
+      fallbackMessage: 'Failed to fetch profile',
+    });
+  }
+
   /** Ends the session on the device; the back end is not told. */
   static async logout(): Promise<void> {
     await StorageService.clearLoginData();
+  }
+}
+
+type OwnRequest<T> = {
+  operation: string;
+  path: string;
+  headers?: Record<string, string>;
+  read: (json: JsonObject) => T;
+  /** The message of a refusal without one; failures read "{fallbackMessage}: {detail}". */
+  fallbackMessage: string;
+};
+
+/**
+ * The two home calls send their GET themselves: no token fails at once without a word; the
+ * answer must be a JSON object at every status; 401 ends the session; a refusal and any
+ * other failure come back behind the call's prefix, network failures with their own message.
+ */
+async function fetchOwn<T>(request: OwnRequest<T>): Promise<T> {
+  const { operation } = request;
+  const token = await AuthService.requireToken();
+  try {
+    const url = apiBaseUrl() + request.path;
+    AuthService._apiLog(`${operation} request -> GET ${url}`);
+    const answer = await AuthService.sendWithToken(token, { method: 'GET', url, headers: request.headers });
+    AuthService._apiLog(
+      `${operation} response <- status: ${answer.status}, body: ${redactBody(answer.body)}`,
+    );
+    const json = decodeJsonObject(answer.body, `the ${operation} answer`);
+    if (answer.status === 200) return request.read(json);
+    if (answer.status === 401) {
+      await AuthService.logout();
+      startReturnToLogin(SESSION_EXPIRED_MESSAGE);
+      throw new TokenExpiredException(SESSION_EXPIRED_MESSAGE);
+    }
+    const message = valueAt(json, 'message') ?? request.fallbackMessage;
+    AuthService._apiLog(`${operation} failed <- ${textForm(message)}`);
+    throw new ServiceException(message);
+  } catch (e) {
+    if (e instanceof TokenExpiredException) throw e;
+    AuthService._apiLog(`${operation} exception <- ${failureText(e)}`);
+    const message =
+      networkFailureMessage(e) ??
+      (e instanceof FormatException
+        ? INVALID_RESPONSE_MESSAGE
+        : `${request.fallbackMessage}: ${displayText(e)}`);
+    throw new ServiceException(message);
   }
 }
 

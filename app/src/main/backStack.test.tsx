@@ -58,6 +58,8 @@ describe.each(homes)('$route', ({ role, route, rootId }) => {
     expect(canGoBack()).toBe(false);
 
     await user.press(await screen.findByTestId('logout-button'));
+    // The distributor confirms in a dialog first.
+    if (role === 'agent') await user.press(await screen.findByTestId('logout-confirm'));
 
     expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['Login']);

@@ -10,7 +10,8 @@ export type RootStackParamList = {
   Login: undefined;
   AgentMain: HomeParams;
   SuperAgent: HomeParams;
-  AgentProfile: undefined;
+  /** The profile the dashboard has loaded, as its JSON; the screen loads it itself without one. */
+  AgentProfile: { profile?: Record<string, unknown> } | undefined;
   AdminList: undefined;
   AdminAdd: undefined;
   KeyPackage: undefined;

@@ -6,6 +6,7 @@ import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
 import { AdminListScreen } from '../screens/admin/AdminListScreen';
 import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
+import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
 import { KeyPackageScreen } from '../screens/transactions/KeyPackageScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
@@ -25,7 +26,7 @@ export const ROUTES: RouteScreens = {
   Login: LoginScreen,
   AgentMain: AgentMainScreen,
   SuperAgent: SuperAgentScreen,
-  AgentProfile: comingSoon('Profile'),
+  AgentProfile: AgentProfileScreen,
   AdminList: AdminListScreen,
   AdminAdd: AdminAddScreen,
   KeyPackage: KeyPackageScreen,

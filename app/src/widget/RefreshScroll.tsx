@@ -37,6 +37,8 @@ export function RefreshScroll({
       testID={testID}
       contentContainerStyle={contentContainerStyle}
       alwaysBounceVertical
+      // Keyboard users can reach and scroll the page also where it holds no control.
+      focusable
       refreshControl={refreshControl(refreshing, onRefresh)}
     >
       {webButton ? (

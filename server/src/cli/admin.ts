@@ -7,6 +7,7 @@ import { seedDemo } from '../domain/demo.ts';
 import { AppError } from '../domain/errors.ts';
 import { generatePassword } from '../domain/passwords.ts';
 import { passwordProblem } from '../domain/rules.ts';
+import { HOMES_HELP, homesCommands } from './homes.ts';
 import { LEDGER_HELP, ledgerCommands } from './ledger.ts';
 import { DEPOSIT_COMMANDS, DEPOSIT_HELP } from './deposits.ts';
 import { readSecretLine } from './prompt.ts';
@@ -23,7 +24,7 @@ Commands:
       Fills an empty database with a demo super distributor and the distributors it
       created (two logins printed, ten more, three of them blocked). The password
       comes from DEMO_PASSWORD or is generated and printed.
-${LEDGER_HELP}${DEPOSIT_HELP}  --help
+${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -37,6 +38,7 @@ interface Command {
 
 const COMMANDS: Record<string, Command> = {
   ...ledgerCommands,
+  ...homesCommands,
   ...DEPOSIT_COMMANDS,
   'create-superagent': {
     async run(db, config, args) {

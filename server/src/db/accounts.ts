@@ -169,38 +169,35 @@ export async function countCreated(
 /** Live accounts of one role created by one account, newest first. */
 export async function listCreated(db: Queryable, filter: CreatedListFilter): Promise<AccountWithRefs[]> {
   const rows = await createdQuery(db, filter)
-    .leftJoin('accounts as c', 'c.id', 'a.created_by')
-    .leftJoin('accounts as e', 'e.id', 'a.enrolled_by')
     .selectAll('a')
-    .select([
-      'c.id as c_id',
-      'c.name as c_name',
-      'c.email as c_email',
-      'c.mobile as c_mobile',
-      'e.id as e_id',
-      'e.name as e_name',
-      'e.email as e_email',
-      'e.mobile as e_mobile',
-    ])
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .limit(filter.limit)
     .offset(filter.offset)
     .execute();
-  return rows.map(({ c_id, c_name, c_email, c_mobile, e_id, e_name, e_email, e_mobile, ...row }) => ({
-    ...row,
-    creator: ref(c_id, c_name, c_email, c_mobile),
-    enroller: ref(e_id, e_name, e_email, e_mobile),
-  }));
+  // The creators and enrollers of a page are a handful of accounts (usually one): read once
+  // each, rather than joined into every row.
+  const people = await findPeople(
+    db,
+    rows.flatMap((row) => [row.created_by, row.enrolled_by]),
+  );
+  const person = (id: string | null) => (id === null ? null : (people.get(id) ?? null));
+  // Extended in place: copying every row cost more than the query.
+  return rows.map((row) =>
+    Object.assign(row, { creator: person(row.created_by), enroller: person(row.enrolled_by) }),
+  );
 }
 
-function ref(
-  id: string | null,
-  name: string | null,
-  email: string | null,
-  mobile: string | null,
-): PersonRef | null {
-  return id === null ? null : { id, name: name ?? '', email: email ?? '', mobile: mobile ?? '' };
+/** The small records of these accounts, deleted ones included, by id. */
+export async function findPeople(db: Queryable, ids: Array<string | null>): Promise<Map<string, PersonRef>> {
+  const wanted = [...new Set(ids.filter((id): id is string => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'email', 'mobile'])
+    .where('id', 'in', wanted)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** Which unique field a failed insert or update collided on, if that is why it failed. */

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
+import { cachingStatements } from './statementCache.ts';
 import type { Db } from './types.ts';
 
 export type { Db, Dialect, Queryable } from './types.ts';
@@ -21,7 +22,7 @@ export function openDatabase(target: DatabaseTarget, onPoolError?: (error: Error
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    return new Kysely({ dialect: new SqliteDialect({ database }) });
+    return new Kysely({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 10 });
   // An idle client that loses its connection must not bring the process down.

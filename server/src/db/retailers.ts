@@ -1,4 +1,4 @@
-import type { AccountWithRefs, PersonRef } from './accounts.ts';
+import { listCreated, type AccountWithRefs, type PersonRef } from './accounts.ts';
 import { toInt } from './convert.ts';
 import type { Queryable } from './types.ts';
 
@@ -66,9 +66,12 @@ export async function listOwned(
   scope: RetailerScope,
   page?: { limit: number; offset: number },
 ): Promise<AccountWithRefs[]> {
-  let query = withRefs(db, scope).orderBy('a.created_at', 'desc').orderBy('a.id', 'desc');
-  if (page !== undefined) query = query.limit(page.limit).offset(page.offset);
-  return (await query.execute()).map(toRefs);
+  return listCreated(db, {
+    creatorId: scope.ownerId,
+    role: 'admin',
+    limit: page?.limit ?? Number.MAX_SAFE_INTEGER,
+    offset: page?.offset ?? 0,
+  });
 }
 
 export async function findOwned(

@@ -22,8 +22,8 @@ export interface Page<T> {
   total: number;
 }
 
-export function toListedAccount({ creator, enroller, ...row }: AccountWithRefs): ListedAccount {
-  return { ...toAccount(row), creator, enroller };
+export function toListedAccount(row: AccountWithRefs): ListedAccount {
+  return Object.assign(toAccount(row), { creator: row.creator, enroller: row.enroller });
 }
 
 export async function profileOf(db: Queryable, account: Account): Promise<Profile> {

@@ -3,6 +3,7 @@ import type { Db } from '../db/types.ts';
 import { cleanNewAccount, insertAccount, type Account, type NewAccount } from './accounts.ts';
 import { seedDemoDeposits } from './demoDeposits.ts';
 import { seedDemoDistributors } from './demoDistributors.ts';
+import { seedDemoActivations } from './demoActivations.ts';
 import { seedDemoKeys } from './demoKeys.ts';
 import { seedDemoRetailers } from './demoRetailers.ts';
 import { conflict } from './errors.ts';
@@ -40,6 +41,7 @@ export async function seedDemo(db: Db, password: string): Promise<Account[]> {
     await seedDemoRetailers(trx, created.slice(1), hashes[1] as string, password);
     await seedDemoKeys(trx, top);
     await seedDemoDeposits(trx, created.slice(1));
+    await seedDemoActivations(trx);
     return created;
   });
 }

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 import { unauthorized } from './errors.ts';
 
 const ALGORITHM = 'HS256';
@@ -32,6 +32,20 @@ export function loadJwtSecret(configured: string | undefined, dataDir: string): 
   return new TextEncoder().encode(secret);
 }
 
+const SEGMENT = /^[A-Za-z0-9_-]+$/;
+
+/** A base64url JSON object, or null. */
+function segmentObject(segment: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 export class TokenService {
   constructor(
     private readonly secret: Uint8Array,
@@ -47,20 +61,36 @@ export class TokenService {
       .sign(this.secret);
   }
 
+  /**
+   * The claims of a token this service issued and that has not expired, or a 401. Checked with
+   * node:crypto's HMAC, synchronously: WebCrypto's (what the JWT library uses) cost more than the
+   * rest of an authenticated request. HS256 only; no other header parameter may change the rules.
+   */
   async verify(token: string): Promise<TokenClaims> {
-    try {
-      const { payload } = await jwtVerify(token, this.secret, {
-        algorithms: [ALGORITHM],
-        requiredClaims: ['exp', 'sub'],
-      });
-      if (typeof payload.sub !== 'string' || !Number.isSafeInteger(payload.tv)) {
-        throw unauthorized('Invalid token');
-      }
-      return { accountId: payload.sub, tokenVersion: payload.tv as number };
-    } catch (error) {
-      if (error instanceof errors.JWTExpired) throw unauthorized('Token expired. Please login again.');
-      if (error instanceof errors.JOSEError) throw unauthorized('Invalid token');
-      throw error;
+    const invalid = () => unauthorized('Invalid token');
+    const parts = token.split('.');
+    if (parts.length !== 3 || !parts.every((part) => SEGMENT.test(part))) throw invalid();
+    const [header, payload, signature] = parts as [string, string, string];
+    const expected = createHmac('sha256', this.secret).update(`${header}.${payload}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (
+      given.length !== expected.length ||
+      !timingSafeEqual(given, expected) ||
+      given.toString('base64url') !== signature
+    ) {
+      throw invalid();
     }
+    const head = segmentObject(header);
+    if (head === null || head.alg !== ALGORITHM || 'crit' in head || 'b64' in head) throw invalid();
+    const claims = segmentObject(payload);
+    if (claims === null) throw invalid();
+    const now = Math.floor(Date.now() / 1000);
+    const { exp, nbf, iat, sub, tv } = claims;
+    if (typeof exp !== 'number' || !Number.isFinite(exp)) throw invalid();
+    if (exp <= now) throw unauthorized('Token expired. Please login again.');
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) throw invalid();
+    if (iat !== undefined && typeof iat !== 'number') throw invalid();
+    if (typeof sub !== 'string' || !Number.isSafeInteger(tv)) throw invalid();
+    return { accountId: sub, tokenVersion: tv as number };
   }
 }

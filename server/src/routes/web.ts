@@ -42,6 +42,9 @@ export const webRoutes = shared<{ webDir: string }>(async (app, { webDir }) => {
 
   await app.register(fastifyStatic, {
     root: webDir,
+    // One route per file, listed once at start: a path no route matches (every JSON 404 under
+    // /api among them) then never stats or lists the folder.
+    wildcard: false,
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('cache-control', staticCacheControl(path));

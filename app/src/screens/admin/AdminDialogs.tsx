@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     maxHeight: '90%',
   },
-  detailsBody: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 8 },
+  detailsBody: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
   bigAvatar: {
     width: 80,
     height: 80,

@@ -124,7 +124,7 @@ export function AdminListScreen() {
         onPress={() => setSelectedFilter(label)}
         accessibilityRole="radio"
         accessibilityState={{ checked: selected }}
-        accessibilityLabel={label}
+        aria-checked={selected}
         style={[styles.chip, selected ? styles.chipSelected : styles.chipPlain]}
         testID={`admin-filter-${label.toLowerCase()}`}
       >
@@ -323,7 +323,6 @@ const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit }: Card
         onPress={open}
         style={styles.cardMain}
         accessibilityRole="button"
-        accessibilityLabel={`${admin.name || 'Retailer'}, ${admin.email}, ${status.label}`}
         accessibilityHint="Shows the retailer's details"
         testID={`admin-open-${admin.id}`}
       >

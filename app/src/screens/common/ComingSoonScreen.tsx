@@ -33,5 +33,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Palette.pageGrey },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { color: Palette.ink, fontSize: 20, fontWeight: '700' },
-  line: { color: Palette.slate, fontSize: 15, marginTop: 8, textAlign: 'center' },
+  // Slate on the page grey is 4.4:1, under the 4.5 that body text needs.
+  line: { color: Palette.ink, fontSize: 15, marginTop: 8, textAlign: 'center' },
 });

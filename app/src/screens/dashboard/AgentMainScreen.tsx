@@ -1,10 +1,92 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../data/NavigationService';
-import { SignedInHome } from '../common/SignedInHome';
+import { Palette } from '../../theme/palette';
+import { AdminAddTab } from '../admin/AdminAddScreen';
+import { AdminListScreen } from '../admin/AdminListScreen';
+import { ComingSoonScreen } from '../common/ComingSoonScreen';
+import type { IconName } from '../common/HomeCards';
+import { AgentDashboard } from './AgentDashboard';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AgentMain'>;
 
+/** What a tab's screen is given: the stack's navigation, to open pages above the shell. */
+export type TabProps = { navigation: NativeStackNavigationProp<RootStackParamList> };
+
+type Tab = { label: string; icon: IconName; render: (props: TabProps) => ReactNode };
+
+const placeholder = (title: string) => (props: TabProps) => <ComingSoonScreen title={title} {...props} />;
+
+/**
+ * The five tabs in order. A feature that lands a tab's screen replaces its placeholder here
+ * with one line, e.g. `render: (props) => <AdminListScreen {...props} />`.
+ */
+export const TABS: readonly Tab[] = [
+  { label: 'Home', icon: 'home', render: (props) => <AgentDashboard {...props} /> },
+  { label: 'Retailers', icon: 'format-list-bulleted', render: () => <AdminListScreen /> },
+  { label: 'Add', icon: 'account-plus', render: () => <AdminAddTab /> },
+  { label: 'Keys', icon: 'key', render: placeholder('Key Packages') },
+  { label: 'Transaction', icon: 'receipt', render: placeholder('Transactions') },
+];
+
+/**
+ * The distributor's home frame. Only the selected tab's screen exists: a switch throws the old
+ * one away with its state and builds the new one afresh, so every visit loads its data again.
+ */
 export function AgentMainScreen({ navigation }: Props) {
-  return <SignedInHome navigation={navigation} roleLabel="Distributor" testID="agent-home-screen" />;
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const tab = TABS[_currentIndex] ?? TABS[0]!;
+
+  return (
+    <View style={styles.fill} testID="agent-home-screen">
+      <StatusBar style="dark" />
+      {/* Each tab screen keeps its own top inset; the bar takes the bottom one. */}
+      <View style={styles.fill} key={_currentIndex}>
+        {tab.render({ navigation })}
+      </View>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bar} accessibilityRole="tablist">
+        {TABS.map((item, index) => {
+          const selected = index === _currentIndex;
+          const colour = selected ? Palette.brandBlue : Palette.slate;
+          return (
+            <Pressable
+              key={item.label}
+              style={styles.item}
+              onPress={() => {
+                if (!selected) setCurrentIndex(index);
+              }}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              accessibilityLabel={item.label}
+              testID={`tab-${item.label.toLowerCase()}`}
+            >
+              <MaterialCommunityIcons name={item.icon} size={24} color={colour} aria-hidden />
+              <Text style={[styles.label, { color: colour }, selected && styles.selected]} numberOfLines={1}>
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </SafeAreaView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Palette.pageGrey },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Palette.white,
+    boxShadow: '0px -2px 12px rgba(15, 23, 42, 0.08)',
+    paddingVertical: 6,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4, minHeight: 52 },
+  label: { fontSize: 12, marginTop: 2 },
+  selected: { fontWeight: '700' },
+});

@@ -1,12 +1,211 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AuthService } from '../../data/AuthService';
 import type { RootStackParamList } from '../../data/NavigationService';
-import { SignedInHome } from '../common/SignedInHome';
+import { StorageService } from '../../data/StorageService';
+import type { AgentDashboardData } from '../../model/agent_dashboard_model';
+import type { User } from '../../model/user_model';
+import { Gradients, Palette, withAlpha } from '../../theme/palette';
+import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
+import { AppBar, AppBarAction } from '../../widget/AppBar';
+import { RefreshScroll } from '../../widget/RefreshScroll';
+import { ActionTile, CardRow, CardSlot, ReadableColumn, SectionTitle, StatCard } from '../common/HomeCards';
+import { logoutToLogin } from '../common/logout';
+import { superAgentView } from './superAgentHome';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SuperAgent'>;
+type HomeData = { user: User | null; dashboard: AgentDashboardData | null };
 
+/** The super distributor's home: who is signed in, four figures, three actions and the logout. */
 export function SuperAgentScreen({ navigation }: Props) {
+  const shown = useShown();
+  // The figures shown so far, kept when a later load of them fails.
+  const lastFigures = useRef<AgentDashboardData | null>(null);
+  const [_loggingOut, setLoggingOut] = useState(false);
+
+  const _loadHomeData = async (): Promise<HomeData> => {
+    // A damaged stored user reads as none: the home still shows its defaults and its figures.
+    const user = await StorageService.getUser().catch(() => null);
+    const dashboard = await AuthService.getAgentDashboard().catch(() => lastFigures.current);
+    lastFigures.current = dashboard;
+    return { user, dashboard };
+  };
+  const { data, isLoading, isRefreshing, refresh } = useScreenLoad(_loadHomeData);
+  // Only the first load shows the spinner; a refresh changes the figures when its answer comes.
+  const _isLoading = isLoading && data === undefined;
+  const view = superAgentView(data?.user ?? null, data?.dashboard ?? null);
+
+  const _logout = async () => {
+    if (_loggingOut) return;
+    setLoggingOut(true);
+    if (!(await logoutToLogin(navigation, shown)) && shown.current) setLoggingOut(false);
+  };
+
+  const _buildProfileCard = () => (
+    <LinearGradient
+      colors={Gradients.card.colors}
+      start={Gradients.card.start}
+      end={Gradients.card.end}
+      style={styles.profileCard}
+    >
+      {_isLoading ? (
+        <ActivityIndicator color={Palette.white} accessibilityLabel="Loading" testID="superagent-loading" />
+      ) : (
+        <View style={styles.profileRow}>
+          <View style={styles.avatar}>
+            <Text style={styles.initial} testID="superagent-initial">
+              {view.initial}
+            </Text>
+          </View>
+          <View style={styles.profileText}>
+            <Text style={styles.welcome}>Welcome back</Text>
+            <Text style={styles.name} numberOfLines={1} testID="home-user-name">
+              {view.displayName}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1}>
+              {view.email}
+            </Text>
+            <Text style={styles.detail} numberOfLines={1}>
+              {view.mobile}
+            </Text>
+            <View style={styles.pill}>
+              <Text style={styles.pillText} testID="superagent-status-pill">
+                {view.active ? 'Active Super Agent' : 'Inactive Super Agent'}
+              </Text>
+            </View>
+          </View>
+        </View>
+      )}
+    </LinearGradient>
+  );
+
   return (
-    <SignedInHome navigation={navigation} roleLabel="Super Distributor" testID="superagent-home-screen" />
+    <SafeAreaView style={styles.fill} testID="superagent-home-screen">
+      <StatusBar style="dark" />
+      <AppBar
+        title="Super Distributor"
+        actions={
+          <AppBarAction
+            icon="logout"
+            onPress={() => void _logout()}
+            disabled={_loggingOut}
+            accessibilityLabel="Logout"
+            testID="logout-button"
+          />
+        }
+      />
+      <RefreshScroll
+        refreshing={isRefreshing}
+        onRefresh={() => void refresh()}
+        contentContainerStyle={styles.content}
+        refreshTestID="home-refresh-button"
+        refreshLabel="Refresh the home"
+        testID="superagent-scroll"
+      >
+        <ReadableColumn>
+          {_buildProfileCard()}
+          <SectionTitle title="Overview" />
+          <CardRow>
+            <CardSlot>
+              <StatCard
+                colour={Palette.brandBlue}
+                icon="card-account-details"
+                title="Role"
+                value="Super Agent"
+              />
+            </CardSlot>
+            <CardSlot>
+              <StatCard
+                colour={view.active ? Palette.successGreen : Palette.dangerRed}
+                icon="check-decagram"
+                title="Status"
+                value={view.active ? 'Active' : 'Inactive'}
+                testID="stat-status"
+              />
+            </CardSlot>
+          </CardRow>
+          <CardRow>
+            <CardSlot>
+              <StatCard
+                colour={Palette.violet}
+                icon="key-variant"
+                title="Total Activations"
+                value={String(view.totalActivations)}
+                testID="stat-total-activations"
+              />
+            </CardSlot>
+            <CardSlot>
+              <StatCard
+                colour={Palette.successGreen}
+                icon="calendar-today"
+                title="Today's Activations"
+                value={String(view.todayActivations)}
+                testID="stat-today-activations"
+              />
+            </CardSlot>
+          </CardRow>
+          <SectionTitle title="Distributor Management" />
+          <ActionTile
+            colour={Palette.brandBlue}
+            icon="account-plus"
+            title="Create Distributor"
+            subtitle="Add a new distributor account"
+            onPress={() => navigation.push('CreateDistributor')}
+            testID="action-create-distributor"
+          />
+          <ActionTile
+            colour={Palette.successGreen}
+            icon="account-multiple"
+            title="List of Distributor"
+            subtitle="View and manage distributors"
+            onPress={() => navigation.push('DistributorList')}
+            testID="action-distributor-list"
+          />
+          <ActionTile
+            colour={Palette.successGreen}
+            icon="swap-horizontal"
+            title="Key Transfer"
+            subtitle="Transfer keys to distributors (Super Distributor → Agent)"
+            onPress={() => navigation.push('KeyTransfer', { direction: 'superAgentToAgent' })}
+            testID="action-key-transfer"
+          />
+        </ReadableColumn>
+      </RefreshScroll>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Palette.pageGrey },
+  content: { padding: 20, paddingBottom: 32 },
+  profileCard: { borderRadius: 20, padding: 20, minHeight: 140, justifyContent: 'center' },
+  profileRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: Palette.brandBlue, fontSize: 28, fontWeight: '700' },
+  profileText: { flex: 1, minWidth: 0, marginLeft: 16 },
+  welcome: { color: Palette.white, fontSize: 13, opacity: 0.92 },
+  name: { color: Palette.white, fontSize: 20, fontWeight: '700', marginTop: 2 },
+  detail: { color: Palette.white, fontSize: 14, marginTop: 2, opacity: 0.92 },
+  pill: {
+    alignSelf: 'flex-start',
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: withAlpha(Palette.white, 0.18),
+  },
+  pillText: { color: Palette.white, fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,132 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette, withAlpha } from '../../theme/palette';
+import { textToneOf } from '../../theme/textTones';
+
+// The pieces both homes are built from: section titles, statistic cards and action tiles.
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Content at a readable width, centred on a tablet or a browser window. */
+export function ReadableColumn({ children }: { children: ReactNode }) {
+  return <View style={styles.column}>{children}</View>;
+}
+
+export function SectionTitle({ title }: { title: string }) {
+  return (
+    <Text style={styles.section} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+}
+
+/** Two cards side by side, equally wide. */
+export function CardRow({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+export function CardSlot({ children }: { children: ReactNode }) {
+  return <View style={styles.slot}>{children}</View>;
+}
+
+export type StatCardProps = {
+  colour: string;
+  icon: IconName;
+  title: string;
+  value: string;
+  /** The value's colour when it is not the card's (e.g. a status in green or red). */
+  valueColour?: string;
+  testID?: string;
+};
+
+/** A white card: the icon on a light tint of the colour, the value large and bold, the title in slate. */
+export function StatCard({ colour, icon, title, value, valueColour, testID }: StatCardProps) {
+  return (
+    <View style={styles.statCard} testID={testID} accessible accessibilityLabel={`${title}: ${value}`}>
+      <View style={[styles.iconBox, { backgroundColor: withAlpha(colour, 0.12) }]}>
+        <MaterialCommunityIcons name={icon} size={24} color={colour} aria-hidden />
+      </View>
+      <Text
+        style={[styles.statValue, { color: textToneOf(valueColour ?? colour) }]}
+        numberOfLines={2}
+        testID={testID ? `${testID}-value` : undefined}
+      >
+        {value}
+      </Text>
+      <Text style={styles.statTitle} numberOfLines={2}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+export type ActionTileProps = {
+  colour: string;
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** A white card that reacts to a tap anywhere: tinted icon, title over subtitle, a forward arrow. */
+export function ActionTile({ colour, icon, title, subtitle, onPress, testID }: ActionTileProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <View style={[styles.iconBox, styles.tileIcon, { backgroundColor: withAlpha(colour, 0.12) }]}>
+        <MaterialCommunityIcons name={icon} size={24} color={colour} aria-hidden />
+      </View>
+      <View style={styles.tileText}>
+        <Text style={styles.tileTitle}>{title}</Text>
+        <Text style={styles.tileSubtitle}>{subtitle}</Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={22} color={Palette.slate} aria-hidden />
+    </Pressable>
+  );
+}
+
+/** The first character of a name in upper case, or the fallback when the name is empty. */
+export function initialOf(name: string, fallback: string): string {
+  const first = Array.from(name.trim())[0];
+  return first === undefined ? fallback : first.toUpperCase();
+}
+
+const cardShadow = '0px 4px 16px rgba(15, 23, 42, 0.06)';
+
+const styles = StyleSheet.create({
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  section: { color: Palette.ink, fontSize: 18, fontWeight: '700', marginTop: 24, marginBottom: 12 },
+  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  slot: { flex: 1, minWidth: 0 },
+  statCard: {
+    flex: 1,
+    backgroundColor: Palette.white,
+    borderRadius: 16,
+    padding: 16,
+    boxShadow: cardShadow,
+  },
+  iconBox: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  statValue: { fontSize: 22, fontWeight: '700', marginTop: 12 },
+  statTitle: { color: Palette.slate, fontSize: 13, marginTop: 4 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+    borderRadius: 16,
+    padding: 16,
+    marginBottom: 12,
+    boxShadow: cardShadow,
+  },
+  pressed: { opacity: 0.85 },
+  tileIcon: { marginRight: 16 },
+  tileText: { flex: 1, minWidth: 0 },
+  tileTitle: { color: Palette.ink, fontSize: 16, fontWeight: '600' },
+  tileSubtitle: { color: Palette.slate, fontSize: 13, marginTop: 2 },
+});

@@ -1,0 +1,274 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AuthService } from '../../data/AuthService';
+import type { RootStackParamList } from '../../data/NavigationService';
+import { Gradients, Palette, withAlpha } from '../../theme/palette';
+import { useShown } from '../../utils/useScreenLoad';
+import { AppBar, AppBarAction } from '../../widget/AppBar';
+import { RefreshScroll } from '../../widget/RefreshScroll';
+import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
+import { ShimmerShape } from '../../widget/shimmer/Shimmer';
+import {
+  ActionTile,
+  CardRow,
+  CardSlot,
+  initialOf,
+  ReadableColumn,
+  SectionTitle,
+  StatCard,
+} from '../common/HomeCards';
+import { afterHomeLoad, EMPTY_HOME, loadHome, type HomeData } from './homeData';
+import { logoutToLogin } from '../common/logout';
+import { LogoutDialog } from './LogoutDialog';
+
+export const EXAMPLE_EMAIL = 'distributor@example.com';
+
+type Props = { navigation: NativeStackNavigationProp<RootStackParamList> };
+
+/** The distributor's home tab: profile card, four figures, quick actions and the logout. */
+export function AgentDashboard({ navigation }: Props) {
+  const [home, setHome] = useState<HomeData>(EMPTY_HOME);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_isRefreshing, setIsRefreshing] = useState(false);
+  const [_logoutShown, setLogoutShown] = useState(false);
+  const [_loggingOut, setLoggingOut] = useState(false);
+  const shown = useShown();
+  const { profile: _profile, dashboard: _dashboard, profileError: _profileError } = home;
+
+  const _loadHomeData = useCallback(
+    async (pulled = false) => {
+      if (!shown.current) return;
+      setIsLoading(true);
+      setHome((before) => ({ ...before, profileError: null }));
+      if (pulled) setIsRefreshing(true);
+      const load = await loadHome(AuthService.getAgentProfile, AuthService.getAgentDashboard);
+      if (!shown.current) return;
+      setHome((before) => afterHomeLoad(before, load));
+      setIsLoading(false);
+      if (pulled) setIsRefreshing(false);
+    },
+    [shown],
+  );
+
+  useEffect(() => {
+    void _loadHomeData();
+  }, [_loadHomeData]);
+
+  const _logout = async () => {
+    setLoggingOut(true);
+    if (await logoutToLogin(navigation, shown)) return;
+    if (shown.current) {
+      setLoggingOut(false);
+      setLogoutShown(false);
+    }
+  };
+
+  const _openProfile = () => navigation.push('AgentProfile', { profile: _profile?.toJson() });
+
+  const _buildLoadingProfile = () =>
+    ShimmerWidgets.shimmerWrapper(
+      <View style={styles.profileRow}>
+        <ShimmerShape width={60} height={60} radius={30} base={onCard(0.3)} highlight={onCard(0.5)} />
+        <View style={styles.profileText}>
+          <ShimmerShape width={140} height={18} radius={4} base={onCard(0.3)} highlight={onCard(0.5)} />
+          <View style={styles.barGap} />
+          <ShimmerShape width={190} height={14} radius={4} base={onCard(0.2)} highlight={onCard(0.4)} />
+        </View>
+      </View>,
+    );
+
+  const _buildErrorProfile = () => (
+    <View style={styles.profileRow} testID="profile-error-card">
+      <View style={styles.avatar}>
+        <MaterialCommunityIcons name="alert-circle" size={30} color={Palette.dangerRed} aria-hidden />
+      </View>
+      <View style={styles.profileText}>
+        <Text style={styles.name}>Error Loading Profile</Text>
+        <Text style={styles.detail} numberOfLines={2} testID="profile-error-message">
+          {_profileError}
+        </Text>
+      </View>
+      <IconButton
+        icon="refresh"
+        iconColor={Palette.white}
+        onPress={() => void _loadHomeData()}
+        accessibilityLabel="Retry loading the profile"
+        testID="profile-retry-button"
+      />
+    </View>
+  );
+
+  const _buildProfileContent = () => (
+    <Pressable
+      style={styles.profileRow}
+      onPress={_openProfile}
+      accessibilityRole="button"
+      accessibilityHint="Opens your profile"
+      testID="profile-card"
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.initial} testID="profile-initial">
+          {initialOf(_profile?.name ?? '', 'A')}
+        </Text>
+      </View>
+      <View style={styles.profileText}>
+        <Text style={styles.name} numberOfLines={1} testID="home-user-name">
+          {_profile ? _profile.name : 'Distributor Name'}
+        </Text>
+        <Text style={styles.detail} numberOfLines={1}>
+          {_profile ? _profile.email : EXAMPLE_EMAIL}
+        </Text>
+        {_profile ? (
+          <Text style={styles.detail} numberOfLines={1}>
+            {_profile.mobile}
+          </Text>
+        ) : null}
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={26} color={Palette.white} aria-hidden />
+    </Pressable>
+  );
+
+  const _profileCard = () => (
+    <LinearGradient
+      colors={Gradients.card.colors}
+      start={Gradients.card.start}
+      end={Gradients.card.end}
+      style={styles.profileCard}
+    >
+      {_isLoading ? _buildLoadingProfile() : _profileError ? _buildErrorProfile() : _buildProfileContent()}
+    </LinearGradient>
+  );
+
+  const active = _profile !== null && _profile.status === 1;
+  const _statCard = (card: Parameters<typeof StatCard>[0]) => (
+    <CardSlot>{_isLoading ? ShimmerWidgets.dashboardCardShimmer() : <StatCard {...card} />}</CardSlot>
+  );
+
+  return (
+    <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']} testID="agent-dashboard">
+      <AppBar
+        title="Dashboard"
+        actions={
+          <AppBarAction
+            icon="logout"
+            onPress={() => setLogoutShown(true)}
+            accessibilityLabel="Logout"
+            testID="logout-button"
+          />
+        }
+      />
+      <RefreshScroll
+        refreshing={_isRefreshing}
+        onRefresh={() => void _loadHomeData(true)}
+        contentContainerStyle={styles.content}
+        refreshTestID="home-refresh-button"
+        refreshLabel="Refresh the dashboard"
+        testID="dashboard-scroll"
+      >
+        <ReadableColumn>
+          {_profileCard()}
+          <SectionTitle title="Overview" />
+          <CardRow>
+            {_statCard({
+              colour: Palette.brandBlue,
+              icon: 'account-group',
+              title: 'Total Enrollments',
+              value: String(_profile?.totalEnrollments ?? 0),
+              testID: 'stat-total-enrollments',
+            })}
+            {_statCard({
+              colour: active ? Palette.successGreen : Palette.dangerRed,
+              icon: 'check-decagram',
+              title: 'Status',
+              value: active ? 'Active' : 'Inactive',
+              testID: 'stat-status',
+            })}
+          </CardRow>
+          <CardRow>
+            {_statCard({
+              colour: Palette.violet,
+              icon: 'key-variant',
+              title: 'Total Activations',
+              value: String(_dashboard?.totalKeyActivations ?? 0),
+              testID: 'stat-total-activations',
+            })}
+            {_statCard({
+              colour: Palette.successGreen,
+              icon: 'calendar-today',
+              title: "Today's Activations",
+              value: String(_dashboard?.todayKeyActivations ?? 0),
+              testID: 'stat-today-activations',
+            })}
+          </CardRow>
+          <SectionTitle title="Quick Actions" />
+          <ActionTile
+            colour={Palette.brandBlue}
+            icon="format-list-bulleted"
+            title="Retailer List"
+            subtitle="View all retailers"
+            onPress={() => navigation.push('AdminList')}
+            testID="action-retailer-list"
+          />
+          <ActionTile
+            colour={Palette.deepNavy}
+            icon="account-plus"
+            title="Add Retailer"
+            subtitle="Create new retailer"
+            onPress={() => navigation.push('AdminAdd')}
+            testID="action-add-retailer"
+          />
+          <ActionTile
+            colour={Palette.pink}
+            icon="key"
+            title="Key Packages"
+            subtitle="Manage access packages"
+            onPress={() => navigation.push('KeyPackage')}
+            testID="action-key-packages"
+          />
+          <ActionTile
+            colour={Palette.successGreen}
+            icon="swap-horizontal"
+            title="Key Transfer"
+            subtitle="Transfer keys to retailers (Distributor → Retailer)"
+            onPress={() => navigation.push('KeyTransfer', { direction: 'agentToRetailer' })}
+            testID="action-key-transfer"
+          />
+        </ReadableColumn>
+      </RefreshScroll>
+      <LogoutDialog
+        visible={_logoutShown}
+        busy={_loggingOut}
+        onCancel={() => setLogoutShown(false)}
+        onConfirm={() => void _logout()}
+      />
+    </SafeAreaView>
+  );
+}
+
+const onCard = (alpha: number) => withAlpha(Palette.white, alpha);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: Palette.pageGrey },
+  content: { padding: 20, paddingBottom: 32 },
+  profileCard: { borderRadius: 20, padding: 20, minHeight: 104, justifyContent: 'center' },
+  profileRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: Palette.brandBlue, fontSize: 26, fontWeight: '700' },
+  profileText: { flex: 1, minWidth: 0, marginHorizontal: 16 },
+  barGap: { height: 10 },
+  name: { color: Palette.white, fontSize: 18, fontWeight: '700' },
+  detail: { color: Palette.white, fontSize: 14, marginTop: 4, opacity: 0.92 },
+});

@@ -1,0 +1,237 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+
+import { AuthService } from '../../data/AuthService';
+import { ServiceException } from '../../data/errors';
+import { NavigationService } from '../../data/NavigationService';
+import { deferred } from '../../main/testing/fixtures';
+import { renderWithProviders } from '../../main/testing/renderWithProviders';
+import { AgentDashboardData } from '../../model/agent_dashboard_model';
+import { AgentProfile, AgentProfileResponse } from '../../model/agent_profile_model';
+import { AgentMainScreen } from './AgentMainScreen';
+
+jest.mock('../../data/AuthService', () => ({
+  AuthService: { getAgentProfile: jest.fn(), getAgentDashboard: jest.fn(), logout: jest.fn() },
+}));
+
+const getAgentProfile = jest.mocked(AuthService.getAgentProfile);
+const getAgentDashboard = jest.mocked(AuthService.getAgentDashboard);
+const logout = jest.mocked(AuthService.logout);
+
+const profile = (fields: Record<string, unknown> = {}) =>
+  new AgentProfileResponse(
+    AgentProfile.fromJson({
+      _id: 'a1',
+      name: 'Asha Rao',
+      email: 'asha@example.com',
+      mobile: '9876543210',
+      status: 1,
+      totalEnrollments: 7,
+      ...fields,
+    }),
+  );
+const figures = (total: number, today: number) =>
+  AgentDashboardData.fromJson({ totalKeyActivations: total, todayKeyActivations: today });
+
+const show = () => renderWithProviders(AgentMainScreen, { route: 'AgentMain' });
+const statValue = (id: string) => screen.getByTestId(`${id}-value`);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  getAgentProfile.mockResolvedValue(profile());
+  getAgentDashboard.mockResolvedValue(figures(30, 4));
+  logout.mockResolvedValue();
+});
+
+describe('the dashboard', () => {
+  test('shows the profile card, the four figures and the quick actions', async () => {
+    show();
+    expect(await screen.findByTestId('home-user-name')).toHaveTextContent('Asha Rao');
+    expect(screen.getByText('asha@example.com')).toBeOnTheScreen();
+    expect(screen.getByText('9876543210')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-initial')).toHaveTextContent('A');
+    expect(statValue('stat-total-enrollments')).toHaveTextContent('7');
+    expect(statValue('stat-status')).toHaveTextContent('Active');
+    expect(statValue('stat-total-activations')).toHaveTextContent('30');
+    expect(statValue('stat-today-activations')).toHaveTextContent('4');
+    for (const title of ['Retailer List', 'Add Retailer', 'Key Packages', 'Key Transfer']) {
+      expect(screen.getByRole('button', { name: new RegExp(title) })).toBeOnTheScreen();
+    }
+  });
+
+  test('first load with the profile failing: the error card, no profile figures, the server figures', async () => {
+    getAgentProfile.mockRejectedValue(new ServiceException('Failed to fetch profile: Database down'));
+    show();
+
+    expect(await screen.findByTestId('profile-error-message')).toHaveTextContent(
+      'Failed to fetch profile: Database down',
+    );
+    expect(screen.getByText('Error Loading Profile')).toBeOnTheScreen();
+    expect(statValue('stat-total-enrollments')).toHaveTextContent('0');
+    expect(statValue('stat-status')).toHaveTextContent('Inactive');
+    expect(statValue('stat-total-activations')).toHaveTextContent('30');
+    expect(statValue('stat-today-activations')).toHaveTextContent('4');
+  });
+
+  test('the error card retries; figures that fail on the way keep their earlier values', async () => {
+    getAgentProfile.mockRejectedValueOnce(new ServiceException('Failed to fetch profile: down'));
+    const { user } = show();
+    await screen.findByTestId('profile-error-card');
+    getAgentDashboard.mockRejectedValue(new ServiceException('Failed to fetch dashboard: down'));
+
+    await user.press(screen.getByRole('button', { name: 'Retry loading the profile' }));
+
+    expect(await screen.findByTestId('home-user-name')).toHaveTextContent('Asha Rao');
+    expect(statValue('stat-total-activations')).toHaveTextContent('30');
+    expect(getAgentProfile).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed refresh shows the error card but keeps the earlier profile figures and activations', async () => {
+    show();
+    await screen.findByTestId('home-user-name');
+    getAgentProfile.mockRejectedValue(new ServiceException('Failed to fetch profile: timeout'));
+    getAgentDashboard.mockRejectedValue(new ServiceException('Failed to fetch dashboard: timeout'));
+
+    await act(async () => {
+      await screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
+    });
+
+    expect(await screen.findByTestId('profile-error-message')).toHaveTextContent(
+      'Failed to fetch profile: timeout',
+    );
+    expect(statValue('stat-total-enrollments')).toHaveTextContent('7');
+    expect(statValue('stat-status')).toHaveTextContent('Active');
+    expect(statValue('stat-total-activations')).toHaveTextContent('30');
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  test.each([
+    ['an empty name', { name: '' }, 'A', '', 'Active'],
+    ['a lower-case name', { name: 'ravi' }, 'R', 'ravi', 'Active'],
+    ['status 2', { status: 2 }, 'A', 'Asha Rao', 'Inactive'],
+  ])('a profile with %s', async (_case, fields, initial, name, status) => {
+    getAgentProfile.mockResolvedValue(profile(fields));
+    show();
+    await waitFor(() => expect(screen.getByTestId('profile-initial')).toHaveTextContent(initial));
+    expect(screen.getByTestId('home-user-name')).toHaveTextContent(name, { exact: true });
+    expect(statValue('stat-status')).toHaveTextContent(status);
+  });
+
+  test('shows placeholders while loading', async () => {
+    const pending = deferred<AgentProfileResponse>();
+    getAgentProfile.mockReturnValue(pending.promise);
+    show();
+    expect(screen.getAllByRole('progressbar').length).toBeGreaterThanOrEqual(5);
+    expect(screen.queryByTestId('stat-status')).not.toBeOnTheScreen();
+    pending.resolve(profile());
+    expect(await screen.findByTestId('stat-status')).toBeOnTheScreen();
+  });
+
+  test('the profile card opens the profile with the loaded profile', async () => {
+    const { user } = show();
+    await screen.findByTestId('home-user-name');
+    await user.press(screen.getByTestId('profile-card'));
+    expect(await screen.findByTestId('route-AgentProfile')).toBeOnTheScreen();
+    const state = NavigationService.navigatorKey.current!.getRootState()!;
+    const top = state.routes[state.routes.length - 1]!;
+    expect(top.name).toBe('AgentProfile');
+    expect((top.params as { profile: Record<string, unknown> }).profile).toMatchObject({
+      _id: 'a1',
+      name: 'Asha Rao',
+    });
+  });
+
+  test.each([
+    ['action-retailer-list', 'AdminList', undefined],
+    ['action-add-retailer', 'AdminAdd', undefined],
+    ['action-key-packages', 'KeyPackage', undefined],
+    ['action-key-transfer', 'KeyTransfer', { direction: 'agentToRetailer' }],
+  ])('%s opens %s above the shell', async (testID, route, params) => {
+    const { user } = show();
+    await screen.findByTestId('home-user-name');
+    await user.press(screen.getByTestId(testID));
+    expect(await screen.findByTestId(`route-${route}`)).toBeOnTheScreen();
+    const state = NavigationService.navigatorKey.current!.getRootState()!;
+    expect(state.routes.map((r) => r.name)).toEqual(['AgentMain', route]);
+    expect(state.routes[1]!.params).toEqual(params);
+  });
+});
+
+describe('the logout dialog', () => {
+  test('"Cancel" closes it and leaves the session alone', async () => {
+    const { user } = show();
+    await screen.findByTestId('home-user-name');
+    await user.press(screen.getByTestId('logout-button'));
+    const dialog = await screen.findByTestId('logout-dialog');
+    expect(within(dialog).getByText('Are you sure you want to logout from your account?')).toBeOnTheScreen();
+
+    await user.press(within(dialog).getByText('Cancel'));
+
+    await waitFor(() => expect(screen.queryByTestId('logout-dialog')).not.toBeOnTheScreen());
+    expect(logout).not.toHaveBeenCalled();
+    expect(screen.getByTestId('agent-home-screen')).toBeOnTheScreen();
+  });
+
+  test('"Logout" clears the session and leaves only the login screen', async () => {
+    const { user } = show();
+    await screen.findByTestId('home-user-name');
+    await user.press(screen.getByTestId('logout-button'));
+    await user.press(await screen.findByTestId('logout-confirm'));
+
+    expect(await screen.findByTestId('route-Login')).toBeOnTheScreen();
+    expect(logout).toHaveBeenCalledTimes(1);
+    const state = NavigationService.navigatorKey.current!.getRootState()!;
+    expect(state.routes.map((r) => r.name)).toEqual(['Login']);
+  });
+
+  test('a logout that cannot clear the session says so in red and stays', async () => {
+    logout.mockRejectedValue(new Error('store unavailable'));
+    const message = jest.spyOn(NavigationService, 'showMessage');
+    const { user } = show();
+    await screen.findByTestId('home-user-name');
+    await user.press(screen.getByTestId('logout-button'));
+    await user.press(await screen.findByTestId('logout-confirm'));
+
+    await waitFor(() =>
+      expect(message).toHaveBeenCalledWith('Logout failed: Error: store unavailable', 'error', undefined),
+    );
+    expect(screen.getByTestId('agent-home-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('route-Login')).not.toBeOnTheScreen();
+    message.mockRestore();
+  });
+});
+
+describe('the shell', () => {
+  test('five labelled tabs; a switch builds the new tab and coming back loads the dashboard again', async () => {
+    const { user } = show();
+    await screen.findByTestId('home-user-name');
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Retailers',
+      'Add',
+      'Keys',
+      'Transaction',
+    ]);
+
+    await user.press(screen.getByRole('tab', { name: 'Retailers' }));
+    expect(await screen.findByTestId('admin-list-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('agent-dashboard')).not.toBeOnTheScreen();
+
+    await user.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(await screen.findByTestId('home-user-name')).toBeOnTheScreen();
+    expect(getAgentProfile).toHaveBeenCalledTimes(2);
+    expect(getAgentDashboard).toHaveBeenCalledTimes(2);
+  });
+
+  test('tapping the selected tab changes nothing', async () => {
+    const { user } = show();
+    await screen.findByTestId('home-user-name');
+    await user.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(getAgentProfile).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+  });
+
+  test('lays the dashboard out at tablet size too', async () => {
+    renderWithProviders(AgentMainScreen, { route: 'AgentMain', size: 'tablet' });
+    expect(await screen.findByTestId('home-user-name')).toHaveTextContent('Asha Rao');
+  });
+});

@@ -1,0 +1,17 @@
+import type { AgentDashboardData } from '../../model/agent_dashboard_model';
+import type { User } from '../../model/user_model';
+
+/** What the super distributor's home shows, derived from the stored user and the figures. */
+export function superAgentView(user: User | null, dashboard: AgentDashboardData | null) {
+  const trimmed = user?.name.trim() ?? '';
+  const displayName = trimmed === '' ? 'Super Agent' : trimmed;
+  return {
+    displayName,
+    initial: Array.from(displayName)[0]!.toUpperCase(),
+    email: user ? user.email : '-',
+    mobile: user ? user.mobile : '-',
+    active: user !== null && user.status === 1,
+    totalActivations: dashboard?.totalKeyActivations ?? 0,
+    todayActivations: dashboard?.todayKeyActivations ?? 0,
+  };
+}

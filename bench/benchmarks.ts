@@ -1,0 +1,5 @@
+// Every benchmark, by name. To add one: a file exporting `run()`, and one line here.
+export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  http: () => import('./http.bench.ts'),
+  login: () => import('./login.bench.ts'),
+};

@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Locator } from 'playwright-core';
+
+import { apiGet, apiLogin } from '../support/api.ts';
+import { expectAccessible } from '../support/axe.ts';
+import type { Account } from '../support/backend.ts';
+import { openApp, step, viewports, type AppPage } from '../support/browser.ts';
+import { useStack } from '../support/stack.ts';
+import {
+  byId,
+  expectGone,
+  expectHome,
+  expectScreen,
+  openStart,
+  press,
+  submitLogin,
+  textOf,
+  until,
+} from '../support/screens.ts';
+
+const stack = useStack();
+const scenario = { timeout: 60_000 };
+
+type Figures = { totalKeyActivations: number; todayKeyActivations: number };
+
+/** What the server says the account's home should show. */
+async function serverFigures(account: Account) {
+  const { baseUrl } = stack().backend;
+  const token = await apiLogin(baseUrl, account);
+  const dashboard = (await apiGet(baseUrl, token, '/agents/dashboard')).data as Figures;
+  const profile = (await apiGet(baseUrl, token, '/agents/profile')).data as {
+    status: number;
+    totalEnrollments: number;
+  };
+  return { dashboard, profile };
+}
+
+async function statValue(app: AppPage, testId: string): Promise<string> {
+  return textOf(byId(app.page, `${testId}-value`).filter({ visible: true }));
+}
+
+async function expectStat(app: AppPage, testId: string, expected: string): Promise<void> {
+  await until(
+    () => statValue(app, testId),
+    (text) => text === expected,
+    10_000,
+    (text) => `expected ${testId} to read ${expected}, it reads ${JSON.stringify(text ?? null)}`,
+  );
+}
+
+/** Waits until the element has faded in: a scan in the middle of the fade would see faint text. */
+async function expectSettled(target: Locator, what: string): Promise<void> {
+  await until(
+    () =>
+      target.evaluate((element) => {
+        let opacity = 1;
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          opacity *= Number(getComputedStyle(node).opacity);
+        }
+        return opacity;
+      }),
+    (opacity) => opacity === 1,
+    10_000,
+    (opacity) => `${what} still fading in (opacity ${String(opacity)})`,
+  );
+}
+
+viewports.forEach((viewport, viewportIndex) => {
+  describe(`the homes at ${viewport.name} size`, { timeout: 240_000 }, () => {
+    describe('of a distributor', () => {
+      let app: AppPage;
+      let account: Account;
+      before(async () => {
+        app = await openApp(stack().browser, viewport);
+        const { distributors } = stack().backend;
+        account = distributors[viewportIndex % distributors.length]!;
+        await openStart(app, stack().backend.baseUrl, 'login-screen');
+      });
+      after(async () => {
+        await app?.close();
+      });
+
+      test('signs in and sees its figures', scenario, async () => {
+        await step(app, 'distributor dashboard', async () => {
+          await submitLogin(app, account.email, account.password);
+          await expectHome(app.page, 'agent', account.name);
+          const { dashboard, profile } = await serverFigures(account);
+          await expectStat(app, 'stat-total-enrollments', String(profile.totalEnrollments));
+          await expectStat(app, 'stat-status', profile.status === 1 ? 'Active' : 'Inactive');
+          await expectStat(app, 'stat-total-activations', String(dashboard.totalKeyActivations));
+          await expectStat(app, 'stat-today-activations', String(dashboard.todayKeyActivations));
+          for (const action of ['Retailer List', 'Add Retailer', 'Key Packages', 'Key Transfer']) {
+            await expectScreen(app.page, `action-${action.toLowerCase().replace(/ /g, '-')}`);
+          }
+          await expectAccessible(app.page, 'the distributor dashboard');
+        });
+      });
+
+      test('opens its profile and comes back', scenario, async () => {
+        await step(app, 'distributor profile', async () => {
+          await press(app, byId(app.page, 'profile-card').filter({ visible: true }));
+          await expectScreen(app.page, 'agent-profile-screen');
+          const name = byId(app.page, 'profile-name').filter({ visible: true });
+          assert.equal(await textOf(name), account.name);
+          await expectScreen(app.page, 'profile-details');
+          await expectScreen(app.page, 'profile-statistics');
+          const details = await textOf(byId(app.page, 'profile-details').filter({ visible: true }));
+          assert.ok(details.includes(account.email), details);
+          assert.ok(details.includes(account.mobile), details);
+          await expectAccessible(app.page, 'the distributor profile');
+
+          await press(app, byId(app.page, 'app-bar-back').filter({ visible: true }));
+          await expectGone(app.page, 'agent-profile-screen');
+          await expectHome(app.page, 'agent', account.name);
+        });
+      });
+
+      test('switches tabs: each tab is built afresh, Home loads again', scenario, async () => {
+        await step(app, 'distributor tabs', async () => {
+          for (const tab of ['retailers', 'add', 'keys', 'transaction']) {
+            await press(app, byId(app.page, `tab-${tab}`));
+            await expectGone(app.page, 'agent-dashboard');
+            const selected = await byId(app.page, `tab-${tab}`).getAttribute('aria-selected');
+            assert.equal(selected, 'true', `tab ${tab} selected`);
+            await expectAccessible(app.page, `the ${tab} tab`);
+          }
+          await press(app, byId(app.page, 'tab-home'));
+          await expectHome(app.page, 'agent', account.name);
+        });
+      });
+
+      test('logs out through the dialog: Cancel stays, Logout leaves', scenario, async () => {
+        await step(app, 'distributor logout', async () => {
+          await press(app, byId(app.page, 'logout-button').filter({ visible: true }));
+          await expectScreen(app.page, 'logout-dialog');
+          const question = app.page.getByText('Are you sure you want to logout from your account?');
+          await expectSettled(question.filter({ visible: true }), 'the logout question');
+          await expectAccessible(app.page, 'the logout dialog');
+          await press(app, byId(app.page, 'logout-cancel'));
+          await expectGone(app.page, 'logout-dialog');
+          await expectHome(app.page, 'agent', account.name);
+
+          await press(app, byId(app.page, 'logout-button').filter({ visible: true }));
+          await press(app, byId(app.page, 'logout-confirm'));
+          await expectScreen(app.page, 'login-screen');
+          await expectGone(app.page, 'agent-home-screen');
+        });
+      });
+
+      test('the app reached nothing outside 127.0.0.1 and threw no uncaught error', () => {
+        assert.deepEqual(app.outsideRequests, []);
+        assert.deepEqual(app.pageErrors, []);
+      });
+    });
+
+    describe('of a super distributor', () => {
+      let app: AppPage;
+      before(async () => {
+        app = await openApp(stack().browser, viewport);
+        await openStart(app, stack().backend.baseUrl, 'login-screen');
+      });
+      after(async () => {
+        await app?.close();
+      });
+
+      test('signs in and sees its home with its figures', scenario, async () => {
+        await step(app, 'super distributor home', async () => {
+          const account = stack().backend.superAgent;
+          await submitLogin(app, account.email, account.password);
+          await expectHome(app.page, 'superagent', account.name);
+          const { dashboard } = await serverFigures(account);
+          await expectStat(app, 'stat-status', 'Active');
+          await expectStat(app, 'stat-total-activations', String(dashboard.totalKeyActivations));
+          await expectStat(app, 'stat-today-activations', String(dashboard.todayKeyActivations));
+          const status = await textOf(byId(app.page, 'superagent-status-pill').filter({ visible: true }));
+          assert.equal(status, 'Active Super Agent');
+          for (const action of ['create-distributor', 'distributor-list', 'key-transfer']) {
+            await expectScreen(app.page, `action-${action}`);
+          }
+          await expectAccessible(app.page, 'the super distributor home');
+
+          await press(app, byId(app.page, 'home-refresh-button').filter({ visible: true }));
+          await expectStat(app, 'stat-total-activations', String(dashboard.totalKeyActivations));
+        });
+      });
+
+      test('the app reached nothing outside 127.0.0.1 and threw no uncaught error', () => {
+        assert.deepEqual(app.outsideRequests, []);
+        assert.deepEqual(app.pageErrors, []);
+      });
+    });
+  });
+});

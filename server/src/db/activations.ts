@@ -1,0 +1,40 @@
+import type { Queryable, Trx } from './types.ts';
+import { toIso } from '../domain/ids.ts';
+
+// Queries of the demo activations step.
+
+export interface HoldingRetailer {
+  id: string;
+  availableKeys: number;
+}
+
+/** Live retailers that hold keys, oldest first. */
+export async function retailersHoldingKeys(db: Queryable): Promise<HoldingRetailer[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'available_keys'])
+    .where('role', '=', 'admin')
+    .where('deleted_at', 'is', null)
+    .where('available_keys', '>', 0)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ id: row.id, availableKeys: Number(row.available_keys) }));
+}
+
+/** The keys an account received, movement by movement, oldest first. */
+export async function receipts(db: Queryable, accountId: string): Promise<{ at: string; keys: number }[]> {
+  const rows = await db
+    .selectFrom('key_movements')
+    .select(['created_at', 'keys'])
+    .where('to_account', '=', accountId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ at: toIso(row.created_at), keys: Number(row.keys) }));
+}
+
+/** Gives a movement the time it is meant to have happened; its counts are left alone. */
+export async function setMovementTime(trx: Trx, movementId: string, at: string): Promise<void> {
+  await trx.updateTable('key_movements').set({ created_at: at }).where('id', '=', movementId).execute();
+}

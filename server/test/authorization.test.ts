@@ -1,0 +1,372 @@
+// Every route under /api, as registered, against every kind of caller, on their own objects and
+// on someone else's; then malformed input on every route. Refusals are read whole.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { buildWorld, CALLERS, type Caller, type RouteSchemas, type World } from './helpers/world.ts';
+
+type Target = 'own' | 'foreign';
+/** One status for both targets, or [own, foreign]. */
+type Cell = number | [number, number];
+type Request = { path: string; body?: unknown };
+type Row = {
+  route: string; // "METHOD /registered/url"
+  request: (w: World, caller: Caller, target: Target, serial: number) => Request;
+  expect: Partial<Record<Caller, Cell>>;
+};
+
+const refusedWithoutSession = { none: 401, forged: 401, blocked: 401, deleted: 401 } as const;
+const superAgentsOnly = { ...refusedWithoutSession, distributor: 403, otherDistributor: 403 } as const;
+const distributorsOnly = { ...refusedWithoutSession, superAgent: 403, otherSuperAgent: 403 } as const;
+
+const inOther = (caller: Caller) => caller === 'otherDistributor' || caller === 'otherSuperAgent';
+/** The caller's own distributor or someone else's. */
+const distributorFor = (w: World, caller: Caller, target: Target) =>
+  inOther(caller) === (target === 'own') ? w.otherDistributor : w.distributor;
+const retailerFor = (w: World, caller: Caller, target: Target) =>
+  inOther(caller) === (target === 'own') ? w.otherRetailer : w.retailer;
+const isSuper = (caller: Caller) => caller === 'superAgent' || caller === 'otherSuperAgent';
+const fresh = (serial: number) => ({
+  name: `Fresh Account ${serial}`,
+  email: `fresh${serial}@example.com`,
+  mobile: `97${String(serial).padStart(8, '0')}`,
+  password: 'fresh-password-1',
+});
+
+const page = '?page=1&limit=10';
+
+const ROWS: Row[] = [
+  {
+    route: 'GET /api/agents/profile',
+    request: () => ({ path: '/api/agents/profile' }),
+    expect: {
+      ...refusedWithoutSession,
+      distributor: 200,
+      superAgent: 200,
+      otherDistributor: 200,
+      otherSuperAgent: 200,
+    },
+  },
+  {
+    route: 'GET /api/agents/dashboard',
+    request: () => ({ path: '/api/agents/dashboard' }),
+    expect: {
+      ...refusedWithoutSession,
+      distributor: 200,
+      superAgent: 200,
+      otherDistributor: 200,
+      otherSuperAgent: 200,
+    },
+  },
+  {
+    route: 'GET /api/agents/me',
+    request: () => ({ path: '/api/agents/me' }),
+    expect: {
+      ...refusedWithoutSession,
+      distributor: 200,
+      superAgent: 200,
+      otherDistributor: 200,
+      otherSuperAgent: 200,
+    },
+  },
+  {
+    route: 'GET /api/agents',
+    request: () => ({ path: `/api/agents${page}` }),
+    expect: { ...superAgentsOnly, superAgent: 200, otherSuperAgent: 200 },
+  },
+  {
+    route: 'POST /api/agents',
+    request: (_w, _c, _t, serial) => ({ path: '/api/agents', body: fresh(serial) }),
+    expect: { ...superAgentsOnly, superAgent: 201, otherSuperAgent: 201 },
+  },
+  {
+    route: 'GET /api/agents/:id',
+    request: (w, c, t) => ({ path: `/api/agents/${distributorFor(w, c, t).id}` }),
+    expect: { ...superAgentsOnly, superAgent: [200, 404], otherSuperAgent: [200, 404] },
+  },
+  {
+    route: 'PUT /api/agents/:id',
+    request: (w, c, t) => ({
+      path: `/api/agents/${distributorFor(w, c, t).id}`,
+      body: { name: 'Renamed Distributor' },
+    }),
+    expect: { ...superAgentsOnly, superAgent: [200, 404], otherSuperAgent: [200, 404] },
+  },
+  {
+    route: 'POST /api/agents/:id/block',
+    request: (w, c, t) => ({ path: `/api/agents/${distributorFor(w, c, t).id}/block` }),
+    expect: { ...superAgentsOnly, superAgent: [200, 404], otherSuperAgent: [200, 404] },
+  },
+  {
+    route: 'POST /api/agents/:id/unblock',
+    request: (w, c, t) => ({ path: `/api/agents/${distributorFor(w, c, t).id}/unblock` }),
+    expect: { ...superAgentsOnly, superAgent: [200, 404], otherSuperAgent: [200, 404] },
+  },
+  {
+    route: 'DELETE /api/agents/:id',
+    request: (w, c, t) => ({ path: `/api/agents/${distributorFor(w, c, t).id}` }),
+    expect: { ...superAgentsOnly, superAgent: [200, 404], otherSuperAgent: [200, 404] },
+  },
+  {
+    route: 'GET /api/agents/admins',
+    request: () => ({ path: `/api/agents/admins${page}` }),
+    expect: { ...distributorsOnly, distributor: 200, otherDistributor: 200 },
+  },
+  {
+    route: 'POST /api/agents/admins',
+    request: (_w, _c, _t, serial) => ({
+      path: '/api/agents/admins',
+      body: { ...fresh(serial), role: 'admin' },
+    }),
+    expect: { ...distributorsOnly, distributor: 201, otherDistributor: 201 },
+  },
+  {
+    route: 'PUT /api/agents/admins/:id',
+    request: (w, c, t) => {
+      const retailer = retailerFor(w, c, t);
+      return {
+        path: `/api/agents/admins/${retailer.id}`,
+        body: { name: 'Renamed Retailer', email: retailer.email, mobile: retailer.mobile },
+      };
+    },
+    expect: { ...distributorsOnly, distributor: [200, 404], otherDistributor: [200, 404] },
+  },
+  {
+    route: 'GET /api/key-prices/active',
+    request: () => ({ path: '/api/key-prices/active' }),
+    expect: { ...distributorsOnly, distributor: 200, otherDistributor: 200 },
+  },
+  {
+    route: 'POST /api/agents/cash-deposit/request',
+    request: (w, c, t) => ({
+      path: '/api/agents/cash-deposit/request',
+      body: { adminId: retailerFor(w, c, t).id, keyPriceId: w.keyPackage.id },
+    }),
+    expect: { ...distributorsOnly, distributor: [201, 404], otherDistributor: [201, 404] },
+  },
+  {
+    route: 'GET /api/agents/cash-deposits',
+    request: () => ({ path: `/api/agents/cash-deposits${page}` }),
+    expect: { ...distributorsOnly, distributor: 200, otherDistributor: 200 },
+  },
+  {
+    route: 'POST /api/key-transfers',
+    request: (w, c, t) => {
+      const to = isSuper(c) ? distributorFor(w, c, t) : retailerFor(w, c, t);
+      return {
+        path: '/api/key-transfers',
+        body: { toId: to.id, toRole: isSuper(c) ? 'agent' : 'admin', keys: 1 },
+      };
+    },
+    expect: {
+      ...refusedWithoutSession,
+      distributor: [201, 404],
+      superAgent: [201, 404],
+      otherDistributor: [201, 404],
+      otherSuperAgent: [201, 404],
+    },
+  },
+  {
+    route: 'GET /api/key-transfers',
+    request: (_w, c) => ({
+      path: `/api/key-transfers${page}&fromRole=${isSuper(c) ? 'superAgent' : 'agent'}&toRole=${isSuper(c) ? 'agent' : 'admin'}`,
+    }),
+    expect: {
+      ...refusedWithoutSession,
+      distributor: 200,
+      superAgent: 200,
+      otherDistributor: 200,
+      otherSuperAgent: 200,
+    },
+  },
+];
+
+const describeCell = (cell: Cell | undefined, target: Target) =>
+  cell === undefined ? undefined : typeof cell === 'number' ? cell : cell[target === 'own' ? 0 : 1];
+
+async function send(w: World, caller: Caller, request: Request, method: string) {
+  const headers: Record<string, string> = {};
+  const token = w.tokens[caller];
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (request.body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${w.baseUrl}${request.path}`, {
+    method,
+    headers,
+    body: request.body === undefined ? undefined : JSON.stringify(request.body),
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+/** A refusal says no more than that it refused: the envelope, a message, nobody's data. */
+function checkRefusal(w: World, where: string, text: string): void {
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    assert.fail(`${where}: the refusal is not JSON: ${text.slice(0, 200)}`);
+  }
+  assert.equal(body.success, false, `${where}: success is not false`);
+  assert.equal(typeof body.message, 'string', `${where}: no message`);
+  assert.deepEqual(
+    Object.keys(body).filter((k) => k !== 'success' && k !== 'message'),
+    [],
+    `${where}: the refusal carries more than success and message: ${text.slice(0, 200)}`,
+  );
+  for (const secret of w.secrets) assert.ok(!text.includes(secret), `${where}: the refusal names ${secret}`);
+}
+
+test('every route under /api refuses and allows exactly as the matrix says', async (t) => {
+  const schemas: RouteSchemas = new Map();
+  await buildWorld(t, schemas);
+  const routes = [...schemas.keys()];
+  const rows = new Map(ROWS.map((row) => [row.route, row]));
+  const unlisted = routes.filter((r) => r !== 'POST /api/auth/agent/login' && !rows.has(r));
+  assert.deepEqual(unlisted, [], 'routes without a row in the matrix');
+  let serial = 0;
+  for (const row of ROWS.filter((r) => routes.includes(r.route))) {
+    const world = await buildWorld(t);
+    const [method] = row.route.split(' ') as [string];
+    const cells = CALLERS.flatMap((caller) =>
+      (['foreign', 'own'] as const).map((target) => ({
+        caller,
+        target,
+        want: describeCell(row.expect[caller], target),
+      })),
+    );
+    for (const cell of cells)
+      assert.notEqual(cell.want, undefined, `${row.route}: no cell for ${cell.caller}`);
+    // Refusals first, so that a change a cell makes cannot decide a later cell.
+    cells.sort((a, b) => Number(a.want! < 300) - Number(b.want! < 300));
+    for (const { caller, target, want } of cells) {
+      serial += 1;
+      const answer = await send(world, caller, row.request(world, caller, target, serial), method);
+      const where = `${row.route} as ${caller} on ${target}`;
+      assert.equal(answer.status, want, `${where}: ${answer.text.slice(0, 300)}`);
+      if (answer.status >= 400) checkRefusal(world, where, answer.text);
+    }
+  }
+});
+
+type Schema = { type?: string | string[]; anyOf?: Schema[]; properties?: Record<string, Schema> };
+const typesOf = (schema: Schema): string[] =>
+  schema.anyOf ? schema.anyOf.flatMap(typesOf) : [schema.type ?? []].flat();
+
+const huge = 'x'.repeat(100_000);
+/** JSON texts that no field of the given types accepts. */
+function wrongValues(types: string[]): string[] {
+  const values: string[] = ['[]', '{}', 'true'];
+  if (types.includes('string')) values.push('12', '"\\u0000"', '"a\\u0007b"', `"${huge}"`);
+  if (types.includes('number') || types.includes('integer')) {
+    values.push('"12"', '-1', '1e400', '-1e400', '123456789012345678901234567890');
+  }
+  if (types.includes('integer')) values.push('1.5');
+  return values;
+}
+/** Values a query key is sent with: none of them may bring the server down. */
+const queryValues = [
+  '',
+  'abc',
+  '-1',
+  '0',
+  '1.5',
+  '1e400',
+  '%00',
+  '%07',
+  huge.slice(0, 5_000),
+  '..%2F..%2Fetc%2Fpasswd',
+  '2024-13-45',
+];
+const badIds = [
+  'zzz',
+  'ffffffffffffffffffffffff',
+  '..%2F..%2Fadmins',
+  '%00',
+  'a'.repeat(500),
+  "1'%20or%20'1'='1",
+];
+const authorisedCaller = (row: Row): Caller =>
+  row.expect.distributor !== 403 && row.expect.distributor !== undefined ? 'distributor' : 'superAgent';
+
+test('malformed input on every route is refused with a 4xx and the envelope, never a 500', async (t) => {
+  const schemas: RouteSchemas = new Map();
+  await buildWorld(t, schemas);
+  const login: Row = {
+    route: 'POST /api/auth/agent/login',
+    request: () => ({
+      path: '/api/auth/agent/login',
+      body: { emailOrMobile: 'someone@example.com', password: 'x-password' },
+    }),
+    expect: {},
+  };
+  for (const row of [login, ...ROWS].filter((r) => schemas.has(r.route))) {
+    const world = await buildWorld(t);
+    const [method] = row.route.split(' ') as [string];
+    const caller = authorisedCaller(row);
+    const base = row.request(world, caller, 'own', 0);
+    const schema = schemas.get(row.route)!;
+    const sendRaw = async (path: string, raw: string | undefined, where: string, mustRefuse: boolean) => {
+      const headers: Record<string, string> = {};
+      const token = world.tokens[caller];
+      if (token && row !== login) headers.authorization = `Bearer ${token}`;
+      if (raw !== undefined) headers['content-type'] = 'application/json';
+      const response = await fetch(`${world.baseUrl}${path}`, { method, headers, body: raw });
+      const text = await response.text();
+      const label = `${row.route} ${where}`;
+      assert.ok(response.status < 500, `${label}: ${response.status} ${text.slice(0, 300)}`);
+      if (mustRefuse) assert.ok(response.status >= 400, `${label}: accepted with ${response.status}`);
+      if (response.status >= 400) checkRefusal(world, label, text);
+    };
+    const bodyProps = (schema.body as Schema | undefined)?.properties ?? {};
+    if (method === 'POST' || method === 'PUT') {
+      const valid = (base.body ?? {}) as Record<string, unknown>;
+      for (const [field, fieldSchema] of Object.entries(bodyProps)) {
+        for (const value of wrongValues(typesOf(fieldSchema))) {
+          const raw = JSON.stringify({ ...valid, [field]: '@@' }).replace('"@@"', value);
+          await sendRaw(base.path, raw, `body.${field}=${value.slice(0, 20)}`, true);
+        }
+      }
+      const mustHaveBody =
+        Object.keys(bodyProps).length > 0 && (schema.body as { required?: string[] }).required?.length;
+      for (const raw of ['{"unclosed": ', '[1, 2]', '"text"', 'null', '']) {
+        await sendRaw(
+          base.path,
+          raw,
+          `body ${JSON.stringify(raw)}`,
+          schema.body !== undefined && (raw !== '' || Boolean(mustHaveBody)),
+        );
+      }
+      await sendRaw(
+        base.path,
+        JSON.stringify({ ...valid, unknownKey: 1, role: 'superagent', status: 1 }),
+        'unknown keys',
+        false,
+      );
+    }
+    const [pathOnly, query = ''] = base.path.split('?') as [string, string?];
+    const params = new URLSearchParams(query);
+    const queryProps = Object.keys((schema.querystring as Schema | undefined)?.properties ?? {});
+    for (const key of queryProps) {
+      for (const value of queryValues) {
+        const changed = new URLSearchParams(params);
+        changed.set(key, '@@');
+        await sendRaw(
+          `${pathOnly}?${changed.toString().replace('%40%40', value)}`,
+          undefined,
+          `?${key}=${value.slice(0, 20)}`,
+          false,
+        );
+      }
+    }
+    if (row.route.includes(':id')) {
+      const id = /[0-9a-f]{24}/.exec(pathOnly)?.[0];
+      for (const bad of badIds) {
+        await sendRaw(
+          pathOnly.replace(id!, bad),
+          base.body === undefined ? undefined : JSON.stringify(base.body),
+          `id=${bad.slice(0, 20)}`,
+          true,
+        );
+      }
+    }
+  }
+});

@@ -1,0 +1,123 @@
+// Two hierarchies side by side, with keys moved through the ledger, served over real HTTP: the
+// fixture for every "who may touch what" check.
+import type { TestContext } from 'node:test';
+import { SignJWT } from 'jose';
+
+import type { Account } from '../../src/domain/accounts.ts';
+import { blockDistributor, deleteDistributor } from '../../src/domain/distributors.ts';
+import { addKeyPackage, type KeyPackage } from '../../src/domain/keyPrices.ts';
+import { move } from '../../src/domain/ledger.ts';
+import { addAccount, build, tokenFor, type Built } from './build.ts';
+
+export const CALLERS = [
+  'none',
+  'forged',
+  'distributor',
+  'superAgent',
+  'otherDistributor',
+  'otherSuperAgent',
+  'blocked',
+  'deleted',
+] as const;
+export type Caller = (typeof CALLERS)[number];
+
+export interface World extends Built {
+  baseUrl: string;
+  superAgent: Account;
+  distributor: Account;
+  retailer: Account;
+  otherSuperAgent: Account;
+  otherDistributor: Account;
+  otherRetailer: Account;
+  blockedDistributor: Account;
+  deletedDistributor: Account;
+  keyPackage: KeyPackage;
+  tokens: Record<Caller, string | undefined>;
+  /** Every name, e-mail and mobile of the fixture: none may appear in a refusal. */
+  secrets: string[];
+}
+
+async function forgedToken(subject: string): Promise<string> {
+  return new SignJWT({ tv: 0 })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(subject)
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode('a-secret-that-is-not-the-servers-at-all'));
+}
+
+export type RouteSchemas = Map<string, { body?: unknown; querystring?: unknown; params?: unknown }>;
+
+/** Builds the world; `routes`, when given, receives every route under /api ("METHOD /url") with its schemas. */
+export async function buildWorld(t: TestContext, routes?: RouteSchemas): Promise<World> {
+  const built = await build(t, {
+    env: { RATE_LIMIT_PER_MINUTE: '100000' },
+    onRoute: (route) => {
+      if (!routes || !route.url.startsWith('/api')) return;
+      for (const method of [route.method].flat()) {
+        if (method !== 'HEAD') routes.set(`${method} ${route.url}`, (route.schema ?? {}) as never);
+      }
+    },
+  });
+  const { app } = built;
+  const superAgent = await addAccount(app, null, 'superagent', { name: 'Own Super' });
+  const distributor = await addAccount(app, superAgent, 'agent', { name: 'Own Distributor' });
+  const retailer = await addAccount(app, distributor, 'admin', { name: 'Own Retailer' });
+  const otherSuperAgent = await addAccount(app, null, 'superagent', { name: 'Other Super' });
+  const otherDistributor = await addAccount(app, otherSuperAgent, 'agent', { name: 'Other Distributor' });
+  const otherRetailer = await addAccount(app, otherDistributor, 'admin', { name: 'Other Retailer' });
+  const blockedDistributor = await addAccount(app, superAgent, 'agent', { name: 'Blocked Distributor' });
+  const deletedDistributor = await addAccount(app, superAgent, 'agent', { name: 'Deleted Distributor' });
+
+  await app.db.transaction().execute(async (trx) => {
+    for (const [top, middle, bottom] of [
+      [superAgent, distributor, retailer],
+      [otherSuperAgent, otherDistributor, otherRetailer],
+    ] as const) {
+      await move(trx, { kind: 'grant', from: null, to: top.id, keys: 1000 });
+      await move(trx, { kind: 'transfer', from: top.id, to: middle.id, keys: 400 });
+      await move(trx, { kind: 'transfer', from: middle.id, to: bottom.id, keys: 40 });
+    }
+  });
+
+  const keyPackage = await addKeyPackage(app.db, { name: 'Matrix Pack', keys: 10, price: 500 });
+  const tokens: Record<Caller, string | undefined> = {
+    none: undefined,
+    forged: await forgedToken(distributor.id),
+    distributor: await tokenFor(app, distributor),
+    superAgent: await tokenFor(app, superAgent),
+    otherDistributor: await tokenFor(app, otherDistributor),
+    otherSuperAgent: await tokenFor(app, otherSuperAgent),
+    blocked: await tokenFor(app, blockedDistributor),
+    deleted: await tokenFor(app, deletedDistributor),
+  };
+  await blockDistributor(app.db, superAgent, blockedDistributor.id);
+  await deleteDistributor(app.db, superAgent, deletedDistributor.id);
+
+  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  const everyone = [
+    superAgent,
+    distributor,
+    retailer,
+    otherSuperAgent,
+    otherDistributor,
+    otherRetailer,
+    blockedDistributor,
+    deletedDistributor,
+  ];
+  return {
+    ...built,
+    baseUrl,
+    superAgent,
+    distributor,
+    retailer,
+    otherSuperAgent,
+    otherDistributor,
+    otherRetailer,
+    blockedDistributor,
+    deletedDistributor,
+    keyPackage,
+    tokens,
+    secrets: everyone.flatMap((a) => [a.name, a.email, a.mobile]),
+  };
+}

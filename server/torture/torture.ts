@@ -1,0 +1,437 @@
+// A seeded random workload against the real server while it is killed and started again; then
+// every promise about keys is checked against what the clients were told.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { sql } from 'kysely';
+import pg from 'pg';
+
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { Cli } from './cli.ts';
+import { Client, json, type Answer, type Call } from './client.ts';
+import { Random } from './random.ts';
+import { freePort, ServerProcess } from './serverProcess.ts';
+
+export type TortureOptions = {
+  seed: number;
+  clients: number;
+  operations: number;
+  kills: number;
+  dialect: 'sqlite' | 'postgres';
+  /** For PostgreSQL: a URL whose role may create databases. */
+  postgresUrl?: string;
+  print?: (line: string) => void;
+};
+
+export type TortureReport = {
+  problems: string[];
+  figures: Record<string, number>;
+  logFile: string;
+};
+
+type Account = {
+  id: string;
+  email: string;
+  name: string;
+  role: 'superagent' | 'agent' | 'admin';
+  token?: string;
+  parent?: string;
+};
+type Counts = { total: number; used: number };
+type Outcome = { op: string; key?: string; answers: Answer[] };
+
+const PASSWORD = 'Torture-pass-2718';
+const PACKAGE_KEYS = 25;
+
+async function freshDatabase(
+  options: TortureOptions,
+  dir: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (options.dialect === 'sqlite') return { url: `sqlite:${join(dir, 'torture.db')}`, drop: async () => {} };
+  if (!options.postgresUrl) throw new Error('PostgreSQL needs a URL (TEST_POSTGRES_URL)');
+  const name = `quorvel_torture_${randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: options.postgresUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database "${name}" template template0`);
+  const url = new URL(options.postgresUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists "${name}" with (force)`) };
+}
+
+export async function runTorture(options: TortureOptions): Promise<TortureReport> {
+  const print = options.print ?? (() => {});
+  const random = new Random(options.seed);
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-torture-'));
+  const database = await freshDatabase(options, dir);
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    INIT_CWD: dir,
+    DATABASE_URL: database.url,
+    DATA_DIR: join(dir, 'data'),
+    JWT_SECRET: randomBytes(24).toString('hex'),
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    LOG_LEVEL: 'warn',
+    WEB_DIR: join(dir, 'no-web'),
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    SUPERAGENT_NAME: 'Torture Super',
+    SUPERAGENT_EMAIL: 'torture.super@example.test',
+    SUPERAGENT_MOBILE: '9300000000',
+    SUPERAGENT_PASSWORD: PASSWORD,
+  };
+  const logFile = join(dir, 'server.log');
+  const server = new ServerProcess(env, baseUrl, logFile);
+  const client = new Client(baseUrl);
+  const cli = new Cli(env);
+  const problems: string[] = [];
+  const outcomes: Outcome[] = [];
+  const model = new Map<string, Counts>();
+  const counts = (id: string) => model.get(id) ?? model.set(id, { total: 0, used: 0 }).get(id)!;
+  print(
+    `torture: seed ${options.seed}, ${options.clients} clients, ${options.operations} operations, ${options.kills} kills, ${options.dialect}`,
+  );
+
+  try {
+    await server.start();
+    const login = async (account: Account) => {
+      const answer = await client.send({
+        method: 'POST',
+        path: '/api/auth/agent/login',
+        body: { emailOrMobile: account.email, password: PASSWORD },
+      });
+      account.token = answer.status === 200 ? String(json(answer).data?.token ?? '') : undefined;
+      return account.token;
+    };
+
+    // The hierarchy: one super distributor, its distributors, their retailers.
+    const superAgent: Account = {
+      id: '',
+      email: env.SUPERAGENT_EMAIL!,
+      name: env.SUPERAGENT_NAME!,
+      role: 'superagent',
+    };
+    if (!(await login(superAgent))) throw new Error('the super distributor cannot sign in');
+    const me = json(
+      await client.send({ method: 'GET', path: '/api/agents/profile', token: superAgent.token }),
+    );
+    superAgent.id = String(me.data?._id ?? '');
+    const distributors: Account[] = [];
+    const retailers: Account[] = [];
+    for (let d = 0; d < 3; d += 1) {
+      const fields = {
+        name: `Torture Distributor ${d}`,
+        email: `torture.d${d}@example.test`,
+        mobile: `93100000${d}0`,
+      };
+      const made = await client.send({
+        method: 'POST',
+        path: '/api/agents',
+        token: superAgent.token,
+        body: { ...fields, password: PASSWORD },
+      });
+      if (made.status !== 201)
+        throw new Error(`creating a distributor answered ${made.status}: ${made.text}`);
+      const account: Account = {
+        ...fields,
+        id: String(json(made).data?._id),
+        role: 'agent',
+        parent: superAgent.id,
+      };
+      await login(account);
+      distributors.push(account);
+      for (let r = 0; r < 3; r += 1) {
+        const rf = {
+          name: `Torture Retailer ${d}.${r}`,
+          email: `torture.r${d}${r}@example.test`,
+          mobile: `93200000${d}${r}`,
+        };
+        const madeR = await client.send({
+          method: 'POST',
+          path: '/api/agents/admins',
+          token: account.token,
+          body: { ...rf, password: PASSWORD, role: 'admin' },
+        });
+        if (madeR.status !== 201)
+          throw new Error(`creating a retailer answered ${madeR.status}: ${madeR.text}`);
+        retailers.push({ ...rf, id: String(json(madeR).data?._id), role: 'admin', parent: account.id });
+      }
+    }
+    await cli.must([
+      'add-package',
+      '--name',
+      'Torture Pack',
+      '--keys',
+      String(PACKAGE_KEYS),
+      '--price',
+      '999',
+    ]);
+    const packages = json(
+      await client.send({ method: 'GET', path: '/api/key-prices/active', token: distributors[0]!.token }),
+    );
+    const packageId = String((packages.data as unknown as { _id: string }[] | undefined)?.[0]?._id ?? '');
+    await cli.must(['grant-keys', '--to', superAgent.email, '--keys', '2000']);
+    counts(superAgent.id).total += 2000;
+
+    const pendingDeposits: { id: string; retailer: Account }[] = [];
+    const approvals = new Map<string, number>();
+    const blocked = new Set<string>();
+    let deleted: Account | undefined;
+
+    const idempotent = async (op: string, call: Call, apply: (answer: Answer) => void) => {
+      const copies = random.int(1, 3);
+      const together = random.chance(0.5);
+      const key = Client.newKey();
+      const answers = await client.sendCopies({ ...call, key }, copies, together);
+      outcomes.push({ op, key, answers });
+      // A sender blocked or deleted between copies is refused before the key is looked at.
+      const decisive = answers.filter((a) => a.status !== 401);
+      if (decisive.some((a) => a.status >= 500))
+        problems.push(`${op}: a 500 answer: ${decisive.find((a) => a.status >= 500)!.text}`);
+      if (
+        decisive.length > 1 &&
+        decisive.some((a) => a.status !== decisive[0]!.status || a.text !== decisive[0]!.text)
+      ) {
+        problems.push(
+          `${op}: copies of one idempotent request were answered differently: ${decisive.map((a) => `${a.status} ${a.text.slice(0, 120)}`).join(' | ')}`,
+        );
+      }
+      if (decisive[0]?.status === 201) apply(decisive[0]);
+    };
+
+    const transfer = async (from: Account, to: Account) => {
+      if (!from.token && !(await login(from))) return;
+      const keys = random.int(1, 40);
+      const body: Record<string, unknown> = { toId: to.id, toRole: to.role, keys };
+      if (random.chance(0.3)) body.amount = random.int(0, 50_000) / 100;
+      if (random.chance(0.3)) body.notes = `torture ${random.int(1, 1e6)}`;
+      await idempotent(
+        `transfer ${from.role}->${to.role}`,
+        { method: 'POST', path: '/api/key-transfers', token: from.token, body },
+        () => {
+          counts(from.id).used += keys;
+          counts(to.id).total += keys;
+        },
+      );
+    };
+
+    const operations: Record<string, () => Promise<void>> = {
+      transferDown: () => transfer(superAgent, random.pick(distributors.filter((d) => d !== deleted))),
+      transferOn: async () => {
+        const retailer = random.pick(retailers);
+        const parent = distributors.find((d) => d.id === retailer.parent)!;
+        if (parent === deleted) return;
+        await transfer(parent, retailer);
+      },
+      deposit: async () => {
+        const retailer = random.pick(retailers);
+        const parent = distributors.find((d) => d.id === retailer.parent)!;
+        if (parent === deleted || (!parent.token && !(await login(parent)))) return;
+        await idempotent(
+          'deposit request',
+          {
+            method: 'POST',
+            path: '/api/agents/cash-deposit/request',
+            token: parent.token,
+            body: { adminId: retailer.id, keyPriceId: packageId },
+          },
+          (answer) => {
+            pendingDeposits.push({ id: String(json(answer).data?._id), retailer });
+          },
+        );
+      },
+      settle: async () => {
+        const deposit = pendingDeposits.splice(random.int(0, Math.max(0, pendingDeposits.length - 1)), 1)[0];
+        if (!deposit) return;
+        if (random.chance(0.25)) {
+          await cli.run(['reject-deposit', deposit.id, '--reason', 'torture']);
+          // A rejection racing nothing: an approval afterwards must be refused.
+          const late = await cli.run(['approve-deposit', deposit.id]);
+          if (late.code === 0) problems.push(`deposit ${deposit.id} approved after its rejection`);
+          return;
+        }
+        const racing = random.chance(0.5) ? 2 : 1;
+        const results = await Promise.all(
+          Array.from({ length: racing }, () => cli.run(['approve-deposit', deposit.id])),
+        );
+        const succeeded = results.filter((r) => r.code === 0).length;
+        approvals.set(deposit.id, succeeded);
+        if (succeeded > 1) problems.push(`deposit ${deposit.id} approved ${succeeded} times`);
+        if (succeeded === 1) counts(deposit.retailer.id).total += PACKAGE_KEYS;
+      },
+      activation: async () => {
+        const retailer = random.pick(retailers);
+        const count = random.int(1, 3);
+        const result = await cli.run([
+          'record-activation',
+          '--retailer',
+          retailer.email,
+          '--count',
+          String(count),
+        ]);
+        if (result.code === 0) counts(retailer.id).used += count;
+      },
+      grant: async () => {
+        const keys = random.int(100, 800);
+        const result = await cli.run(['grant-keys', '--to', superAgent.email, '--keys', String(keys)]);
+        if (result.code === 0) counts(superAgent.id).total += keys;
+        else problems.push(`grant-keys failed: ${result.output}`);
+      },
+      block: async () => {
+        const target = random.pick(distributors.filter((d) => d !== deleted));
+        const action = blocked.has(target.id) ? 'unblock' : 'block';
+        const answer = await client.send({
+          method: 'POST',
+          path: `/api/agents/${encodeURIComponent(target.id)}/${action}`,
+          token: superAgent.token,
+        });
+        if (answer.status === 200) {
+          if (action === 'block') blocked.add(target.id);
+          else blocked.delete(target.id);
+          target.token = undefined; // a block ends its sessions for good
+        }
+      },
+      remove: async () => {
+        if (deleted) return;
+        const target = random.pick(distributors);
+        const answer = await client.send({
+          method: 'DELETE',
+          path: `/api/agents/${encodeURIComponent(target.id)}`,
+          token: superAgent.token,
+        });
+        if (answer.status === 200) {
+          deleted = target;
+          target.token = undefined;
+        }
+      },
+    };
+    const weights = {
+      transferDown: 3,
+      transferOn: 5,
+      deposit: 2,
+      settle: 2,
+      activation: 1,
+      grant: 0.5,
+      block: 0.6,
+      remove: 0.15,
+    };
+    // The sequence of operations comes from the seed alone; only their interleaving varies.
+    const plan = Array.from({ length: options.operations }, () => random.weighted(weights));
+
+    let next = 0;
+    let working = true;
+    const worker = async () => {
+      while (next < plan.length) {
+        const op = plan[next++]!;
+        await operations[op]!();
+      }
+    };
+    const killer = async () => {
+      for (let k = 0; k < options.kills && working; k += 1) {
+        await new Promise((resolve) => setTimeout(resolve, random.int(300, 1500)));
+        if (!working) break;
+        await server.kill();
+        await new Promise((resolve) => setTimeout(resolve, random.int(0, 300)));
+        await server.start();
+      }
+    };
+    const killing = killer();
+    await Promise.all(Array.from({ length: options.clients }, worker));
+    working = false;
+    await killing;
+
+    // Everything the clients were told, against what the database and the checks say.
+    const verify = await cli.run(['verify-ledger']);
+    if (verify.code !== 0) problems.push(`verify-ledger found a mismatch:\n${verify.output}`);
+    const config = loadConfig(env);
+    const db = openDatabase(config.database);
+    try {
+      const everyone = [superAgent, ...distributors, ...retailers];
+      const rows = await sql<{
+        id: string;
+        total_keys: number | string;
+        used_keys: number | string;
+        available_keys: number | string;
+      }>`
+        select id, total_keys, used_keys, available_keys from accounts`.execute(db);
+      for (const account of everyone) {
+        const row = rows.rows.find((r) => r.id === account.id);
+        const want = counts(account.id);
+        if (!row) {
+          problems.push(`${account.email}: no account row`);
+          continue;
+        }
+        const [total, used, available] = [
+          Number(row.total_keys),
+          Number(row.used_keys),
+          Number(row.available_keys),
+        ];
+        if (available < 0 || used < 0)
+          problems.push(`${account.email}: a count below zero (${used} used, ${available} available)`);
+        if (total !== want.total || used !== want.used || available !== want.total - want.used) {
+          problems.push(
+            `${account.email}: the clients were told ${want.total} total / ${want.used} used, the ledger holds ${total} / ${used} / ${available} available`,
+          );
+        }
+      }
+      const twice = await sql<{ idempotency_key: string; n: number | string }>`
+        select idempotency_key, count(*) as n from key_movements where idempotency_key is not null
+        group by from_account, idempotency_key having count(*) > 1`.execute(db);
+      for (const row of twice.rows)
+        problems.push(`idempotency key ${row.idempotency_key} applied ${row.n} times`);
+      for (const account of everyone) {
+        const statement = await cli.run(['statement', account.email]);
+        const available = counts(account.id).total - counts(account.id).used;
+        const runs = [...statement.output.matchAll(/-> available (-?\d+)\s*$/gm)];
+        const lastNumber = runs.length === 0 ? 0 : Number(runs[runs.length - 1]![1]);
+        if (statement.code !== 0 || lastNumber !== available) {
+          problems.push(
+            `statement of ${account.email} does not end at ${available}:\n${statement.output.trim().split('\n').slice(-3).join('\n')}`,
+          );
+        }
+      }
+    } finally {
+      await db.destroy();
+    }
+
+    const figures = {
+      operations: plan.length,
+      idempotentRequests: outcomes.length,
+      copiesSent: outcomes.reduce((n, o) => n + o.answers.length, 0),
+      accepted: outcomes.filter((o) => o.answers.some((a) => a.status === 201)).length,
+      approvals: [...approvals.values()].filter((n) => n === 1).length,
+      retries: client.retries,
+      kills: server.kills,
+      starts: server.starts,
+      cliCalls: cli.calls,
+    };
+    print(
+      `torture: ${Object.entries(figures)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')}`,
+    );
+    print(
+      problems.length === 0
+        ? 'torture: every check held'
+        : `torture: ${problems.length} problem(s)\n- ${problems.join('\n- ')}`,
+    );
+    return { problems, figures, logFile };
+  } finally {
+    await server.stop();
+    await database.drop().catch(() => undefined);
+    if (problems.length === 0) rmSync(dir, { recursive: true, force: true });
+    else print(`torture: the server log is kept at ${logFile}`);
+  }
+}
