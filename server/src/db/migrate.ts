@@ -4,6 +4,7 @@ import { createAccounts } from './migrations/0001_accounts.ts';
 import { createLedger } from './migrations/0002_ledger.ts';
 import { createLoginAttempts } from './migrations/0003_login_attempts.ts';
 import { createKeyPricesDeposits } from './migrations/0004_key_prices_deposits.ts';
+import { createRetailerIndex } from './migrations/0005_retailers.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -11,6 +12,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_ledger': createLedger(dialect),
     '0003_login_attempts': createLoginAttempts(dialect),
     '0004_key_prices_deposits': createKeyPricesDeposits(dialect),
+    '0005_retailers': createRetailerIndex(dialect),
   };
 }
 
