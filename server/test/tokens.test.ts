@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto';
 import { test } from 'node:test';
 import { decodeJwt, SignJWT } from 'jose';
 import type { AccountUpdate } from '../src/db/types.ts';
+import { TokenService } from '../src/domain/tokens.ts';
 import {
   addAccount,
   bearer,
@@ -122,4 +123,15 @@ test('role checks refuse with 403: a distributor cannot list distributors', asyn
   });
   assert.equal(response.statusCode, 403);
   assert.deepEqual(response.json(), { success: false, message: 'Only super distributors can do this' });
+});
+
+test('a token checked once is refused again as soon as it expires', async () => {
+  const tokens = new TokenService(secret, 1);
+  const token = await tokens.issue({ accountId: 'a'.repeat(24), tokenVersion: 3 });
+  assert.deepEqual(await tokens.verify(token), { accountId: 'a'.repeat(24), tokenVersion: 3 });
+  assert.deepEqual(await tokens.verify(token), { accountId: 'a'.repeat(24), tokenVersion: 3 });
+  const exp = decodeJwt(token).exp as number;
+  await new Promise((resolve) => setTimeout(resolve, exp * 1000 - Date.now() + 50));
+  await assert.rejects(tokens.verify(token), /expired/i);
+  await assert.rejects(tokens.verify(token), /expired/i);
 });

@@ -46,7 +46,14 @@ function segmentObject(segment: string): Record<string, unknown> | null {
   }
 }
 
+const VERIFIED_CACHE_SIZE = 1_000;
+
 export class TokenService {
+  // Tokens already checked, with their claims: a request's token is checked by the rate limit and
+  // again by the route's protection, and a client sends the same token for hours. The expiry is
+  // checked on every use; a token's account and version are read from the database each time.
+  private readonly verified = new Map<string, TokenClaims & { exp: number }>();
+
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
@@ -67,6 +74,23 @@ export class TokenService {
    * rest of an authenticated request. HS256 only; no other header parameter may change the rules.
    */
   async verify(token: string): Promise<TokenClaims> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (known.exp <= Math.floor(Date.now() / 1000)) {
+        this.verified.delete(token);
+        throw unauthorized('Token expired. Please login again.');
+      }
+      return { accountId: known.accountId, tokenVersion: known.tokenVersion };
+    }
+    const claims = this.check(token);
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+      this.verified.delete(this.verified.keys().next().value as string);
+    }
+    this.verified.set(token, claims);
+    return { accountId: claims.accountId, tokenVersion: claims.tokenVersion };
+  }
+
+  private check(token: string): TokenClaims & { exp: number } {
     const invalid = () => unauthorized('Invalid token');
     const parts = token.split('.');
     if (parts.length !== 3 || !parts.every((part) => SEGMENT.test(part))) throw invalid();
@@ -91,6 +115,6 @@ export class TokenService {
     if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) throw invalid();
     if (iat !== undefined && typeof iat !== 'number') throw invalid();
     if (typeof sub !== 'string' || !Number.isSafeInteger(tv)) throw invalid();
-    return { accountId: sub, tokenVersion: tv as number };
+    return { accountId: sub, tokenVersion: tv as number, exp };
   }
 }
