@@ -3,4 +3,5 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   http: () => import('./http.bench.ts'),
   login: () => import('./login.bench.ts'),
   retailers: () => import('./retailers.bench.ts'),
+  transfers: () => import('./transfers.bench.ts'),
 };

@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { AdminAddScreen } from '../screens/admin/AdminAddScreen';
 import { AdminListScreen } from '../screens/admin/AdminListScreen';
-import { comingSoon } from '../screens/common/ComingSoonScreen';
 import { AgentMainScreen } from '../screens/dashboard/AgentMainScreen';
+import { KeyTransferRoute } from '../screens/key_transfer/KeyTransferScreen';
 import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
 import { KeyPackageScreen } from '../screens/transactions/KeyPackageScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
@@ -30,7 +30,7 @@ export const ROUTES: RouteScreens = {
   AdminList: AdminListScreen,
   AdminAdd: AdminAddScreen,
   KeyPackage: KeyPackageScreen,
-  KeyTransfer: comingSoon('Key Transfer'),
+  KeyTransfer: KeyTransferRoute,
   DistributorList: DistributorListScreen,
   DistributorDetail: DistributorDetailScreen,
   CreateDistributor: CreateDistributorScreen,

@@ -5,7 +5,7 @@ import type { Db } from '../db/types.ts';
 import { toAccount, type Account } from '../domain/accounts.ts';
 import { AppError, badRequest, notFound } from '../domain/errors.ts';
 import { MAX_KEYS, move, statementOf, verifyLedger } from '../domain/ledger.ts';
-import { normalizeEmail } from '../domain/rules.ts';
+import { normalizeEmail, normalizeMobile } from '../domain/rules.ts';
 
 // Back-office commands of the key ledger, registered in admin.ts.
 
@@ -43,7 +43,7 @@ function options(args: string[], spec: Record<string, { type: 'string' }>, posit
 
 async function findByIdentifier(db: Db, identifier: string, deletedToo: boolean): Promise<Account> {
   const email = normalizeEmail(identifier);
-  const mobile = identifier.trim();
+  const mobile = normalizeMobile(identifier);
   const row =
     (await accounts.findLiveByIdentifier(db, email, mobile)) ??
     (deletedToo ? await accounts.findDeletedByIdentifier(db, email, mobile) : undefined);

@@ -1,0 +1,270 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+
+import { AdminService } from '../../data/AdminService';
+import { ServiceException } from '../../data/errors';
+import { KeyTransferService } from '../../data/KeyTransferService';
+import { showMessage } from '../../main/messages';
+import { deferred } from '../../main/testing/fixtures';
+import { renderWithProviders } from '../../main/testing/renderWithProviders';
+import { AdminListItem, AdminListResponse } from '../../model/admin_list_model';
+import { AgentMeKeys, KeyTransferListResponse } from '../../model/key_transfer_model';
+import { KeyTransferRoute, SEARCH_DELAY_MS } from './KeyTransferScreen';
+import { _formatAmount, _formatDate } from './formats';
+import { DateTimeValue } from '../../model/date_time';
+
+jest.mock('../../data/KeyTransferService', () => ({
+  ...jest.requireActual('../../data/KeyTransferService'),
+  KeyTransferService: {
+    getAgentMeKeys: jest.fn(),
+    fetchKeyTransfersRoot: jest.fn(),
+    createKeyTransferRoot: jest.fn(),
+    listAllDistributorRecipients: jest.fn(),
+  },
+}));
+jest.mock('../../data/AdminService', () => ({ AdminService: { getAllAdmins: jest.fn() } }));
+jest.mock('../../main/messages', () => ({ showMessage: jest.fn(), showFailure: jest.fn() }));
+
+const svc = jest.mocked(KeyTransferService);
+const admins = jest.mocked(AdminService.getAllAdmins);
+const message = jest.mocked(showMessage);
+
+const account = (id: string, name: string, status = 1) =>
+  AdminListItem.fromJson({ _id: id, name, mobile: `90000${id}`, status, role: 'agent' });
+const page = (accounts: AdminListItem[]) =>
+  new AdminListResponse({ success: true, message: 'ok', data: accounts });
+const list = (records: object[]) => KeyTransferListResponse.fromJson({ success: true, data: records });
+const record = (fields: object) => ({
+  from: { name: 'Top', role: 'superagent' },
+  to: { name: 'Ravi', role: 'agent', mobile: '9' },
+  keys: 1,
+  ...fields,
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  svc.getAgentMeKeys.mockResolvedValue(new AgentMeKeys({ totalKeys: 100, availableKeys: 60, usedKeys: 40 }));
+  svc.fetchKeyTransfersRoot.mockResolvedValue(list([]));
+  svc.createKeyTransferRoot.mockResolvedValue({ success: true, message: 'Transfer completed', data: null });
+  svc.listAllDistributorRecipients.mockResolvedValue(
+    page(
+      [account('d1', 'Ravi Traders'), account('d2', '  ', 1), account('d3', 'Blocked One', 0)].filter(
+        (a) => a.status === 1,
+      ),
+    ),
+  );
+  admins.mockResolvedValue(page([account('r1', 'Shop One'), account('r2', 'Gone Shop', 0)]));
+});
+
+async function open(direction: 'superAgentToAgent' | 'agentToRetailer' = 'superAgentToAgent') {
+  const view = renderWithProviders(KeyTransferRoute, { route: 'KeyTransfer', params: { direction } });
+  await screen.findByText('Transfer Form');
+  return view;
+}
+
+const messages = () => message.mock.calls.map(([text]) => text);
+
+async function choose(view: Awaited<ReturnType<typeof open>>, name: string) {
+  await view.user.press(screen.getByTestId('key-transfer-recipient'));
+  await view.user.press(await screen.findByText(name));
+}
+
+describe('the form checks, in order', () => {
+  test.each<[string, { recipient?: string; keys?: string; amount?: string }, string]>([
+    ['no recipient', { keys: '5' }, 'Please select a distributor'],
+    ['no keys', { recipient: 'Ravi Traders' }, 'Enter a valid number of keys'],
+    ['zero keys', { recipient: 'Ravi Traders', keys: '0' }, 'Enter a valid number of keys'],
+    [
+      'a comma',
+      { recipient: 'Ravi Traders', keys: '5', amount: '12,5' },
+      'Enter a valid amount or leave empty',
+    ],
+    [
+      'negative',
+      { recipient: 'Ravi Traders', keys: '5', amount: '-5' },
+      'Enter a valid amount or leave empty',
+    ],
+    ['NaN', { recipient: 'Ravi Traders', keys: '5', amount: 'NaN' }, 'Enter a valid amount or leave empty'],
+    [
+      'Infinity',
+      { recipient: 'Ravi Traders', keys: '5', amount: 'Infinity' },
+      'Enter a valid amount or leave empty',
+    ],
+    [
+      '1e400',
+      { recipient: 'Ravi Traders', keys: '5', amount: '1e400' },
+      'Enter a valid amount or leave empty',
+    ],
+    [
+      'three decimals',
+      { recipient: 'Ravi Traders', keys: '5', amount: '1.234' },
+      'Enter a valid amount or leave empty',
+    ],
+  ])('%s', async (_name, input, expected) => {
+    const view = await open();
+    if (input.recipient) await choose(view, input.recipient);
+    if (input.keys) await view.user.type(screen.getByTestId('key-transfer-keys-input'), input.keys);
+    if (input.amount) await view.user.type(screen.getByTestId('key-transfer-amount-input'), input.amount);
+    await view.user.press(screen.getByTestId('key-transfer-submit'));
+    expect(messages()).toEqual([expected]);
+    expect(svc.createKeyTransferRoot).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, string, number | undefined, string | undefined]>([
+    ['₹ 250', '  ', 250, undefined],
+    ['250₹', ' cash ', 250, 'cash'],
+    ['', 'n', undefined, 'n'],
+    ['0', '', 0, undefined],
+  ])('amount "%s", notes "%s" are sent as %p, %p', async (amount, notes, sentAmount, sentNotes) => {
+    const view = await open();
+    await choose(view, 'Ravi Traders');
+    await view.user.type(screen.getByTestId('key-transfer-keys-input'), '7x');
+    if (amount) await view.user.type(screen.getByTestId('key-transfer-amount-input'), amount);
+    if (notes) await view.user.type(screen.getByTestId('key-transfer-notes-input'), notes);
+    await view.user.press(screen.getByTestId('key-transfer-submit'));
+    await waitFor(() => expect(messages()).toEqual(['Transfer completed']));
+    expect(svc.createKeyTransferRoot).toHaveBeenCalledWith(
+      { amount: sentAmount, keys: 7, notes: sentNotes, toId: 'd1', toRole: 'agent' },
+      expect.anything(),
+    );
+    expect(message.mock.calls[0]?.[1]).toBe('success');
+    expect(message.mock.calls[0]?.[2]).toEqual({ durationMs: 4000 });
+    // The form empties, the recipient stays, and the page reloads.
+    await waitFor(() => expect(screen.getByTestId('key-transfer-keys-input')).toHaveDisplayValue(''));
+    expect(screen.getByTestId('key-transfer-recipient')).toHaveTextContent(/Ravi Traders/);
+    expect(svc.fetchKeyTransfersRoot).toHaveBeenCalledTimes(2);
+  });
+
+  test('a refusal shows the full text and keeps the form', async () => {
+    svc.createKeyTransferRoot.mockRejectedValue(new ServiceException('Not enough keys'));
+    const view = await open();
+    await choose(view, 'Ravi Traders');
+    await view.user.type(screen.getByTestId('key-transfer-keys-input'), '999');
+    await view.user.press(screen.getByTestId('key-transfer-submit'));
+    await waitFor(() => expect(messages()).toEqual(['Exception: Not enough keys']));
+    expect(screen.getByTestId('key-transfer-keys-input')).toHaveDisplayValue('999');
+    expect(screen.getByTestId('key-transfer-submit')).toBeEnabled();
+  });
+});
+
+describe('recipients', () => {
+  test('a blank name is listed by its mobile; the retailer direction keeps only active retailers', async () => {
+    const view = await open();
+    await view.user.press(screen.getByTestId('key-transfer-recipient'));
+    expect(await screen.findByText('90000d2')).toBeOnTheScreen();
+    screen.unmount();
+
+    const retail = await open('agentToRetailer');
+    await retail.user.press(screen.getByTestId('key-transfer-recipient'));
+    expect(await screen.findByText('Shop One')).toBeOnTheScreen();
+    expect(screen.queryByText('Gone Shop')).not.toBeOnTheScreen();
+    expect(svc.fetchKeyTransfersRoot).toHaveBeenLastCalledWith({
+      fromRole: 'agent',
+      search: undefined,
+      toRole: 'admin',
+    });
+  });
+
+  test('a chosen recipient that a refresh no longer lists is unchosen; one still listed stays', async () => {
+    const view = await open();
+    await choose(view, 'Ravi Traders');
+    await view.user.press(screen.getByTestId('key-transfer-refresh'));
+    await waitFor(() => expect(svc.listAllDistributorRecipients).toHaveBeenCalledTimes(2));
+    expect(screen.getByTestId('key-transfer-recipient')).toHaveTextContent(/Ravi Traders/);
+
+    svc.listAllDistributorRecipients.mockResolvedValue(page([account('d9', 'Someone Else')]));
+    await view.user.press(screen.getByTestId('key-transfer-refresh'));
+    await waitFor(() =>
+      expect(screen.getByTestId('key-transfer-recipient')).toHaveTextContent(/Select Distributor/),
+    );
+  });
+
+  test('a failing load names the direction and the full failure; the balance failure says nothing', async () => {
+    svc.listAllDistributorRecipients.mockRejectedValue(new ServiceException('Failed to load distributors'));
+    svc.getAgentMeKeys.mockRejectedValue(new ServiceException('nope'));
+    await open();
+    expect(messages()).toEqual(['Could not load distributors: Exception: Failed to load distributors']);
+    expect(screen.queryByTestId('key-transfer-balance-card')).not.toBeOnTheScreen();
+  });
+});
+
+test('a superseded, slower search load is dropped', async () => {
+  const view = await open();
+  svc.fetchKeyTransfersRoot.mockClear();
+  const slow = deferred<KeyTransferListResponse>();
+  const fast = deferred<KeyTransferListResponse>();
+  svc.fetchKeyTransfersRoot.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+  const input = screen.getByTestId('key-transfer-search-input');
+  await view.user.type(input, 'x');
+  await waitFor(() => expect(svc.fetchKeyTransfersRoot).toHaveBeenCalledTimes(1));
+  await view.user.type(input, 'y');
+  await waitFor(() => expect(svc.fetchKeyTransfersRoot).toHaveBeenCalledTimes(2));
+  await act(async () => fast.resolve(list([record({ notes: 'for xy' })])));
+  await act(async () => slow.resolve(list([record({ notes: 'for x only' })])));
+  expect(screen.getByText('for xy')).toBeOnTheScreen();
+  expect(screen.queryByText('for x only')).not.toBeOnTheScreen();
+  expect(svc.fetchKeyTransfersRoot).toHaveBeenLastCalledWith({
+    fromRole: 'superAgent',
+    search: 'xy',
+    toRole: 'agent',
+  });
+});
+
+describe('the history', () => {
+  test('tiles: roles as sent, receiver mobile, amounts and dashes', async () => {
+    svc.fetchKeyTransfersRoot.mockResolvedValue(
+      list([
+        record({ _id: 't1', keys: 5, amount: 99.999, notes: '  ' }),
+        record({ _id: 't2', keys: 3, to: { name: 'Shop', role: 'admin' }, notes: 'paid' }),
+      ]),
+    );
+    await open();
+    const rows = screen.getAllByTestId('key-transfer-row');
+    expect(within(rows[0]!).getByText('agent - 9')).toBeOnTheScreen();
+    expect(within(rows[0]!).getByText('₹100.00')).toBeOnTheScreen();
+    expect(within(rows[0]!).getByTestId('key-transfer-row-notes')).toHaveTextContent('—');
+    expect(within(rows[1]!).getByText('admin')).toBeOnTheScreen();
+    expect(within(rows[1]!).getByText('—')).toBeOnTheScreen();
+    expect(screen.getByTestId('key-transfer-balance-available')).toHaveTextContent('60');
+  });
+
+  test('no transfers', async () => {
+    await open();
+    expect(screen.getByTestId('key-transfer-empty')).toHaveTextContent('No transfers yet');
+  });
+
+  test.each<[number, number, number, string]>([
+    [0, 30, 15, '5/1/2024, 12:30:15 AM'],
+    [12, 0, 0, '5/1/2024, 12:00:00 PM'],
+    [13, 5, 9, '5/1/2024, 1:05:09 PM'],
+  ])('a time of %d:%d:%d is written %s', (h, m, s, text) => {
+    const local = DateTimeValue.fromEpochMs(new Date(2024, 4, 1, h, m, s).getTime())!;
+    expect(_formatDate(local)).toBe(text);
+  });
+
+  test.each<[number | undefined, string]>([
+    [undefined, '—'],
+    [0, '—'],
+    [1500, '₹1500'],
+    [12.5, '₹12.50'],
+    [99.999, '₹100.00'],
+  ])('the amount %p is written %s', (amount, text) => {
+    expect(_formatAmount(amount)).toBe(text);
+  });
+});
+
+test('two quick letters make one load, after the search delay, carrying both', async () => {
+  const view = await open();
+  svc.fetchKeyTransfersRoot.mockClear();
+  const started = Date.now();
+  await view.user.type(screen.getByTestId('key-transfer-search-input'), 'ab');
+  expect(svc.fetchKeyTransfersRoot).not.toHaveBeenCalled();
+  await waitFor(() => expect(svc.fetchKeyTransfersRoot).toHaveBeenCalledTimes(1), { timeout: 3000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(SEARCH_DELAY_MS);
+  await act(() => new Promise((resolve) => setTimeout(resolve, SEARCH_DELAY_MS + 100)));
+  expect(svc.fetchKeyTransfersRoot).toHaveBeenCalledTimes(1);
+  expect(svc.fetchKeyTransfersRoot).toHaveBeenCalledWith({
+    fromRole: 'superAgent',
+    search: 'ab',
+    toRole: 'agent',
+  });
+});
