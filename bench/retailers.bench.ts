@@ -11,7 +11,7 @@ import { createMemoryStore } from '../app/src/data/testing/memoryStore.ts';
 import { AdminListResponse } from '../app/src/model/admin_list_model.ts';
 import { decodeJson } from '../app/src/model/json_helpers.ts';
 import { filterAdmins, searchIndex } from '../app/src/screens/admin/adminFilter.ts';
-import { launchBrowser, openApp, viewports } from '../e2e/support/browser.ts';
+import { launchBrowser, viewports, type AppPage } from '../e2e/support/browser.ts';
 import { distDir } from '../e2e/support/paths.ts';
 import { byId, expectGone, expectScreen, openStart, press, submitLogin } from '../e2e/support/screens.ts';
 import { ensureWebBuild } from '../e2e/support/webBuild.ts';
@@ -170,7 +170,16 @@ async function countDrawn(origin: string) {
   try {
     const drawn: number[] = [];
     for (const distributor of distributors) {
-      const app = await openApp(browser, viewports[0]!);
+      // Not the scenarios' openApp: it listens to the page's console, and the service's log
+      // lines (hundreds per load) would then each cross to this process and set the pace.
+      const viewport = viewports[0]!;
+      const context = await browser.newContext({
+        viewport: viewport.size,
+        isMobile: viewport.isMobile,
+        hasTouch: viewport.hasTouch,
+      });
+      const page = await context.newPage();
+      const app = { page, context, viewport, close: () => context.close() } as unknown as AppPage;
       try {
         await openStart(app, origin, 'login-screen');
         await submitLogin(app, distributor.email, PASSWORD);
@@ -183,9 +192,26 @@ async function countDrawn(origin: string) {
         await app.page.waitForTimeout(500);
         const cards = await app.page.locator('[data-testid^="admin-card-"]').count();
         drawn.push(cards);
+        // Baseline: the same pages fetched and parsed by the page itself, one after another.
+        const token = await login(origin, distributor.email, PASSWORD);
+        const bareMs = await app.page.evaluate(
+          async ({ base, bearer }) => {
+            const started = performance.now();
+            for (let page = 1; ; page += 1) {
+              const answer = await fetch(`${base}/api/agents/admins?page=${page}&limit=50`, {
+                headers: { Authorization: `Bearer ${bearer}` },
+              });
+              const body = JSON.parse(await answer.text()) as { pagination?: { hasNextPage?: boolean } };
+              if (!body.pagination?.hasNextPage) break;
+            }
+            return performance.now() - started;
+          },
+          { base: origin, bearer: token },
+        );
         console.log(
           `Chromium, ${distributor.retailers} retailers: ${cards} cards in the page, list shown ` +
-            `${ms(shownMs)} after the tab was pressed`,
+            `${ms(shownMs)} after the tab was pressed; the same pages fetched bare in the page ` +
+            `${ms(bareMs)}, ratio ${(shownMs / bareMs).toFixed(1)}`,
         );
       } finally {
         await app.close();

@@ -134,12 +134,9 @@ export async function listOwnDeposits(
 }
 
 /** Every request of one status (or all), newest first, for the back office. */
-export async function listAllDeposits(
-  db: Queryable,
-  status: string | undefined,
-  limit = 1000,
-): Promise<Deposit[]> {
-  const rows = await deposits.list(db, { status: parseStatus(status) }, { limit, offset: 0 });
+export async function listAllDeposits(db: Queryable, status: string | undefined): Promise<Deposit[]> {
+  const filter = { status: parseStatus(status) };
+  const rows = await deposits.list(db, filter, { limit: await deposits.count(db, filter), offset: 0 });
   return rows.map(toDeposit);
 }
 

@@ -9,8 +9,9 @@ import type { RootStackParamList } from '../../data/NavigationService';
 import { Palette } from '../../theme/palette';
 import { AdminAddTab } from '../admin/AdminAddScreen';
 import { AdminListScreen } from '../admin/AdminListScreen';
-import { ComingSoonScreen } from '../common/ComingSoonScreen';
 import type { IconName } from '../common/HomeCards';
+import { KeyPackageScreen } from '../transactions/KeyPackageScreen';
+import { TransactionsScreen } from '../transactions/TransactionsScreen';
 import { AgentDashboard } from './AgentDashboard';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AgentMain'>;
@@ -20,8 +21,6 @@ export type TabProps = { navigation: NativeStackNavigationProp<RootStackParamLis
 
 type Tab = { label: string; icon: IconName; render: (props: TabProps) => ReactNode };
 
-const placeholder = (title: string) => (props: TabProps) => <ComingSoonScreen title={title} {...props} />;
-
 /**
  * The five tabs in order. A feature that lands a tab's screen replaces its placeholder here
  * with one line, e.g. `render: (props) => <AdminListScreen {...props} />`.
@@ -30,8 +29,8 @@ export const TABS: readonly Tab[] = [
   { label: 'Home', icon: 'home', render: (props) => <AgentDashboard {...props} /> },
   { label: 'Retailers', icon: 'format-list-bulleted', render: () => <AdminListScreen /> },
   { label: 'Add', icon: 'account-plus', render: () => <AdminAddTab /> },
-  { label: 'Keys', icon: 'key', render: placeholder('Key Packages') },
-  { label: 'Transaction', icon: 'receipt', render: placeholder('Transactions') },
+  { label: 'Keys', icon: 'key', render: (props) => <KeyPackageScreen {...props} /> },
+  { label: 'Transaction', icon: 'receipt', render: () => <TransactionsScreen /> },
 ];
 
 /**

@@ -70,7 +70,6 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
             style={styles.picker}
             onPress={() => setMenuOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={`Select Admin: ${selected ? adminText(selected) : 'none'}`}
             testID="cash-deposit-admin-select"
           >
             <View style={styles.pickerText}>

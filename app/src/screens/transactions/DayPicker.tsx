@@ -1,4 +1,11 @@
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+
+import { Palette } from '../../theme/palette';
+import { RaisedButton, TextButton } from '../../widget/RaisedButton';
+import { formatFilterDate } from './transactionFormats';
 
 registerTranslation('en', en);
 
@@ -13,19 +20,60 @@ type Props = {
   onCancel: () => void;
 };
 
-/** One day between 1 January 2020 and 1 January 2100, the same calendar on phones, tablets and the web. */
+/**
+ * One day between 1 January 2020 and 1 January 2100: the library's calendar in the app's own
+ * dialog, the same on phones, tablets and the web. (Its ready-made modal keeps an invisible text
+ * field in the tab order and leaves its dialog without a name.)
+ */
 export function DayPicker({ visible, initial, onPick, onCancel }: Props) {
+  const [day, setDay] = useState<Date>(initial ?? new Date());
+  useEffect(() => {
+    if (visible) setDay(initial ?? new Date());
+  }, [visible, initial]);
+
+  if (!visible) return null;
   return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible={visible}
-      date={initial ?? new Date()}
-      validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
-      startYear={2020}
-      endYear={2100}
-      onDismiss={onCancel}
-      onConfirm={({ date }) => (date ? onPick(date) : onCancel())}
-    />
+    <Portal>
+      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID="day-picker">
+        <Dialog.Title style={styles.title}>Select a day</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.chosen} testID="day-picker-chosen">
+            {formatFilterDate(day)}
+          </Text>
+          <View style={styles.calendar}>
+            <Calendar
+              locale="en"
+              mode="single"
+              date={day}
+              onChange={({ date }) => date && setDay(date)}
+              validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
+              startYear={2020}
+              endYear={2100}
+            />
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <TextButton onPress={onCancel} testID="day-picker-cancel">
+            Cancel
+          </TextButton>
+          <RaisedButton onPress={() => onPick(day)} testID="day-picker-ok">
+            OK
+          </RaisedButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  dialog: {
+    borderRadius: 20,
+    backgroundColor: Palette.white,
+    maxWidth: 420,
+    width: '94%',
+    alignSelf: 'center',
+  },
+  title: { color: Palette.ink, fontWeight: '700' },
+  chosen: { color: Palette.ink, fontSize: 18, fontWeight: '600', marginBottom: 8 },
+  calendar: { height: 360 },
+});

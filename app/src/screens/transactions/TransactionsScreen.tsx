@@ -243,6 +243,9 @@ export function TransactionsScreen() {
         ListFooterComponent={_buildPagination()}
         refreshControl={refreshControl(false, () => void _loadTransactions())}
         contentContainerStyle={styles.list}
+        // A list a keyboard can scroll on the web: its cards hold nothing focusable.
+        focusable
+        accessibilityLabel="Cash deposit requests"
         testID="transactions-list"
       />
     );
