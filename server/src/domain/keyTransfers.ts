@@ -1,12 +1,12 @@
-import * as accounts from '../db/accounts.ts';
 import * as transfers from '../db/keyTransfers.ts';
 import type { TransferRow } from '../db/keyTransfers.ts';
 import type { Queryable, Role, Trx } from '../db/types.ts';
 import { ACTIVE, type Account } from './accounts.ts';
 import type { Page } from './agents.ts';
-import { badRequest, conflict, notFound } from './errors.ts';
+import { badRequest, conflict } from './errors.ts';
 import { toIso } from './ids.ts';
 import { MAX_KEYS, MAX_NOTES, move } from './ledger.ts';
+import { findOwnedAccount } from './scope.ts';
 
 // Key transfers: keys handed from an account to one of its direct downline accounts.
 
@@ -73,17 +73,12 @@ export async function createTransfer(
   if (notes !== null && notes.length > MAX_NOTES)
     throw badRequest(`notes must be at most ${MAX_NOTES} characters`);
 
-  const recipient = /^[0-9a-f]{24}$/.test(input.toId)
-    ? await accounts.findLiveById(trx, input.toId)
-    : undefined;
-  // Someone else's downline is reported exactly like an account that does not exist.
-  if (recipient === undefined || recipient.created_by !== sender.id || recipient.role !== role) {
-    throw notFound('Recipient not found');
-  }
+  // The scope check: someone else's downline answers exactly like an account that does not exist.
+  const recipient = await findOwnedAccount(trx, sender, role, input.toId);
   if (input.toRole.trim().toLowerCase() !== recipient.role) {
     throw badRequest(`toRole must be the recipient's role (${recipient.role})`);
   }
-  if (Number(recipient.status) !== ACTIVE) throw conflict('The recipient account is blocked');
+  if (recipient.status !== ACTIVE) throw conflict('The recipient account is blocked');
 
   const movement = await move(trx, {
     kind: 'transfer',

@@ -3,10 +3,15 @@
 
 export const CHUNK_LENGTH = 800;
 
+// Release builds print nothing: the lines carry other people's names, e-mails and mobiles, and a
+// retailer list of thousands would write tens of thousands of lines into the page's console.
+const enabled = typeof __DEV__ === 'undefined' || __DEV__;
+
 const queue: string[] = [];
 let draining = false;
 
 export function printLine(line: string): void {
+  if (!enabled) return;
   queue.push(...chunks(line));
   if (draining) return;
   draining = true;
