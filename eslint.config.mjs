@@ -3,7 +3,15 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'server/dist/**', 'server/.test-build/**', 'app/.expo/**', '**/coverage/**', 'data/**'],
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'server/dist/**',
+      'server/.test-build/**',
+      'app/.expo/**',
+      '**/coverage/**',
+      'data/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

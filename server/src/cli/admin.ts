@@ -21,9 +21,11 @@ Commands:
       Creates a super distributor. The password comes from SUPERAGENT_PASSWORD or,
       when that is not set, from one line of standard input (never from an argument).
   seed-demo
-      Fills an empty database with a demo super distributor and the distributors it
-      created (two logins printed, ten more, three of them blocked). The password
-      comes from DEMO_PASSWORD or is generated and printed.
+      Fills an empty database with a demo data set: a super distributor, a dozen
+      distributors (three blocked), their retailers, keys granted and handed down,
+      key packages with deposit requests in every status, and activations; every key
+      moved through the ledger. Prints three logins; the password comes from
+      DEMO_PASSWORD or is generated and printed.
 ${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}  --help
       Shows this text.
 

@@ -22,7 +22,7 @@ export const DEMO_AGENTS: DemoAccount[] = [
   { name: 'Demo Distributor Two', email: 'demo.distributor2@example.com', mobile: '9000000103' },
 ];
 
-/** Fills an empty database with a super distributor and two distributors it created, all with one password. */
+/** Fills an empty database with the demo data set, every account with one password; each step tolerates the ones before it being absent. */
 export async function seedDemo(db: Db, password: string): Promise<Account[]> {
   const superAgent = cleanNewAccount({ ...DEMO_SUPER_AGENT, password, role: 'superagent', creator: null });
   // Hashed before the transaction, so the slow part does not hold the database.
