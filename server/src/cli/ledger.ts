@@ -5,6 +5,8 @@ import type { Db } from '../db/types.ts';
 import { toAccount, type Account } from '../domain/accounts.ts';
 import { AppError, badRequest, notFound } from '../domain/errors.ts';
 import { MAX_KEYS, move, statementOf, verifyLedger } from '../domain/ledger.ts';
+// Areas that add their own ledger checks (addLedgerCheck) on load.
+import '../domain/deposits.ts';
 import { normalizeEmail, normalizeMobile } from '../domain/rules.ts';
 
 // Back-office commands of the key ledger, registered in admin.ts.
@@ -25,6 +27,12 @@ interface LedgerCommand {
 }
 
 const print: Print = (line) => process.stdout.write(`${line}\n`);
+
+// A statement piped into `head` ends quietly when the reader has seen enough.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
 
 function options(args: string[], spec: Record<string, { type: 'string' }>, positionals = 0) {
   let parsed;

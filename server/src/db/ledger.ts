@@ -141,13 +141,17 @@ export async function totalAvailable(db: Queryable): Promise<number> {
 
 /** The account's movements in or out, oldest first. */
 export async function movementsOf(db: Queryable, accountId: string): Promise<KeyMovementRow[]> {
-  return db
-    .selectFrom('key_movements')
-    .selectAll()
-    .where((eb) => eb.or([eb('from_account', '=', accountId), eb('to_account', '=', accountId)]))
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  return (
+    db
+      .selectFrom('key_movements')
+      .selectAll()
+      .where((eb) => eb.or([eb('from_account', '=', accountId), eb('to_account', '=', accountId)]))
+      .orderBy('created_at')
+      // Within one millisecond, keys in before keys out: the running balance never dips below zero.
+      .orderBy(sql`case when to_account = ${accountId} then 0 else 1 end`)
+      .orderBy('id')
+      .execute()
+  );
 }
 
 export async function openingOf(
