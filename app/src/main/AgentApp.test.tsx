@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthService } from '../data/AuthService';
 import { NavigationService } from '../data/NavigationService';
@@ -94,3 +94,26 @@ describe('return to login', () => {
     unsubscribe();
   });
 });
+
+test('the message bar is drawn above an open dialog and its backdrop', async () => {
+  await startAtHome();
+  fireEvent.press(screen.getByTestId('logout-button'));
+  expect(await screen.findByTestId('logout-dialog')).toBeOnTheScreen();
+
+  act(() => NavigationService.showMessage('Failed to update retailer: Email already in use', 'error'));
+  expect(await screen.findByTestId('app-snackbar')).toBeOnTheScreen();
+
+  // Later siblings are drawn over earlier ones: the bar must come after the dialog's layer.
+  const order = testIdsInOrder(screen.toJSON());
+  expect(order.indexOf('app-snackbar')).toBeGreaterThan(order.indexOf('logout-dialog'));
+  expect(order.indexOf('logout-dialog')).toBeGreaterThan(-1);
+});
+
+type Drawn = ReturnType<typeof screen.toJSON>;
+
+function testIdsInOrder(node: Drawn | string): string[] {
+  if (node === null || typeof node === 'string') return [];
+  if (Array.isArray(node)) return node.flatMap(testIdsInOrder);
+  const own = typeof node.props.testID === 'string' ? [node.props.testID as string] : [];
+  return [...own, ...(node.children ?? []).flatMap(testIdsInOrder)];
+}

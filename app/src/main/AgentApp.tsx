@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../data/NavigationService';
@@ -18,13 +18,16 @@ export default function AgentApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
         <View style={styles.root}>
-          <NavigationContainer
-            ref={NavigationService.navigatorKey}
-            theme={AppTheme.navigation}
-            documentTitle={documentTitle}
-          >
-            <RootNavigator />
-          </NavigationContainer>
+          {/* The screens' dialogs open in this inner layer, so the message bar after it stays on top. */}
+          <Portal.Host>
+            <NavigationContainer
+              ref={NavigationService.navigatorKey}
+              theme={AppTheme.navigation}
+              documentTitle={documentTitle}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+          </Portal.Host>
           <MessageBar />
         </View>
       </PaperProvider>

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { passwordRule, required } from '../utils/formRules';
 import { useForm } from '../utils/useForm';
-import { AppTextField } from './AppTextField';
+import { AppTextField, ERROR_RED } from './AppTextField';
 
 function SignUpForm() {
   const form = useForm({
@@ -89,5 +89,17 @@ describe('AppTextField', () => {
     expect(input.props.secureTextEntry).toBe(true);
     expect(input.props.keyboardType).toBe('default');
     expect(input).toBe(screen.getByTestId('password-input'));
+  });
+
+  test('a field in error draws its label, outline and message in the dark red that reads on white', () => {
+    render(
+      <PaperProvider>
+        <AppTextField label="Email" value="" onChangeText={jest.fn()} obscureText={false} error="Bad email" />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Bad email')).toHaveStyle({ color: ERROR_RED });
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn).toContain(`"color":"${ERROR_RED}"`);
+    expect(drawn).not.toMatch(/#F44336/i);
   });
 });

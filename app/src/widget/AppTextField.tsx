@@ -25,8 +25,9 @@ export type AppTextFieldProps = Omit<
   keyboardType?: KeyboardTypeOptions;
 };
 
-const ERROR_RED = '#F44336';
-const fieldTheme = { colors: { onSurfaceVariant: AppTheme.textInput.labelColor } };
+// Darker than the usual #F44336, which stays below 4.5:1 on white as text and as the field's label.
+export const ERROR_RED = '#C62828';
+const fieldTheme = { colors: { onSurfaceVariant: AppTheme.textInput.labelColor, error: ERROR_RED } };
 
 export function AppTextField({
   label,
