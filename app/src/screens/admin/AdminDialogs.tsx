@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { AdminService, type AdminResult } from '../../data/AdminService';
 import { displayText } from '../../data/errors';
@@ -10,6 +10,7 @@ import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { useForm } from '../../utils/useForm';
 import { useShown } from '../../utils/useScreenLoad';
+import { AppDialog } from '../../widget/AppDialog';
 import { AppTextField } from '../../widget/AppTextField';
 import { SUCCESS_TEXT, initialOf, statusLook } from './adminLook';
 import { emailRule, mobileRule, nameRule, optionalPasswordRule } from './adminRules';
@@ -26,69 +27,68 @@ export function createdLine(admin: AdminListItem): string {
 export function AdminDetailsDialog({ admin, onClose }: { admin: AdminListItem | null; onClose: () => void }) {
   const status = statusLook(admin?.status === 1);
   return (
-    <Portal>
-      <Dialog
-        visible={admin !== null}
-        onDismiss={onClose}
-        style={styles.details}
-        testID="admin-details-dialog"
-      >
-        {admin ? (
-          <>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView contentContainerStyle={styles.detailsBody}>
-                <View style={styles.bigAvatar} aria-hidden>
-                  <Text style={styles.bigAvatarText}>{initialOf(admin.name)}</Text>
+    <AppDialog
+      visible={admin !== null}
+      onDismiss={onClose}
+      style={styles.details}
+      accessibilityLabel={admin?.name}
+      testID="admin-details-dialog"
+    >
+      {admin ? (
+        <>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView contentContainerStyle={styles.detailsBody}>
+              <View style={styles.bigAvatar} aria-hidden>
+                <Text style={styles.bigAvatarText}>{initialOf(admin.name)}</Text>
+              </View>
+              <Text style={styles.detailsName} accessibilityRole="header" testID="admin-details-name">
+                {admin.name}
+              </Text>
+              <Text style={styles.slate}>{admin.email}</Text>
+              <Text style={styles.slate}>{admin.mobile}</Text>
+              <View style={styles.keysBox}>
+                <KeyRow label="Total Keys:" value={admin.totalKeys} testID="admin-details-total-keys" />
+                <KeyRow label="Used Keys:" value={admin.usedKeys} testID="admin-details-used-keys" />
+                <KeyRow
+                  label="Available Keys:"
+                  value={admin.availableKeys}
+                  color={SUCCESS_TEXT}
+                  testID="admin-details-available-keys"
+                />
+              </View>
+              <View style={styles.badges}>
+                <View style={[styles.badge, { backgroundColor: withAlpha(Palette.brandBlue, 0.1) }]}>
+                  <Text style={[styles.badgeText, { color: Palette.brandBlue }]}>
+                    {admin.role.toUpperCase()}
+                  </Text>
                 </View>
-                <Text style={styles.detailsName} accessibilityRole="header" testID="admin-details-name">
-                  {admin.name}
-                </Text>
-                <Text style={styles.slate}>{admin.email}</Text>
-                <Text style={styles.slate}>{admin.mobile}</Text>
-                <View style={styles.keysBox}>
-                  <KeyRow label="Total Keys:" value={admin.totalKeys} testID="admin-details-total-keys" />
-                  <KeyRow label="Used Keys:" value={admin.usedKeys} testID="admin-details-used-keys" />
-                  <KeyRow
-                    label="Available Keys:"
-                    value={admin.availableKeys}
-                    color={SUCCESS_TEXT}
-                    testID="admin-details-available-keys"
-                  />
+                <View style={[styles.badge, { backgroundColor: status.fill }]}>
+                  <Text style={[styles.badgeText, { color: status.text }]} testID="admin-details-status">
+                    {status.label}
+                  </Text>
                 </View>
-                <View style={styles.badges}>
-                  <View style={[styles.badge, { backgroundColor: withAlpha(Palette.brandBlue, 0.1) }]}>
-                    <Text style={[styles.badgeText, { color: Palette.brandBlue }]}>
-                      {admin.role.toUpperCase()}
-                    </Text>
-                  </View>
-                  <View style={[styles.badge, { backgroundColor: status.fill }]}>
-                    <Text style={[styles.badgeText, { color: status.text }]} testID="admin-details-status">
-                      {status.label}
-                    </Text>
-                  </View>
-                </View>
-                <Text style={styles.slateSmall} testID="admin-details-created">
-                  {createdLine(admin)}
-                </Text>
-                <Text style={styles.slateSmall} testID="admin-details-created-by">
-                  {`Created by: ${admin.createdBy.name}`}
-                </Text>
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Button
-              mode="contained"
-              buttonColor={Palette.brandBlue}
-              textColor={Palette.white}
-              style={styles.fullButton}
-              onPress={onClose}
-              testID="admin-details-close"
-            >
-              Close
-            </Button>
-          </>
-        ) : null}
-      </Dialog>
-    </Portal>
+              </View>
+              <Text style={styles.slateSmall} testID="admin-details-created">
+                {createdLine(admin)}
+              </Text>
+              <Text style={styles.slateSmall} testID="admin-details-created-by">
+                {`Created by: ${admin.createdBy.name}`}
+              </Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Button
+            mode="contained"
+            buttonColor={Palette.brandBlue}
+            textColor={Palette.white}
+            style={styles.fullButton}
+            onPress={onClose}
+            testID="admin-details-close"
+          >
+            Close
+          </Button>
+        </>
+      ) : null}
+    </AppDialog>
   );
 }
 
@@ -156,98 +156,97 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={false}
-        style={[styles.edit, { width: Math.min(width * 0.9, 560) }]}
-        testID="admin-edit-dialog"
-      >
-        <View style={styles.editTitleRow}>
-          <View style={styles.pencil} aria-hidden>
-            <MaterialIcons name="edit" size={20} color={SUCCESS_TEXT} />
-          </View>
-          <Text style={styles.editTitle} accessibilityRole="header">
-            Edit Retailer Details
-          </Text>
-          {busy ? null : (
-            <IconButton icon="close" onPress={onClose} accessibilityLabel="Close" testID="admin-edit-close" />
+    <AppDialog
+      visible
+      dismissable={false}
+      style={[styles.edit, { width: Math.min(width * 0.9, 560) }]}
+      accessibilityLabel="Edit Retailer Details"
+      testID="admin-edit-dialog"
+    >
+      <View style={styles.editTitleRow}>
+        <View style={styles.pencil} aria-hidden>
+          <MaterialIcons name="edit" size={20} color={SUCCESS_TEXT} />
+        </View>
+        <Text style={styles.editTitle} accessibilityRole="header">
+          Edit Retailer Details
+        </Text>
+        {busy ? null : (
+          <IconButton icon="close" onPress={onClose} accessibilityLabel="Close" testID="admin-edit-close" />
+        )}
+      </View>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.editBody} keyboardShouldPersistTaps="handled">
+          <IconField icon="person">
+            <AppTextField
+              label="Full Name"
+              obscureText={false}
+              {...form.field('name')}
+              testID="admin-edit-name"
+            />
+          </IconField>
+          <IconField icon="email">
+            <AppTextField
+              label="Email Address"
+              obscureText={false}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              {...form.field('email')}
+              testID="admin-edit-email"
+            />
+          </IconField>
+          <IconField icon="phone">
+            <AppTextField
+              label="Mobile Number"
+              obscureText={false}
+              keyboardType="phone-pad"
+              {...form.field('mobile')}
+              testID="admin-edit-mobile"
+            />
+          </IconField>
+          <IconField icon="lock">
+            <AppTextField
+              label="New Password (Optional)"
+              obscureText
+              autoCapitalize="none"
+              autoComplete="new-password"
+              placeholder="Leave empty to keep current password"
+              {...form.field('password')}
+              testID="admin-edit-password"
+            />
+          </IconField>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <View style={styles.editButtons}>
+        <Button
+          mode="outlined"
+          style={styles.halfButton}
+          textColor={Palette.brandBlue}
+          disabled={busy}
+          onPress={onClose}
+          testID="admin-edit-cancel"
+        >
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.halfButton}
+          buttonColor={Palette.successGreen}
+          textColor={Palette.ink}
+          disabled={busy}
+          onPress={() => void _update()}
+          accessibilityLabel="Update Retailer"
+          accessibilityState={{ busy, disabled: busy }}
+          testID="admin-edit-submit"
+        >
+          {busy ? (
+            <ActivityIndicator size={16} color={Palette.ink} accessibilityLabel="Updating" />
+          ) : (
+            'Update Retailer'
           )}
-        </View>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.editBody} keyboardShouldPersistTaps="handled">
-            <IconField icon="person">
-              <AppTextField
-                label="Full Name"
-                obscureText={false}
-                {...form.field('name')}
-                testID="admin-edit-name"
-              />
-            </IconField>
-            <IconField icon="email">
-              <AppTextField
-                label="Email Address"
-                obscureText={false}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                {...form.field('email')}
-                testID="admin-edit-email"
-              />
-            </IconField>
-            <IconField icon="phone">
-              <AppTextField
-                label="Mobile Number"
-                obscureText={false}
-                keyboardType="phone-pad"
-                {...form.field('mobile')}
-                testID="admin-edit-mobile"
-              />
-            </IconField>
-            <IconField icon="lock">
-              <AppTextField
-                label="New Password (Optional)"
-                obscureText
-                autoCapitalize="none"
-                autoComplete="new-password"
-                placeholder="Leave empty to keep current password"
-                {...form.field('password')}
-                testID="admin-edit-password"
-              />
-            </IconField>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <View style={styles.editButtons}>
-          <Button
-            mode="outlined"
-            style={styles.halfButton}
-            textColor={Palette.brandBlue}
-            disabled={busy}
-            onPress={onClose}
-            testID="admin-edit-cancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            style={styles.halfButton}
-            buttonColor={Palette.successGreen}
-            textColor={Palette.ink}
-            disabled={busy}
-            onPress={() => void _update()}
-            accessibilityLabel="Update Retailer"
-            accessibilityState={{ busy, disabled: busy }}
-            testID="admin-edit-submit"
-          >
-            {busy ? (
-              <ActivityIndicator size={16} color={Palette.ink} accessibilityLabel="Updating" />
-            ) : (
-              'Update Retailer'
-            )}
-          </Button>
-        </View>
-      </Dialog>
-    </Portal>
+        </Button>
+      </View>
+    </AppDialog>
   );
 }
 

@@ -1,46 +1,46 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { AppTheme } from '../../theme/AppTheme';
 import { Palette } from '../../theme/palette';
+import { AppDialog } from '../../widget/AppDialog';
 
 type Props = { message: string | null; onClose: () => void };
 
 /** Shown while `message` is set; a tap outside or "OK" closes it. */
 export function LoginErrorDialog({ message, onClose }: Props) {
   return (
-    <Portal>
-      <Dialog
-        visible={message !== null}
-        onDismiss={onClose}
-        style={styles.dialog}
-        testID="login-error-dialog"
-      >
-        <View style={styles.titleRow}>
-          <MaterialIcons name="error" size={26} color={Palette.dangerRed} aria-hidden />
-          <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-            Login Error
-          </Text>
-        </View>
-        <Dialog.Content>
-          <Text variant="bodyMedium" testID="login-error-message">
-            {message}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="text"
-            textColor={AppTheme.textButton.textColor}
-            onPress={onClose}
-            testID="login-error-ok"
-            accessibilityLabel="OK"
-          >
-            OK
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={message !== null}
+      onDismiss={onClose}
+      style={styles.dialog}
+      accessibilityLabel="Login Error"
+      testID="login-error-dialog"
+    >
+      <View style={styles.titleRow}>
+        <MaterialIcons name="error" size={26} color={Palette.dangerRed} aria-hidden />
+        <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+          Login Error
+        </Text>
+      </View>
+      <Dialog.Content>
+        <Text variant="bodyMedium" testID="login-error-message">
+          {message}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          textColor={AppTheme.textButton.textColor}
+          onPress={onClose}
+          testID="login-error-ok"
+          accessibilityLabel="OK"
+        >
+          OK
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { Palette } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
+import { AppDialog } from '../../widget/AppDialog';
 
 type Props = {
   visible: boolean;
@@ -15,43 +16,47 @@ type Props = {
 /** Asks before logging out; a tap outside does not close it. */
 export function LogoutDialog({ visible, busy, onCancel, onConfirm }: Props) {
   return (
-    <Portal>
-      <Dialog visible={visible} dismissable={false} style={styles.dialog} testID="logout-dialog">
-        <View style={styles.titleRow}>
-          <MaterialCommunityIcons name="logout" size={24} color={Palette.dangerRed} aria-hidden />
-          <Text style={styles.title} accessibilityRole="header">
-            Logout
-          </Text>
-        </View>
-        <Dialog.Content>
-          <Text style={styles.question}>Are you sure you want to logout from your account?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="text"
-            textColor={Palette.brandBlue}
-            onPress={onCancel}
-            disabled={busy}
-            testID="logout-cancel"
-          >
-            Cancel
-          </Button>
-          {/* White on the palette's red is 3.8:1; its darker tone keeps the label readable. */}
-          <Button
-            mode="contained"
-            buttonColor={TextTones.danger}
-            textColor={Palette.white}
-            style={styles.confirm}
-            onPress={onConfirm}
-            loading={busy}
-            disabled={busy}
-            testID="logout-confirm"
-          >
-            Logout
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      dismissable={false}
+      style={styles.dialog}
+      accessibilityLabel="Logout"
+      testID="logout-dialog"
+    >
+      <View style={styles.titleRow}>
+        <MaterialCommunityIcons name="logout" size={24} color={Palette.dangerRed} aria-hidden />
+        <Text style={styles.title} accessibilityRole="header">
+          Logout
+        </Text>
+      </View>
+      <Dialog.Content>
+        <Text style={styles.question}>Are you sure you want to logout from your account?</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          textColor={Palette.brandBlue}
+          onPress={onCancel}
+          disabled={busy}
+          testID="logout-cancel"
+        >
+          Cancel
+        </Button>
+        {/* White on the palette's red is 3.8:1; its darker tone keeps the label readable. */}
+        <Button
+          mode="contained"
+          buttonColor={TextTones.danger}
+          textColor={Palette.white}
+          style={styles.confirm}
+          onPress={onConfirm}
+          loading={busy}
+          disabled={busy}
+          testID="logout-confirm"
+        >
+          Logout
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Menu, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Menu, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SuperAgentDistributorService as Service } from '../../data/SuperAgentDistributorService';
@@ -17,6 +17,7 @@ import { Responsive } from '../../utils/Responsive';
 import { useForm } from '../../utils/useForm';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
+import { AppDialog, AppSheet } from '../../widget/AppDialog';
 import { AppTextField } from '../../widget/AppTextField';
 import { RaisedButton } from '../../widget/RaisedButton';
 import { RefreshScroll } from '../../widget/RefreshScroll';
@@ -273,10 +274,11 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
     const action = _pending;
     const accent = action?.destructive ? Palette.dangerRed : Palette.brandBlue;
     return (
-      <Dialog
+      <AppDialog
         visible={action !== null}
         onDismiss={() => _closeDialog(false)}
         style={styles.dialog}
+        accessibilityLabel={action?.title}
         testID="distributor-confirm-dialog"
       >
         <Dialog.Title>
@@ -312,16 +314,17 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
             Confirm
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     );
   };
 
   const _buildSheet = () => (
-    <Modal
+    <AppSheet
       visible={_sheetOpen}
       onDismiss={() => setSheetOpen(false)}
       contentContainerStyle={[styles.sheet, !Responsive.isMobile(window) && styles.sheetWide]}
       style={styles.sheetHolder}
+      accessibilityLabel="Update Distributor"
     >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -352,7 +355,7 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
           {_isUpdating ? 'Updating...' : 'Update'}
         </RaisedButton>
       </KeyboardAvoidingView>
-    </Modal>
+    </AppSheet>
   );
 
   return (
@@ -378,10 +381,8 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
       <View style={[styles.fill, styles.column, !Responsive.isMobile(window) && styles.columnWide]}>
         {_buildBody()}
       </View>
-      <Portal>
-        {_buildDialog()}
-        {_buildSheet()}
-      </Portal>
+      {_buildDialog()}
+      {_buildSheet()}
     </SafeAreaView>
   );
 }

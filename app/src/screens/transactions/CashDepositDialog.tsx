@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Menu, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { displayText } from '../../data/errors';
@@ -9,6 +9,7 @@ import type { AdminListItem } from '../../model/admin_list_model';
 import type { PricingPlan } from '../../model/pricing_model';
 import { Palette } from '../../theme/palette';
 import { useShown } from '../../utils/useScreenLoad';
+import { AppDialog } from '../../widget/AppDialog';
 import { RaisedButton, TextButton } from '../../widget/RaisedButton';
 
 type Props = {
@@ -98,36 +99,35 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={isSubmitting ? undefined : onCancel}
-        dismissable={!isSubmitting}
-        style={styles.dialog}
-        testID="cash-deposit-dialog"
-      >
-        <Dialog.Title style={styles.title}>Request Cash Deposit</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.plan} testID="cash-deposit-plan">
-            Plan: {plan.packageName} ({plan.keys} keys)
-          </Text>
-          {_buildAdminPicker()}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <TextButton onPress={onCancel} disabled={isSubmitting} testID="cash-deposit-cancel">
-            Cancel
-          </TextButton>
-          <RaisedButton
-            onPress={() => selectedAdminId !== null && onSubmit(selectedAdminId)}
-            disabled={!canSubmit}
-            testID="cash-deposit-submit"
-            accessibilityLabel="Submit Request"
-          >
-            {isSubmitting ? <ActivityIndicator size={16} color={Palette.white} /> : 'Submit Request'}
-          </RaisedButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible
+      onDismiss={isSubmitting ? undefined : onCancel}
+      dismissable={!isSubmitting}
+      style={styles.dialog}
+      accessibilityLabel="Request Cash Deposit"
+      testID="cash-deposit-dialog"
+    >
+      <Dialog.Title style={styles.title}>Request Cash Deposit</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.plan} testID="cash-deposit-plan">
+          Plan: {plan.packageName} ({plan.keys} keys)
+        </Text>
+        {_buildAdminPicker()}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton onPress={onCancel} disabled={isSubmitting} testID="cash-deposit-cancel">
+          Cancel
+        </TextButton>
+        <RaisedButton
+          onPress={() => selectedAdminId !== null && onSubmit(selectedAdminId)}
+          disabled={!canSubmit}
+          testID="cash-deposit-submit"
+          accessibilityLabel="Submit Request"
+        >
+          {isSubmitting ? <ActivityIndicator size={16} color={Palette.white} /> : 'Submit Request'}
+        </RaisedButton>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

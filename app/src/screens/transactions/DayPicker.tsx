@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { Palette } from '../../theme/palette';
+import { AppDialog } from '../../widget/AppDialog';
 import { RaisedButton, TextButton } from '../../widget/RaisedButton';
 import { formatFilterDate } from './transactionFormats';
 
@@ -33,35 +34,39 @@ export function DayPicker({ visible, initial, onPick, onCancel }: Props) {
 
   if (!visible) return null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID="day-picker">
-        <Dialog.Title style={styles.title}>Select a day</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.chosen} testID="day-picker-chosen">
-            {formatFilterDate(day)}
-          </Text>
-          <View style={styles.calendar}>
-            <Calendar
-              locale="en"
-              mode="single"
-              date={day}
-              onChange={({ date }) => date && setDay(date)}
-              validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
-              startYear={2020}
-              endYear={2100}
-            />
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <TextButton onPress={onCancel} testID="day-picker-cancel">
-            Cancel
-          </TextButton>
-          <RaisedButton onPress={() => onPick(day)} testID="day-picker-ok">
-            OK
-          </RaisedButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible
+      onDismiss={onCancel}
+      style={styles.dialog}
+      accessibilityLabel="Select a day"
+      testID="day-picker"
+    >
+      <Dialog.Title style={styles.title}>Select a day</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.chosen} testID="day-picker-chosen">
+          {formatFilterDate(day)}
+        </Text>
+        <View style={styles.calendar}>
+          <Calendar
+            locale="en"
+            mode="single"
+            date={day}
+            onChange={({ date }) => date && setDay(date)}
+            validRange={{ startDate: FIRST_DAY, endDate: LAST_DAY }}
+            startYear={2020}
+            endYear={2100}
+          />
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton onPress={onCancel} testID="day-picker-cancel">
+          Cancel
+        </TextButton>
+        <RaisedButton onPress={() => onPick(day)} testID="day-picker-ok">
+          OK
+        </RaisedButton>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
