@@ -37,14 +37,15 @@ export async function run(): Promise<void> {
     const token = await login(server.origin, server.email, server.password);
     const auth = { authorization: `Bearer ${token}` };
 
-    const baseline = await load(`${bare.origin}/bare`);
-    console.log(row('bare Fastify route', baseline));
+    // The machine's load moves during a run: each case gets a baseline measured just before it.
     const cases: Array<[string, string, Parameters<typeof load>[1], number]> = [
       ['JSON 404 under /api', '/api/no-such-route', { status: 404 }, 0.5],
       ['GET /api/agents/profile', '/api/agents/profile', { headers: auth }, 0.3],
       ['GET /api/agents?page=1&limit=50', '/api/agents?page=1&limit=50', { headers: auth }, 0.15],
     ];
     for (const [name, path, options, goal] of cases) {
+      const baseline = await load(`${bare.origin}/bare`);
+      console.log(row('  bare Fastify route', baseline));
       console.log(row(name, await load(`${server.origin}${path}`, options), baseline, goal));
     }
   } finally {
