@@ -2,6 +2,8 @@
 export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   http: () => import('./http.bench.ts'),
   login: () => import('./login.bench.ts'),
+  startup: () => import('./startup.bench.ts'),
+  bundle: () => import('./bundle.bench.ts'),
   retailers: () => import('./retailers.bench.ts'),
   transfers: () => import('./transfers.bench.ts'),
 };

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { record } from './support/summary.ts';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 type Bundle = { raw: number; gzip: number; files: number; seconds: number };
@@ -51,4 +53,11 @@ export async function run(): Promise<void> {
     `  Quorvel Distributor                ${kb(ours.gzip)} gzip (${kb(ours.raw)} raw, ${ours.files} file(s), exported in ${ours.seconds.toFixed(0)} s)`,
   );
   console.log(`  ratio ours / blank                 ${(ours.gzip / blank.gzip).toFixed(2)}`);
+  record({
+    figure: 'web bundle, initial JS gzip',
+    value: kb(ours.gzip),
+    baseline: `blank app ${kb(blank.gzip)}`,
+    ratio: ours.gzip / blank.gzip,
+    goal: 'close to the blank app',
+  });
 }

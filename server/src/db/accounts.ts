@@ -167,9 +167,35 @@ export async function countCreated(
 }
 
 /** Live accounts of one role created by one account, newest first. */
+/** Every column but the password hash, which a listing never needs (and reads slowest). */
+const LISTED_COLUMNS = [
+  'a.id',
+  'a.name',
+  'a.email',
+  'a.mobile',
+  'a.role',
+  'a.status',
+  'a.total_keys',
+  'a.used_keys',
+  'a.available_keys',
+  'a.razorpay_enabled',
+  'a.qr_code_enabled',
+  'a.bank_details_enabled',
+  'a.created_by',
+  'a.creator_type',
+  'a.enrolled_by',
+  'a.enrolled_at',
+  'a.created_at',
+  'a.updated_at',
+  'a.version',
+  'a.token_version',
+  'a.deleted_at',
+] as const;
+
 export async function listCreated(db: Queryable, filter: CreatedListFilter): Promise<AccountWithRefs[]> {
   const rows = await createdQuery(db, filter)
-    .selectAll('a')
+    .select(LISTED_COLUMNS)
+    .select(sql<string>`''`.as('password_hash'))
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .limit(filter.limit)
