@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Menu, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Modal, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SuperAgentDistributorService as Service } from '../../data/SuperAgentDistributorService';
@@ -17,6 +17,7 @@ import { Responsive } from '../../utils/Responsive';
 import { useForm } from '../../utils/useForm';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
+import { AppMenu, AppMenuItem } from '../../widget/AppMenu';
 import { AppTextField } from '../../widget/AppTextField';
 import { RaisedButton } from '../../widget/RaisedButton';
 import { RefreshScroll } from '../../widget/RefreshScroll';
@@ -204,10 +205,11 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
             <Avatar name={distributor.name} size={56} light />
             <View style={styles.headerText}>
               <Text style={styles.caption}>Distributor Profile</Text>
-              <Text style={styles.headerName} testID="distributor-detail-name" numberOfLines={2}>
+              {/* No line limit: on a phone a cut name or e-mail could not be read anywhere else. */}
+              <Text style={styles.headerName} testID="distributor-detail-name">
                 {distributor.name}
               </Text>
-              <Text style={styles.headerEmail} numberOfLines={1}>
+              <Text style={styles.headerEmail} testID="distributor-detail-email">
                 {distributor.email}
               </Text>
             </View>
@@ -244,8 +246,9 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
   };
 
   const _buildMenu = () => (
-    <Menu
+    <AppMenu
       visible={_menuOpen}
+      accessibilityLabel="Distributor actions"
       onDismiss={() => setMenuOpen(false)}
       anchor={
         <IconButton
@@ -259,14 +262,14 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
       }
     >
       {actionsFor(_distributor).map((action) => (
-        <Menu.Item
+        <AppMenuItem
           key={action.key}
           title={action.entry}
           onPress={() => void _confirmAndRunAction(action)}
           testID={`distributor-action-${action.key}`}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 
   const _buildDialog = () => {
