@@ -1,8 +1,61 @@
 // The request path against a bare Fastify route, both servers in processes of their own and the
 // load (autocannon, 50 connections) from this one; and the time each takes to start listening.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { hashPassword } from '../server/src/domain/passwords.ts';
 import { load, login, row, startBare, startServer, type BenchServer } from './support/processes.ts';
+import { record } from './support/summary.ts';
 
 const DISTRIBUTORS = 60;
+const RETAILERS = 10_000;
+const OWNER = {
+  name: 'Bench Owner',
+  email: 'bench.owner@example.com',
+  mobile: '9700000001',
+  password: 'bench-owner-1234',
+};
+
+/** One distributor with 10,000 retailers, written straight into the database with one shared hash. */
+async function addRetailers(server: BenchServer, token: string): Promise<void> {
+  const made = await fetch(`${server.origin}/api/agents`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(OWNER),
+  });
+  if (made.status !== 201) throw new Error(`creating the owner: ${made.status} ${await made.text()}`);
+  const hash = await hashPassword('bench-retailer-1');
+  const db = new Database(join(server.dir, 'bench.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const owner = (db.prepare('select id from accounts where email = ?').get(OWNER.email) as { id: string })
+      .id;
+    const insert = db.prepare(
+      `insert into accounts (id, name, email, mobile, role, status, created_by, creator_type, enrolled_by,
+         enrolled_at, created_at, updated_at, password_hash)
+       values (?, ?, ?, ?, 'admin', 1, ?, 'agent', ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 1; i <= RETAILERS; i += 1) {
+        const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
+        insert.run(
+          `e${i.toString(16).padStart(23, '0')}`,
+          `Retailer ${i}`,
+          `bench.r${i}@example.com`,
+          `95${String(i).padStart(8, '0')}`,
+          owner,
+          owner,
+          at,
+          at,
+          at,
+          hash,
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
 
 async function addDistributors(server: BenchServer): Promise<void> {
   const token = await login(server.origin, server.email, server.password);
@@ -23,6 +76,7 @@ async function addDistributors(server: BenchServer): Promise<void> {
   for (let index = 0; index < DISTRIBUTORS; index += 4) {
     await Promise.all([0, 1, 2, 3].map((offset) => create(index + offset)));
   }
+  await addRetailers(server, token);
 }
 
 export async function run(): Promise<void> {
@@ -36,17 +90,32 @@ export async function run(): Promise<void> {
     );
     const token = await login(server.origin, server.email, server.password);
     const auth = { authorization: `Bearer ${token}` };
+    const owner = { authorization: `Bearer ${await login(server.origin, OWNER.email, OWNER.password)}` };
 
     // The machine's load moves during a run: each case gets a baseline measured just before it.
     const cases: Array<[string, string, Parameters<typeof load>[1], number]> = [
       ['JSON 404 under /api', '/api/no-such-route', { status: 404 }, 0.5],
       ['GET /api/agents/profile', '/api/agents/profile', { headers: auth }, 0.3],
       ['GET /api/agents?page=1&limit=50', '/api/agents?page=1&limit=50', { headers: auth }, 0.15],
+      [
+        `page of 50 of ${RETAILERS} retailers`,
+        '/api/agents/admins?page=1&limit=50',
+        { headers: owner },
+        0.15,
+      ],
     ];
     for (const [name, path, options, goal] of cases) {
       const baseline = await load(`${bare.origin}/bare`);
       console.log(row('  bare Fastify route', baseline));
-      console.log(row(name, await load(`${server.origin}${path}`, options), baseline, goal));
+      const figures = await load(`${server.origin}${path}`, options);
+      console.log(row(name, figures, baseline, goal));
+      record({
+        figure: name,
+        value: `${figures.requestsPerSecond.toFixed(0)} req/s`,
+        baseline: `bare route ${baseline.requestsPerSecond.toFixed(0)} req/s`,
+        ratio: figures.requestsPerSecond / baseline.requestsPerSecond,
+        goal: `${goal}+`,
+      });
     }
   } finally {
     await Promise.all([bare.stop(), server.stop()]);

@@ -3,6 +3,7 @@
 // same database. On SQLite, and on PostgreSQL when TEST_POSTGRES_URL names a server.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import pg from 'pg';
 
@@ -12,7 +13,9 @@ import * as accounts from '../server/src/db/accounts.ts';
 import { move } from '../server/src/domain/ledger.ts';
 import { login, startServer, type BenchServer } from './support/processes.ts';
 
-const TRANSFERS = 400;
+const TRANSFERS = 2_000;
+// Run before each figure and not counted: the JIT, the statement cache and the connections warm up.
+const WARM_UP = 300;
 const TIME_LIMIT_MS = 15_000;
 const CONCURRENCY = 8;
 const KEYS = 1_000_000_000;
@@ -23,17 +26,42 @@ interface Figure {
   done: number;
 }
 
-/** Runs `one` from CONCURRENCY loops until TRANSFERS are done or the time is up. */
-async function timed(one: (i: number) => Promise<void>): Promise<Figure> {
+/** Runs `one` from CONCURRENCY loops until `count` are done or the time is up. */
+async function loops(one: (i: number) => Promise<void>, count: number): Promise<Figure> {
   let next = 0;
   const deadline = Date.now() + TIME_LIMIT_MS;
   const started = performance.now();
   const loop = async () => {
-    while (next < TRANSFERS && Date.now() < deadline) await one(next++);
+    while (next < count && Date.now() < deadline) await one(next++);
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, loop));
   const ms = performance.now() - started;
   return { perSecond: (next / ms) * 1000, done: next };
+}
+
+/** A warm-up, then TRANSFERS timed. */
+async function timed(one: (i: number) => Promise<void>): Promise<Figure> {
+  await loops((i) => one(TRANSFERS + i), WARM_UP);
+  return loops(one, TRANSFERS);
+}
+
+// Node's http client over kept-alive connections rather than fetch, which costs this process
+// more per request than the server spends on a transfer.
+function post(
+  connections: Agent,
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', agent: connections, headers }, (answer) => {
+      answer.resume();
+      answer.once('end', () => resolve(answer.statusCode ?? 0));
+      answer.once('error', reject);
+    });
+    sent.once('error', reject);
+    sent.end(body);
+  });
 }
 
 function line(name: string, figure: Figure, baseline?: Figure): string {
@@ -75,6 +103,7 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
   const db = openDatabase(
     loadConfig({ ...process.env, DATABASE_URL: databaseUrl, DATA_DIR: join(server.dir, 'data') }).database,
   );
+  const connections = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   try {
     const token = await login(server.origin, server.email, server.password);
     const top = await accounts.findLiveByIdentifier(db, server.email, server.email);
@@ -82,17 +111,18 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
     if (!top || !agent) throw new Error('the bench accounts are missing');
     const body = JSON.stringify({ toId: agent.id, toRole: 'agent', keys: 1, notes: 'bench' });
     const send = (key?: string) => async () => {
-      const answer = await fetch(`${server.origin}/api/key-transfers`, {
-        method: 'POST',
-        headers: {
+      const status = await post(
+        connections,
+        `${server.origin}/api/key-transfers`,
+        {
           Authorization: `Bearer ${token}`,
           'Content-Type': 'application/json',
+          'Content-Length': String(Buffer.byteLength(body)),
           ...(key ? { 'Idempotency-Key': key } : {}),
         },
         body,
-      });
-      await answer.arrayBuffer();
-      if (answer.status !== 201) throw new Error(`transfer answered ${answer.status}`);
+      );
+      if (status !== 201) throw new Error(`transfer answered ${status}`);
     };
     const direct = await timed(async () => {
       await db
@@ -108,6 +138,7 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
     console.log(line('POST /api/key-transfers', plain, direct));
     console.log(line('POST /api/key-transfers + Idempotency-Key', keyed, direct));
   } finally {
+    connections.destroy();
     await db.destroy();
     await server.stop();
   }

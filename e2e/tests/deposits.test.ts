@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from '../support/axe.ts';
+import { boxOf, expectUncut } from '../support/layout.ts';
 import { apiLogin } from '../support/api.ts';
 import type { Backend } from '../support/backend.ts';
 import { openApp, step, viewports, type AppPage } from '../support/browser.ts';
@@ -132,12 +133,27 @@ for (const [index, viewport] of viewports.entries()) {
             await textOf(byId(page, 'cash-deposit-plan')),
             `Plan: ${packageName} (${packageKeys} keys)`,
           );
+          // Scanned once the retailers are in, so the picker itself is checked too.
+          await expectScreen(page, 'cash-deposit-admin-select');
           await expectAccessible(page, 'the cash deposit dialog');
         });
 
         await step(app, 'request a deposit for the retailer', async () => {
           await press(app, byId(page, 'cash-deposit-admin-select'));
-          await press(app, page.getByRole('menuitem', { name: `${retailer.name} (${retailer.email})` }));
+          await expectScreen(page, 'cash-deposit-admin-list');
+          await expectAccessible(page, 'the cash deposit dialog with the retailer list open');
+          // The open list stays on the screen, under the dialog's title.
+          const title = await boxOf(byId(page, 'cash-deposit-dialog').getByText('Request Cash Deposit'));
+          const list = await boxOf(byId(page, 'cash-deposit-admin-menu'));
+          assert.ok(list.y >= title.y + title.height, 'the retailer list covers the title');
+          assert.ok(
+            list.y + list.height <= viewport.size.height,
+            'the retailer list reaches below the screen',
+          );
+          await byId(page, 'cash-deposit-admin-filter').fill(retailer.email);
+          const entry = page.getByRole('menuitem', { name: `${retailer.name} (${retailer.email})` });
+          await expectUncut(entry, 'the retailer entry');
+          await press(app, entry);
           await until(
             () => textOf(byId(page, 'cash-deposit-admin-select')),
             (text) => text.includes(retailer.name),

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from '../support/axe.ts';
+import { expectUncut } from '../support/layout.ts';
 import { openApp, step, viewports, type AppPage } from '../support/browser.ts';
 import { useStack } from '../support/stack.ts';
 import {
@@ -65,6 +66,10 @@ async function faded(page: Page, testId: string): Promise<void> {
 /** Opens the detail screen's menu, picks an entry and confirms it. */
 async function confirmAction(app: AppPage, action: 'block' | 'unblock' | 'delete', scan = false) {
   await press(app, visible(app.page, 'distributor-actions-menu'));
+  if (scan) {
+    await faded(app.page, `distributor-action-${action}`);
+    await expectAccessible(app.page, 'the distributor actions menu');
+  }
   await press(app, visible(app.page, `distributor-action-${action}`));
   await expectScreen(app.page, 'distributor-confirm-dialog');
   await faded(app.page, 'distributor-confirm-dialog');
@@ -114,6 +119,8 @@ viewports.forEach((viewport, index) => {
 
         // The demo data holds more than a page of distributors once the blocked ones are in.
         await press(owner, visible(owner.page, 'distributor-status-filter'));
+        await faded(owner.page, 'distributor-status-all');
+        await expectAccessible(owner.page, 'the distributor list with the status menu open');
         await press(owner, visible(owner.page, 'distributor-status-all'));
         await expectText(owner.page, 'distributor-page-info', 'Page 1 of 2');
         await press(owner, visible(owner.page, 'distributor-page-next'));
@@ -160,6 +167,10 @@ viewports.forEach((viewport, index) => {
         await expectText(owner.page, 'distributor-detail-name', created.name);
         await expectText(owner.page, 'distributor-detail-status', 'Active');
         await expectAccessible(owner.page, 'the distributor details');
+        // The e-mail shows only in the header: on a phone it wraps rather than being cut.
+        await expectText(owner.page, 'distributor-detail-email', created.email);
+        await expectUncut(visible(owner.page, 'distributor-detail-email'), 'the header e-mail');
+        await expectUncut(visible(owner.page, 'distributor-detail-name'), 'the header name');
 
         await press(owner, visible(owner.page, 'distributor-edit-button'));
         await expectScreen(owner.page, 'distributor-update-sheet');

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { apiGet, apiLogin } from '../support/api.ts';
 import { expectAccessible } from '../support/axe.ts';
+import { expectUncut, faded } from '../support/layout.ts';
 import type { Account } from '../support/backend.ts';
 import { openApp, step, viewports, type AppPage } from '../support/browser.ts';
 import { useStack } from '../support/stack.ts';
@@ -110,10 +111,16 @@ async function transfer(
   keys: number,
   amount: string,
   note: string,
+  scanMenu = false,
 ) {
   const { page } = app;
   await press(app, byId(page, 'key-transfer-recipient').filter({ visible: true }));
-  await press(app, byId(page, `key-transfer-recipient-option-${recipient.id}`).filter({ visible: true }));
+  const option = byId(page, `key-transfer-recipient-option-${recipient.id}`).filter({ visible: true });
+  if (scanMenu) {
+    await faded(option);
+    await expectAccessible(page, 'the key transfer screen with the recipient menu open');
+  }
+  await press(app, option);
   const name = recipient.name;
   await until(
     () => textOf(byId(page, 'key-transfer-recipient').filter({ visible: true })),
@@ -169,6 +176,7 @@ viewports.forEach((viewport, index) => {
             7,
             '350.50',
             `stock ${tag}`,
+            true,
           );
           await expectBalance(app.page, {
             totalKeys: topBefore.totalKeys,
@@ -183,6 +191,11 @@ viewports.forEach((viewport, index) => {
           );
           await searchFor(app, tag.toUpperCase(), [`stock ${tag}`]);
           await expectAccessible(app.page, 'the key transfer history after a search');
+          // Names, roles and the recipient's mobile read in full, on a phone too.
+          await expectUncut(
+            byId(app.page, 'key-transfer-row-party').filter({ visible: true }),
+            'the history entry',
+          );
           await press(app, byId(app.page, 'app-bar-back').filter({ visible: true }));
           await logout(app, 'superagent');
         });

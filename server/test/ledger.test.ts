@@ -156,6 +156,53 @@ test(`movements: the ends of each kind, bounds, and the counts they change (${DI
   assert.deepEqual((await verifyLedger(db)).problems, []);
 });
 
+test(`a dated movement keeps its time; the account rows are stamped now (${DIALECT})`, async (t) => {
+  const { db } = await migrated(t);
+  const { top, agent } = await chain(db, 50);
+  const run = (m: Parameters<typeof move>[1]) => db.transaction().execute((trx) => move(trx, m));
+  const before = new Date().toISOString();
+  const tenDaysAgo = new Date(Date.now() - 10 * 86_400_000);
+
+  // Given with an offset, kept as the same instant in UTC.
+  const offset = tenDaysAgo.toISOString().replace('Z', '+00:00');
+  const moved = await run({ kind: 'transfer', from: top.id, to: agent.id, keys: 20, at: offset });
+  assert.equal(moved.createdAt, tenDaysAgo.toISOString());
+  const [row] = await db
+    .selectFrom('key_movements')
+    .select('created_at')
+    .where('id', '=', moved.id)
+    .execute();
+  assert.equal(new Date(row!.created_at).toISOString(), tenDaysAgo.toISOString());
+  const agentRow = await accounts.findById(db, agent.id);
+  assert.ok(new Date(agentRow!.updated_at).toISOString() >= before, 'the row itself changed now');
+
+  // Refused before anything is written.
+  for (const at of ['yesterday-ish', new Date(Date.now() + 60_000).toISOString()]) {
+    await assert.rejects(run({ kind: 'activation', from: agent.id, to: null, keys: 1, at }), Error, at);
+  }
+  assert.deepEqual(await counts(db, agent.id), { total: 20, used: 0, available: 20 });
+
+  // The statement is in the order of the dates, not of the writes.
+  await run({ kind: 'activation', from: agent.id, to: null, keys: 2 });
+  await run({
+    kind: 'activation',
+    from: agent.id,
+    to: null,
+    keys: 3,
+    at: new Date(tenDaysAgo.getTime() + 86_400_000).toISOString(),
+  });
+  const { lines } = await statementOf(db, agent.id);
+  assert.deepEqual(
+    lines.map((line) => [line.change, line.availableAfter]),
+    [
+      [20, 20],
+      [-3, 17],
+      [-2, 15],
+    ],
+  );
+  assert.deepEqual((await verifyLedger(db)).problems, []);
+});
+
 test(`concurrent moves never overdraw (${DIALECT})`, async (t) => {
   const { db } = await migrated(t);
   const { top, agent } = await chain(db, 7);

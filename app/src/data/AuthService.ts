@@ -17,7 +17,7 @@ import {
   TokenExpiredException,
 } from './errors';
 import { type HttpAnswer, sendRequest } from './http/sendRequest';
-import { redactBody, serviceLog } from './log/serviceLog';
+import { loggedBody, serviceLog } from './log/serviceLog';
 import { NavigationService } from './NavigationService';
 import { StorageService } from './StorageService';
 
@@ -97,7 +97,7 @@ export class AuthService {
       const url = apiBaseUrl() + endpoint;
       const body = options.bodyText ?? (options.body == null ? undefined : JSON.stringify(options.body));
       AuthService._apiLog(
-        `makeAuthenticatedRequest request -> ${upper} ${url} body: ${redactBody(body ?? 'null')}`,
+        `makeAuthenticatedRequest request -> ${upper} ${url} body: ${loggedBody(body ?? 'null')}`,
       );
       if (!['GET', 'DELETE', 'POST', 'PUT'].includes(upper)) {
         throw new ServiceException(`Unsupported HTTP method: ${method}`);
@@ -110,7 +110,7 @@ export class AuthService {
         bodyText: sendsBody ? body : undefined,
       });
       AuthService._apiLog(
-        `makeAuthenticatedRequest response <- status: ${answer.status}, body: ${redactBody(answer.body)}`,
+        `makeAuthenticatedRequest response <- status: ${answer.status}, body: ${loggedBody(answer.body)}`,
       );
       if (answer.status !== 401) return answer;
       await AuthService.logout();
@@ -139,7 +139,7 @@ export class AuthService {
         body: JSON.stringify({ emailOrMobile, password }),
         timeoutMs: AuthService._timeout,
       });
-      AuthService._apiLog(`login response <- status: ${answer.status}, body: ${redactBody(answer.body)}`);
+      AuthService._apiLog(`login response <- status: ${answer.status}, body: ${loggedBody(answer.body)}`);
       const json = decodeJsonObject(answer.body, 'the login answer');
       if (answer.status !== 200) {
         const message = valueAt(json, 'message') ?? 'Login failed';
@@ -176,7 +176,7 @@ export class AuthService {
       AuthService._apiLog(`isTokenValid request -> GET ${url}`);
       const answer = await AuthService.sendWithToken(token, { method: 'GET', url });
       AuthService._apiLog(
-        `isTokenValid response <- status: ${answer.status}, body: ${redactBody(answer.body)}`,
+        `isTokenValid response <- status: ${answer.status}, body: ${loggedBody(answer.body)}`,
       );
       if (answer.status === 200) return true;
       if (answer.status === 401) {
@@ -246,7 +246,7 @@ async function fetchOwn<T>(request: OwnRequest<T>): Promise<T> {
     AuthService._apiLog(`${operation} request -> GET ${url}`);
     const answer = await AuthService.sendWithToken(token, { method: 'GET', url, headers: request.headers });
     AuthService._apiLog(
-      `${operation} response <- status: ${answer.status}, body: ${redactBody(answer.body)}`,
+      `${operation} response <- status: ${answer.status}, body: ${loggedBody(answer.body)}`,
     );
     const json = decodeJsonObject(answer.body, `the ${operation} answer`);
     if (answer.status === 200) return request.read(json);

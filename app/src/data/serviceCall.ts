@@ -5,7 +5,7 @@ import { textForm } from '../model/json_value';
 import { AuthService, type HttpMethod } from './AuthService';
 import { failureText, ServiceException, TokenExpiredException } from './errors';
 import type { HttpAnswer } from './http/sendRequest';
-import { redactBody } from './log/serviceLog';
+import { loggedBody } from './log/serviceLog';
 
 export interface ServiceCall<T> {
   /** The service's log writer, e.g. `(text) => AdminService._logApi(text)`. */
@@ -61,7 +61,7 @@ export async function serviceCall<T>(call: ServiceCall<T>): Promise<T> {
       bodyText: call.bodyText,
       headers: call.headers,
     });
-    const answerBody = call.logAnswerBody === false ? '' : `, body: ${redactBody(answer.body)}`;
+    const answerBody = call.logAnswerBody === false ? '' : `, body: ${loggedBody(answer.body)}`;
     log(`${operation} response <- status: ${answer.status}${answerBody}`);
     if ((call.successStatuses ?? [200]).includes(answer.status)) return readAnswer(call, answer);
     const json = requireJsonObject(decodeJson(answer.body), `the ${operation} answer`);

@@ -66,6 +66,20 @@ describe('text form of decoded values', () => {
     expect(isWrittenWithFraction(tricky.e as object, '')).toBe(true);
   });
 
+  test.each([
+    ['an exponent alone', '{"n":1e3}', true],
+    ['a capital exponent with a sign', '{"n":2E+2}', true],
+    ['an escaped key', '{"\\u006e":1.5}', true],
+    [
+      'whole numbers beside texts with dots and digits before an e',
+      '{"m":"a.b@x.in","v":"v1e5","n":7,"t":true}',
+      false,
+    ],
+    ['a text ending in an escaped backslash', '{"s":"x\\\\","n":3}', false],
+  ])('%s', (_, text, withFraction) => {
+    expect(isWrittenWithFraction(decodeJson(text) as object, 'n')).toBe(withFraction);
+  });
+
   test('malformed JSON fails with FormatException', () => {
     expect(() => decodeJson('<html>')).toThrow(expect.objectContaining({ name: 'FormatException' }));
     expect(String(catchError(() => decodeJson('{"a":')))).toMatch(/^FormatException/);

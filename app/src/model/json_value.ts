@@ -82,7 +82,9 @@ export function visitJsonValues(text: string, onValue: ValueVisitor): void {
     } else if (c === '"') {
       const end = stringEnd(text, i);
       if (expectKey) {
-        path[path.length - 1] = JSON.parse(text.slice(i, end)) as string;
+        // A key without escapes is its own text; parsing each one cost more than the walk.
+        const raw = text.slice(i + 1, end - 1);
+        path[path.length - 1] = raw.includes('\\') ? (JSON.parse(text.slice(i, end)) as string) : raw;
         expectKey = false;
       } else {
         onValue(path, i, end, 'string');
@@ -113,6 +115,8 @@ const fractionKeys = new WeakMap<object, Set<JsonKey>>();
 
 /** Remembers, for the tree JSON.parse built from `text`, which numbers had a fraction or exponent. */
 export function rememberFractions(text: string, root: unknown): void {
+  // The tree is fresh from JSON.parse: with no such number there is nothing to remember.
+  if (!hasFractionOrExponent(text)) return;
   visitJsonValues(text, (path, start, end, kind) => {
     if (kind !== 'number' || path.length === 0) return;
     const container = valueAt(root, path.slice(0, -1));
@@ -126,6 +130,28 @@ export function rememberFractions(text: string, root: unknown): void {
       keys?.delete(key); // a later duplicate key wins, as in JSON.parse
     }
   });
+}
+
+/** Whether a text that JSON.parse has accepted holds a number with a fraction or an exponent. */
+function hasFractionOrExponent(text: string): boolean {
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      i = stringEnd(text, i);
+    } else if (c === 0x2e) {
+      return true; // outside a text, "." is only ever part of a number
+    } else if ((c === 0x65 || c === 0x45) && i > 0 && isDigit(text.charCodeAt(i - 1))) {
+      return true; // an exponent; the "e" of true and false follows no digit
+    } else {
+      i++;
+    }
+  }
+  return false;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
 }
 
 /** True when the number under `key` was written with a fraction or an exponent (e.g. 5.0, 1e3). */

@@ -5,6 +5,7 @@ import { toIso } from '../domain/ids.ts';
 
 export interface HoldingRetailer {
   id: string;
+  creatorId: string | null;
   availableKeys: number;
 }
 
@@ -12,14 +13,18 @@ export interface HoldingRetailer {
 export async function retailersHoldingKeys(db: Queryable): Promise<HoldingRetailer[]> {
   const rows = await db
     .selectFrom('accounts')
-    .select(['id', 'available_keys'])
+    .select(['id', 'created_by', 'available_keys'])
     .where('role', '=', 'admin')
     .where('deleted_at', 'is', null)
     .where('available_keys', '>', 0)
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ id: row.id, availableKeys: Number(row.available_keys) }));
+  return rows.map((row) => ({
+    id: row.id,
+    creatorId: row.created_by,
+    availableKeys: Number(row.available_keys),
+  }));
 }
 
 /** The keys an account received, movement by movement, oldest first. */
@@ -34,7 +39,7 @@ export async function receipts(db: Queryable, accountId: string): Promise<{ at: 
   return rows.map((row) => ({ at: toIso(row.created_at), keys: Number(row.keys) }));
 }
 
-/** Gives a movement the time it is meant to have happened; its counts are left alone. */
+/** Test fixtures: gives a movement another time; its counts are left alone. */
 export async function setMovementTime(trx: Trx, movementId: string, at: string): Promise<void> {
   await trx.updateTable('key_movements').set({ created_at: at }).where('id', '=', movementId).execute();
 }

@@ -39,9 +39,11 @@ export async function seedDemo(db: Db, password: string): Promise<Account[]> {
     }
     await seedDemoDistributors(trx, top, hashes[1] as string, password);
     await seedDemoRetailers(trx, created.slice(1), hashes[1] as string, password);
-    await seedDemoKeys(trx, top);
-    await seedDemoDeposits(trx, created.slice(1));
-    await seedDemoActivations(trx);
+    // One clock for the dated history: stock, then deposits, then activations up to now.
+    const now = Date.now();
+    await seedDemoKeys(trx, top, now);
+    await seedDemoDeposits(trx, created.slice(1), now);
+    await seedDemoActivations(trx, new Date(now));
     return created;
   });
 }

@@ -7,6 +7,7 @@ const WINDOW_DAYS = 30;
 /** At most this share of a retailer's keys is used up, so every retailer keeps some. */
 const SHARE = 0.4;
 const MAX_PER_RETAILER = 40;
+const TODAY_PER_DISTRIBUTOR = 2;
 
 /** A small deterministic generator, so that two seeded databases look alike. */
 function generator(seed: number): () => number {
@@ -27,19 +28,28 @@ export async function seedDemoActivations(trx: Trx, now: Date = new Date()): Pro
   const start = end - WINDOW_DAYS * DAY_MS;
   let recorded = 0;
   const retailers = await activations.retailersHoldingKeys(trx);
+  const seenPerCreator = new Map<string | null, number>();
   for (const [index, retailer] of retailers.entries()) {
     const count = Math.min(MAX_PER_RETAILER, Math.max(1, Math.floor(retailer.availableKeys * SHARE)));
     const random = generator(index + 7);
     const times = Array.from({ length: count }, () => start + random() * (end - start)).sort((a, b) => a - b);
-    // The first activation of the first retailers falls today, so that figure is not empty.
-    if (index < 3) times[times.length - 1] = end - (index + 1) * 60_000;
+    // The last activation of each distributor's first retailers falls today, so that figure is
+    // not empty on any demo home.
+    const rank = seenPerCreator.get(retailer.creatorId) ?? 0;
+    seenPerCreator.set(retailer.creatorId, rank + 1);
+    if (rank < TODAY_PER_DISTRIBUTOR) times[times.length - 1] = end - (index + 1) * 1_000;
     const earliest = await earliestTimes(trx, retailer.id, count);
     let previous = start;
     for (const [k, time] of times.entries()) {
       const at = Math.min(end, Math.max(time, earliest[k] ?? end, previous));
       previous = at;
-      const movement = await move(trx, { kind: 'activation', from: retailer.id, to: null, keys: 1 });
-      await activations.setMovementTime(trx, movement.id, new Date(at).toISOString());
+      await move(trx, {
+        kind: 'activation',
+        from: retailer.id,
+        to: null,
+        keys: 1,
+        at: new Date(at).toISOString(),
+      });
       recorded += 1;
     }
   }

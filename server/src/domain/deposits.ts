@@ -173,6 +173,7 @@ export async function approveDepositIn(trx: Trx, id: string, at: string): Promis
     to: settled.admin_id,
     keys: Number(settled.keys),
     depositId: settled.id,
+    at,
   });
   return loaded(trx, id);
 }

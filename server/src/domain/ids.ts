@@ -2,8 +2,20 @@ import { randomBytes } from 'node:crypto';
 
 export const ID_PATTERN = '^[0-9a-f]{24}$';
 
+// Random bytes drawn many ids at a time: one draw per id cost as much as a query.
+const ID_BYTES = 12;
+const POOL_BYTES = ID_BYTES * 256;
+let pool = Buffer.alloc(0);
+let taken = 0;
+
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  if (taken + ID_BYTES > pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    taken = 0;
+  }
+  const id = pool.toString('hex', taken, taken + ID_BYTES);
+  taken += ID_BYTES;
+  return id;
 }
 
 export function nowIso(): string {

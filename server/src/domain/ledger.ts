@@ -21,6 +21,11 @@ export interface Movement {
   notes?: string | null;
   depositId?: string | null;
   idempotencyKey?: string | null;
+  /**
+   * When it happened, ISO 8601, for the back office and the demo data only (default now); no
+   * route passes a client's value here. Never in the future.
+   */
+  at?: string;
 }
 
 export interface MovementRecord {
@@ -72,6 +77,7 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
   }
 
   const now = nowIso();
+  const at = movement.at === undefined ? now : movementTime(movement.at, now);
   if (movement.from !== null && !(await ledger.debit(trx, movement.from, movement.keys, now))) {
     throw conflict(NOT_ENOUGH_KEYS);
   }
@@ -88,7 +94,7 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
     notes,
     deposit_id: movement.depositId ?? null,
     idempotency_key: movement.idempotencyKey ?? null,
-    created_at: now,
+    created_at: at,
   };
   await ledger.insertMovement(trx, row);
   return {
@@ -101,8 +107,16 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
     notes: row.notes,
     depositId: row.deposit_id,
     idempotencyKey: row.idempotency_key,
-    createdAt: now,
+    createdAt: at,
   };
+}
+
+function movementTime(at: string, now: string): string {
+  const ms = Date.parse(at);
+  if (Number.isNaN(ms)) throw new Error(`a movement time must be an ISO 8601 instant, not ${at}`);
+  const iso = new Date(ms).toISOString();
+  if (iso > now) throw new Error(`a movement cannot happen in the future (${iso})`);
+  return iso;
 }
 
 // ---- Checks anyone can run ----

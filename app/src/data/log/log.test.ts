@@ -14,6 +14,8 @@ describe('redactBody', () => {
     ],
     ['{"token":"a","token":"b"}', '{"token":"***","token":"***"}'],
     ['<html>password: 1</html>', '<html>password: 1</html>'],
+    ['{"pass\\u0077ord":"x","n":"\\\\"}', '{"pass\\u0077ord":"***","n":"\\\\"}'],
+    ['{"data":[{"name":"A","email":"a@x.in"}],"n":5.0}', '{"data":[{"name":"A","email":"a@x.in"}],"n":5.0}'],
     ['', ''],
     ['null', 'null'],
   ])('%s', (body, logged) => {

@@ -7,6 +7,11 @@ export const CHUNK_LENGTH = 800;
 // retailer list of thousands would write tens of thousands of lines into the page's console.
 const enabled = typeof __DEV__ === 'undefined' || __DEV__;
 
+/** Whether lines are printed at all: what only goes into a line need not be made otherwise. */
+export function printing(): boolean {
+  return enabled;
+}
+
 const queue: string[] = [];
 let draining = false;
 

@@ -2,12 +2,15 @@ import { visitJsonValues } from '../../model/json_value';
 
 const SECRET_KEYS = new Set(['password', 'token']);
 export const LEFT_OUT = '"***"';
+const POSSIBLY_SECRET = /password|token|\\/;
 
 /**
  * A logged body with the value of every "password" and "token" key, at any depth, replaced by
  * "***". Everything else stays as written; a text that is not JSON is returned unchanged.
  */
 export function redactBody(text: string): string {
+  // No such key can be written without its name or an escape: the text goes out as it is.
+  if (!POSSIBLY_SECRET.test(text)) return text;
   try {
     JSON.parse(text);
   } catch {

@@ -55,8 +55,11 @@ beforeEach(() => {
   admins.mockResolvedValue(page([account('r1', 'Shop One'), account('r2', 'Gone Shop', 0)]));
 });
 
-async function open(direction: 'superAgentToAgent' | 'agentToRetailer' = 'superAgentToAgent') {
-  const view = renderWithProviders(KeyTransferRoute, { route: 'KeyTransfer', params: { direction } });
+async function open(
+  direction: 'superAgentToAgent' | 'agentToRetailer' = 'superAgentToAgent',
+  size: 'phone' | 'tablet' = 'phone',
+) {
+  const view = renderWithProviders(KeyTransferRoute, { route: 'KeyTransfer', params: { direction }, size });
   await screen.findByText('Transfer Form');
   return view;
 }
@@ -225,6 +228,37 @@ describe('the history', () => {
     expect(within(rows[1]!).getByText('admin')).toBeOnTheScreen();
     expect(within(rows[1]!).getByText('—')).toBeOnTheScreen();
     expect(screen.getByTestId('key-transfer-balance-available')).toHaveTextContent('60');
+  });
+
+  test.each<['phone' | 'tablet', boolean]>([
+    ['phone', true],
+    ['tablet', false],
+  ])('at %s size, tiles stacked with nothing cut: %s', async (size, stacked) => {
+    const long = 'Jaipur Technologies and Distribution Private Limited';
+    svc.fetchKeyTransfersRoot.mockResolvedValue(
+      list([
+        record({
+          _id: 't1',
+          keys: 5,
+          amount: 350.5,
+          to: { name: long, role: 'agent', mobile: '9000012345' },
+        }),
+        record({ _id: 't2', keys: 2 }),
+      ]),
+    );
+    await open('superAgentToAgent', size);
+    const rows = screen.getAllByTestId('key-transfer-row');
+    for (const text of [long, 'agent - 9000012345', 'Top']) {
+      expect(within(rows[0]!).getByText(text).props.numberOfLines).toBe(stacked ? undefined : 1);
+    }
+    // One header row over the columns on wide screens; on a phone each tile labels its parts.
+    const list_ = screen.getByTestId('key-transfer-list');
+    for (const heading of ['FROM', 'TO', 'KEYS', 'AMT']) {
+      expect(within(rows[0]!).queryByText(heading) !== null).toBe(stacked);
+      if (!stacked) expect(within(list_).getByText(heading)).toBeOnTheScreen();
+    }
+    expect(within(rows[0]!).getByTestId('key-transfer-row-keys')).toHaveTextContent('5');
+    expect(within(rows[0]!).getByText('₹350.50')).toBeOnTheScreen();
   });
 
   test('no transfers', async () => {

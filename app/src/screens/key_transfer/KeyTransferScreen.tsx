@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput as NativeTextInput, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, Menu } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../../data/errors';
@@ -16,6 +16,7 @@ import { Responsive } from '../../utils/Responsive';
 import { useForm } from '../../utils/useForm';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
+import { AppMenu, AppMenuItem } from '../../widget/AppMenu';
 import { AppTextField } from '../../widget/AppTextField';
 import { RaisedButton, TextButton } from '../../widget/RaisedButton';
 import { RefreshScroll } from '../../widget/RefreshScroll';
@@ -262,30 +263,50 @@ export function KeyTransferScreen({ config, onBack }: { config: KeyTransferConfi
   const _transferHistoryTile = (t: KeyTransferRecord, index: number) => {
     const toLine = t.to.mobile ? `${t.to.role} - ${t.to.mobile}` : t.to.role;
     const notes = t.notes?.trim() ? t.notes.trim() : '—';
+    const party = (name: string, sub: string, heading: string) => (
+      <View style={styles.partyCol} testID="key-transfer-row-party">
+        {phone ? <Text style={styles.colHead}>{heading}</Text> : null}
+        {/* On a phone nothing is cut: the mobile tells recipients of one name apart. */}
+        <Text style={styles.partyName} numberOfLines={phone ? undefined : 1}>
+          {name}
+        </Text>
+        <Text style={styles.partySub} numberOfLines={phone ? undefined : 1}>
+          {sub}
+        </Text>
+      </View>
+    );
+    const keys = (
+      <Text style={[styles.keysCol, styles.keysText]} testID="key-transfer-row-keys">
+        {String(t.keys)}
+      </Text>
+    );
+    const amount = <Text style={[styles.amtCol, styles.amtText]}>{_formatAmount(t.amount)}</Text>;
     return (
       <View key={t.id ?? `row-${index}`} style={styles.tile} testID="key-transfer-row">
-        <View style={styles.row}>
-          <View style={styles.partyCol}>
-            <Text style={styles.partyName} numberOfLines={1}>
-              {t.from.name}
-            </Text>
-            <Text style={styles.partySub} numberOfLines={1}>
-              {t.from.role}
-            </Text>
+        {phone ? (
+          // Too narrow for four columns: FROM with KEYS and AMT beside it, TO across the width below.
+          <>
+            <View style={[styles.row, styles.rowTop]}>
+              {party(t.from.name, t.from.role, 'FROM')}
+              <View style={styles.keysCol}>
+                <Text style={[styles.colHead, styles.alignEnd]}>KEYS</Text>
+                {keys}
+              </View>
+              <View style={styles.amtCol}>
+                <Text style={[styles.colHead, styles.alignEnd]}>AMT</Text>
+                {amount}
+              </View>
+            </View>
+            <View style={[styles.row, styles.stackedTo]}>{party(t.to.name, toLine, 'TO')}</View>
+          </>
+        ) : (
+          <View style={styles.row}>
+            {party(t.from.name, t.from.role, 'FROM')}
+            {party(t.to.name, toLine, 'TO')}
+            {keys}
+            {amount}
           </View>
-          <View style={styles.partyCol}>
-            <Text style={styles.partyName} numberOfLines={1}>
-              {t.to.name}
-            </Text>
-            <Text style={styles.partySub} numberOfLines={1}>
-              {toLine}
-            </Text>
-          </View>
-          <Text style={[styles.keysCol, styles.keysText]} testID="key-transfer-row-keys">
-            {String(t.keys)}
-          </Text>
-          <Text style={[styles.amtCol, styles.amtText]}>{_formatAmount(t.amount)}</Text>
-        </View>
+        )}
         <View style={[styles.row, styles.secondRow]}>
           <Text style={styles.notes} numberOfLines={2} testID="key-transfer-row-notes">
             {notes}
@@ -344,12 +365,15 @@ export function KeyTransferScreen({ config, onBack }: { config: KeyTransferConfi
         />
       ) : _transfers.length > 0 ? (
         <View testID="key-transfer-list">
-          <View style={styles.row}>
-            <Text style={[styles.partyCol, styles.colHead]}>FROM</Text>
-            <Text style={[styles.partyCol, styles.colHead]}>TO</Text>
-            <Text style={[styles.keysCol, styles.colHead]}>KEYS</Text>
-            <Text style={[styles.amtCol, styles.colHead]}>AMT</Text>
-          </View>
+          {/* On a phone each tile labels its own parts. */}
+          {phone ? null : (
+            <View style={styles.row}>
+              <Text style={[styles.partyCol, styles.colHead]}>FROM</Text>
+              <Text style={[styles.partyCol, styles.colHead]}>TO</Text>
+              <Text style={[styles.keysCol, styles.colHead]}>KEYS</Text>
+              <Text style={[styles.amtCol, styles.colHead]}>AMT</Text>
+            </View>
+          )}
           {_transfers.map((t, i) => (
             <View key={t.id ?? `tile-${i}`}>
               <Divider />
@@ -425,8 +449,9 @@ function RecipientPicker({ recipients, selectedId, hint, label, onSelect }: Pick
   const [open, setOpen] = useState(false);
   const selected = recipients.find((r) => r.id === selectedId);
   return (
-    <Menu
+    <AppMenu
       visible={open}
+      accessibilityLabel={label}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
@@ -445,7 +470,7 @@ function RecipientPicker({ recipients, selectedId, hint, label, onSelect }: Pick
       }
     >
       {recipients.map((account) => (
-        <Menu.Item
+        <AppMenuItem
           key={account.id}
           title={recipientName(account)}
           titleStyle={styles.menuTitle}
@@ -456,7 +481,7 @@ function RecipientPicker({ recipients, selectedId, hint, label, onSelect }: Pick
           testID={`key-transfer-recipient-option-${account.id}`}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 }
 
@@ -529,6 +554,9 @@ const styles = StyleSheet.create({
   listSpinner: { marginVertical: 24 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   secondRow: { marginTop: 4, justifyContent: 'space-between' },
+  rowTop: { alignItems: 'flex-start' },
+  stackedTo: { marginTop: 6 },
+  alignEnd: { textAlign: 'right', paddingVertical: 0 },
   colHead: { color: MUTED, fontSize: 11, fontWeight: '700', paddingVertical: 6 },
   partyCol: { flex: 1, minWidth: 0 },
   keysCol: { width: 52, textAlign: 'right' },

@@ -60,6 +60,18 @@ beforeEach(() => {
   service.getDistributorById.mockResolvedValue(account());
 });
 
+test('the header shows a long name and e-mail without a line limit, so a phone wraps them', async () => {
+  const name = 'Maharashtra Enterprise Solutions and Distribution';
+  const email = 'demo.distributor12@example-distribution-network.com';
+  service.getDistributorById.mockResolvedValue(account({ name, email }));
+  show();
+  const shownName = await screen.findByTestId('distributor-detail-name');
+  const shownEmail = screen.getByTestId('distributor-detail-email');
+  expect(shownName).toHaveTextContent(name);
+  expect(shownEmail).toHaveTextContent(email);
+  for (const text of [shownName, shownEmail]) expect(text.props.numberOfLines).toBeUndefined();
+});
+
 test('shows the distributor: header, pill and the six tiles, keys labelled "Total Keys"', async () => {
   show();
   expect(screen.getByLabelText('Loading distributor')).toBeOnTheScreen();

@@ -3,7 +3,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+<<<<<<< HEAD
 import { ActivityIndicator, Button, Dialog, IconButton, Menu, Text } from 'react-native-paper';
+=======
+import { ActivityIndicator, Button, Dialog, IconButton, Modal, Portal, Text } from 'react-native-paper';
+>>>>>>> main
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SuperAgentDistributorService as Service } from '../../data/SuperAgentDistributorService';
@@ -17,7 +21,11 @@ import { Responsive } from '../../utils/Responsive';
 import { useForm } from '../../utils/useForm';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
+<<<<<<< HEAD
 import { AppDialog, AppSheet } from '../../widget/AppDialog';
+=======
+import { AppMenu, AppMenuItem } from '../../widget/AppMenu';
+>>>>>>> main
 import { AppTextField } from '../../widget/AppTextField';
 import { RaisedButton } from '../../widget/RaisedButton';
 import { RefreshScroll } from '../../widget/RefreshScroll';
@@ -205,10 +213,11 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
             <Avatar name={distributor.name} size={56} light />
             <View style={styles.headerText}>
               <Text style={styles.caption}>Distributor Profile</Text>
-              <Text style={styles.headerName} testID="distributor-detail-name" numberOfLines={2}>
+              {/* No line limit: on a phone a cut name or e-mail could not be read anywhere else. */}
+              <Text style={styles.headerName} testID="distributor-detail-name">
                 {distributor.name}
               </Text>
-              <Text style={styles.headerEmail} numberOfLines={1}>
+              <Text style={styles.headerEmail} testID="distributor-detail-email">
                 {distributor.email}
               </Text>
             </View>
@@ -245,8 +254,9 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
   };
 
   const _buildMenu = () => (
-    <Menu
+    <AppMenu
       visible={_menuOpen}
+      accessibilityLabel="Distributor actions"
       onDismiss={() => setMenuOpen(false)}
       anchor={
         <IconButton
@@ -260,14 +270,14 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
       }
     >
       {actionsFor(_distributor).map((action) => (
-        <Menu.Item
+        <AppMenuItem
           key={action.key}
           title={action.entry}
           onPress={() => void _confirmAndRunAction(action)}
           testID={`distributor-action-${action.key}`}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 
   const _buildDialog = () => {

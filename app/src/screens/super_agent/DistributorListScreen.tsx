@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, IconButton, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../main/routeParams';
@@ -16,6 +16,7 @@ import { Palette } from '../../theme/palette';
 import { Responsive } from '../../utils/Responsive';
 import { useScreenLoad } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
+import { AppMenu, AppMenuItem } from '../../widget/AppMenu';
 import { AppFab } from '../../widget/RaisedButton';
 import { refreshControl, WebRefreshButton } from '../../widget/refresh';
 import { Avatar, isActive, StatusPill } from './distributorParts';
@@ -113,8 +114,9 @@ export function DistributorListScreen({ navigation }: Props) {
     return (
       <View style={styles.statusRow}>
         <Text style={styles.statusLabel}>Status:</Text>
-        <Menu
+        <AppMenu
           visible={_menuOpen}
+          accessibilityLabel="Status filter"
           onDismiss={() => setMenuOpen(false)}
           anchor={
             <TouchableRipple
@@ -132,14 +134,14 @@ export function DistributorListScreen({ navigation }: Props) {
           }
         >
           {STATUS_ENTRIES.map((entry) => (
-            <Menu.Item
+            <AppMenuItem
               key={entry.key}
               title={entry.label}
               onPress={() => _chooseStatus(entry.value)}
               testID={`distributor-status-${entry.key}`}
             />
           ))}
-        </Menu>
+        </AppMenu>
       </View>
     );
   };

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Menu, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { displayText } from '../../data/errors';
@@ -10,6 +10,7 @@ import type { PricingPlan } from '../../model/pricing_model';
 import { Palette } from '../../theme/palette';
 import { useShown } from '../../utils/useScreenLoad';
 import { AppDialog } from '../../widget/AppDialog';
+import { MenuGroup } from '../../widget/AppMenu';
 import { RaisedButton, TextButton } from '../../widget/RaisedButton';
 
 type Props = {
@@ -21,6 +22,21 @@ type Props = {
 
 const adminText = (admin: AdminListItem) => `${admin.name} (${admin.email})`;
 
+/** The retailers whose name, e-mail or mobile holds the filter (case ignored), with their place in the whole list. */
+export function filterAdmins(admins: readonly AdminListItem[], filter: string) {
+  const needle = filter.trim().toLowerCase();
+  return admins
+    .map((admin, index) => ({ admin, index }))
+    .filter(
+      ({ admin }) =>
+        needle === '' ||
+        [admin.name, admin.email, admin.mobile].some((text) => text.toLowerCase().includes(needle)),
+    );
+}
+
+/** The list's height: room for a few entries, leaving the title, the picker and the buttons on screen. */
+const listHeight = (windowHeight: number) => Math.max(140, Math.min(320, windowHeight - 440));
+
 /** The cash deposit request for one plan: pick one of the distributor's retailers and send. */
 export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Props) {
   const [selectedAdminId, setSelectedAdminId] = useState<string | null>(null);
@@ -28,6 +44,8 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
   const [isLoadingAdmins, setIsLoadingAdmins] = useState(true);
   const [adminsError, setAdminsError] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [filter, setFilter] = useState('');
+  const window = useWindowDimensions();
   const open = useShown();
 
   useEffect(() => {
@@ -61,40 +79,77 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
       );
     }
     if (admins.length === 0) return <Text style={styles.muted}>No admins available.</Text>;
+    const shownText = selected ? adminText(selected) : '';
+    const listed = filterAdmins(admins, filter);
     return (
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            style={styles.picker}
-            onPress={() => setMenuOpen(true)}
-            accessibilityRole="button"
-            testID="cash-deposit-admin-select"
-          >
-            <View style={styles.pickerText}>
-              <Text style={styles.pickerLabel}>Select Admin</Text>
-              <Text style={styles.pickerValue} numberOfLines={1}>
-                {selected ? adminText(selected) : ''}
-              </Text>
-            </View>
-            <MaterialCommunityIcons name="menu-down" size={24} color={Palette.slate} />
-          </Pressable>
-        }
-      >
-        {admins.map((admin, index) => (
-          <Menu.Item
-            key={admin.id}
-            title={adminText(admin)}
-            onPress={() => {
-              setSelectedAdminId(admin.id);
-              setMenuOpen(false);
-            }}
-            testID={`cash-deposit-admin-option-${index}`}
-          />
-        ))}
-      </Menu>
+      <View>
+        <Pressable
+          style={styles.picker}
+          onPress={() => setMenuOpen((open) => !open)}
+          accessibilityRole="button"
+          // The name starts with what the button shows, so a spoken command finds it.
+          accessibilityLabel={`Select Admin ${shownText}`.trim()}
+          accessibilityState={{ expanded: menuOpen }}
+          testID="cash-deposit-admin-select"
+        >
+          {/* One text with a line break, so the label and the value read as two words apart. */}
+          <Text style={[styles.pickerText, styles.pickerValue]}>
+            <Text style={styles.pickerLabel}>Select Admin</Text>
+            {'\n'}
+            {shownText}
+          </Text>
+          <MaterialCommunityIcons name={menuOpen ? 'menu-up' : 'menu-down'} size={24} color={Palette.slate} />
+        </Pressable>
+        {menuOpen ? (
+          // Drawn inside the dialog, under the picker: a popup over the dialog would hide its
+          // title on a phone and sit outside the dialog for keyboard and screen reader users.
+          <View style={styles.panel} testID="cash-deposit-admin-menu">
+            <TextInput
+              value={filter}
+              onChangeText={setFilter}
+              placeholder="Filter retailers"
+              placeholderTextColor={Palette.slate}
+              accessibilityLabel="Filter retailers"
+              autoCorrect={false}
+              autoCapitalize="none"
+              style={styles.filter}
+              testID="cash-deposit-admin-filter"
+            />
+            <ScrollView style={{ maxHeight: listHeight(window.height) }} keyboardShouldPersistTaps="handled">
+              {listed.length === 0 ? (
+                <Text style={[styles.muted, styles.noMatch]}>No retailers match the filter</Text>
+              ) : (
+                <MenuGroup accessibilityLabel="Retailers" testID="cash-deposit-admin-list">
+                  {listed.map(({ admin, index }) => (
+                    <Pressable
+                      key={admin.id}
+                      role="menuitem"
+                      onPress={() => {
+                        setSelectedAdminId(admin.id);
+                        setMenuOpen(false);
+                        setFilter('');
+                      }}
+                      style={({ pressed }) => [
+                        styles.entry,
+                        admin.id === selectedAdminId && styles.entryChosen,
+                        pressed && styles.entryPressed,
+                      ]}
+                      testID={`cash-deposit-admin-option-${index}`}
+                    >
+                      {/* "{name} ({email})" on two lines, each wrapping rather than cut. */}
+                      <Text style={styles.entryName}>
+                        {admin.name}
+                        {'\n'}
+                        <Text style={styles.entryEmail}>({admin.email})</Text>
+                      </Text>
+                    </Pressable>
+                  ))}
+                </MenuGroup>
+              )}
+            </ScrollView>
+          </View>
+        ) : null}
+      </View>
     );
   };
 
@@ -156,4 +211,25 @@ const styles = StyleSheet.create({
   pickerText: { flex: 1 },
   pickerLabel: { color: Palette.slate, fontSize: 12 },
   pickerValue: { color: Palette.ink, fontSize: 15 },
+  panel: {
+    marginTop: 6,
+    borderWidth: 1,
+    borderColor: '#CBD5E1',
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  filter: {
+    minHeight: 40,
+    paddingHorizontal: 12,
+    fontSize: 14,
+    color: Palette.ink,
+    borderBottomWidth: 1,
+    borderBottomColor: '#E2E8F0',
+  },
+  noMatch: { padding: 12 },
+  entry: { paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: '#F1F5F9' },
+  entryChosen: { backgroundColor: '#E3EAF7' },
+  entryPressed: { backgroundColor: '#EEF2F7' },
+  entryName: { color: Palette.ink, fontSize: 15, fontWeight: '600' },
+  entryEmail: { color: '#475569', fontSize: 13, fontWeight: '400' },
 });

@@ -155,6 +155,52 @@ describe('the cash deposit request dialog', () => {
     expect(messages).toHaveBeenCalledWith('Request recorded', 'success', undefined);
   });
 
+  test('the picker is named by what it shows, starting with it', async () => {
+    await openDialog();
+    const picker = await screen.findByTestId('cash-deposit-admin-select');
+    expect(picker).toHaveProp('accessibilityLabel', 'Select Admin Ravi (r1@example.com)');
+    expect(picker).toHaveProp('accessibilityState', expect.objectContaining({ expanded: false }));
+  });
+
+  test('the open list sits in one menu, each entry the name over the e-mail, uncut; the filter narrows it', async () => {
+    getAdmins.mockResolvedValue([
+      admin('r1', 'Lakshmi Enterprises'),
+      admin('r2', 'Lakshmi Enterprises'),
+      admin('r3', 'Meena Stores'),
+    ]);
+    const { user } = await openDialog();
+    await user.press(await screen.findByTestId('cash-deposit-admin-select'));
+    // The group is no accessibility element of its own on a phone, so it is found by its handle.
+    const menu = screen.getByTestId('cash-deposit-admin-list');
+    expect(menu).toHaveProp('role', 'menu');
+    const entries = within(menu).getAllByRole('menuitem');
+    expect(entries.map((entry) => entry.props.testID)).toEqual([
+      'cash-deposit-admin-option-0',
+      'cash-deposit-admin-option-1',
+      'cash-deposit-admin-option-2',
+    ]);
+    const text = within(entries[1]!).getByText(/Lakshmi Enterprises/);
+    expect(text).toHaveTextContent('Lakshmi Enterprises\n(r2@example.com)');
+    expect(text.props.numberOfLines).toBeUndefined();
+
+    await user.type(screen.getByTestId('cash-deposit-admin-filter'), 'R2@EXAMPLE');
+    expect(
+      within(screen.getByTestId('cash-deposit-admin-list'))
+        .getAllByRole('menuitem')
+        .map((e) => e.props.testID),
+    ).toEqual(['cash-deposit-admin-option-1']);
+    await user.press(screen.getByTestId('cash-deposit-admin-option-1'));
+    expect(screen.queryByTestId('cash-deposit-admin-list')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('cash-deposit-admin-select')).toHaveTextContent(
+      'Lakshmi Enterprises (r2@example.com)',
+      { exact: false },
+    );
+
+    await user.press(screen.getByTestId('cash-deposit-admin-select'));
+    await user.type(screen.getByTestId('cash-deposit-admin-filter'), 'nobody');
+    expect(screen.getByText('No retailers match the filter')).toBeOnTheScreen();
+  });
+
   test('a refusal shows its message in red and keeps the dialog and the choice', async () => {
     requestDeposit.mockRejectedValue(new ServiceException('Insufficient balance'));
     const { user } = await openDialog();
