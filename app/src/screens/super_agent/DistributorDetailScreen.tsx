@@ -3,11 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-<<<<<<< HEAD
-import { ActivityIndicator, Button, Dialog, IconButton, Menu, Text } from 'react-native-paper';
-=======
-import { ActivityIndicator, Button, Dialog, IconButton, Modal, Portal, Text } from 'react-native-paper';
->>>>>>> main
+import { ActivityIndicator, Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SuperAgentDistributorService as Service } from '../../data/SuperAgentDistributorService';
@@ -21,11 +17,8 @@ import { Responsive } from '../../utils/Responsive';
 import { useForm } from '../../utils/useForm';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
-<<<<<<< HEAD
 import { AppDialog, AppSheet } from '../../widget/AppDialog';
-=======
 import { AppMenu, AppMenuItem } from '../../widget/AppMenu';
->>>>>>> main
 import { AppTextField } from '../../widget/AppTextField';
 import { RaisedButton } from '../../widget/RaisedButton';
 import { RefreshScroll } from '../../widget/RefreshScroll';
