@@ -17,6 +17,7 @@ import { byId, expectGone, expectScreen, openStart, press, submitLogin } from '.
 import { ensureWebBuild } from '../e2e/support/webBuild.ts';
 import { hashPassword } from '../server/src/domain/passwords.ts';
 import { login, startServer, type BenchServer } from './support/processes.ts';
+import { record } from './support/summary.ts';
 
 // The app's modules load as CommonJS; the store must be set in the instance the service uses.
 const { setKeyValueStore } = createRequire(import.meta.url)(
@@ -127,6 +128,13 @@ async function timeLoads(origin: string, token: string) {
       `(goal under 1000 ms); the same pages fetched and parsed bare ${ms(best(raw))}, ` +
       `ratio ${(best(service) / best(raw)).toFixed(2)}; ${lines} log lines discarded`,
   );
+  record({
+    figure: `getAllAdmins, ${count} retailers`,
+    value: ms(best(service)),
+    baseline: `bare fetch ${ms(best(raw))}`,
+    ratio: best(service) / best(raw),
+    goal: 'under 1000 ms',
+  });
 }
 
 async function timeKeystroke(origin: string, token: string, few: string) {
@@ -163,6 +171,13 @@ async function timeKeystroke(origin: string, token: string, few: string) {
       `${small.length} retailers ${ms(fewMs)}, ratio ${(manyMs / fewMs).toFixed(0)}; ` +
       `lower-cased names and e-mails made once per load: ${ms(indexMs)}`,
   );
+  record({
+    figure: `one keystroke, ${many.length} retailers`,
+    value: ms(manyMs),
+    baseline: `${small.length} retailers ${ms(fewMs)}`,
+    ratio: manyMs / fewMs,
+    goal: 'under 16 ms',
+  });
 }
 
 async function countDrawn(origin: string) {
@@ -219,6 +234,13 @@ async function countDrawn(origin: string) {
     }
     const [many, few] = drawn as [number, number];
     console.log(`cards drawn at ${MANY} against ${FEW}: ratio ${(many / few).toFixed(2)} (goal about 1)`);
+    record({
+      figure: `cards drawn, ${MANY} retailers`,
+      value: String(many),
+      baseline: `${FEW} retailers: ${few}`,
+      ratio: many / few,
+      goal: 'about 1',
+    });
   } finally {
     await browser.close();
   }

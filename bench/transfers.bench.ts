@@ -12,6 +12,7 @@ import { openDatabase } from '../server/src/db/index.ts';
 import * as accounts from '../server/src/db/accounts.ts';
 import { move } from '../server/src/domain/ledger.ts';
 import { login, startServer, type BenchServer } from './support/processes.ts';
+import { record } from './support/summary.ts';
 
 const TRANSFERS = 2_000;
 // Run before each figure and not counted: the JIT, the statement cache and the connections warm up.
@@ -137,6 +138,18 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
     console.log(line('move() in a direct loop', direct));
     console.log(line('POST /api/key-transfers', plain, direct));
     console.log(line('POST /api/key-transfers + Idempotency-Key', keyed, direct));
+    for (const [name, figure] of [
+      ['transfers', plain],
+      ['transfers with a key', keyed],
+    ] as const) {
+      record({
+        figure: `${name}, ${label}`,
+        value: `${figure.perSecond.toFixed(0)}/s`,
+        baseline: `move() loop ${direct.perSecond.toFixed(0)}/s`,
+        ratio: figure.perSecond / direct.perSecond,
+        goal: '0.5+',
+      });
+    }
   } finally {
     connections.destroy();
     await db.destroy();
