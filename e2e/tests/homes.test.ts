@@ -181,7 +181,22 @@ viewports.forEach((viewport, viewportIndex) => {
           }
           await expectAccessible(app.page, 'the super distributor home');
 
-          await press(app, byId(app.page, 'home-refresh-button').filter({ visible: true }));
+          // The web's refresh button: compact, at the right edge of the centred content column.
+          const refresh = byId(app.page, 'home-refresh-button').filter({ visible: true });
+          const [button, scroll] = await Promise.all([
+            refresh.boundingBox(),
+            byId(app.page, 'superagent-scroll').filter({ visible: true }).boundingBox(),
+          ]);
+          assert.ok(button && scroll);
+          const padding = 20;
+          const columnRight = Math.min(scroll.x + scroll.width - padding, scroll.x + scroll.width / 2 + 360);
+          assert.ok(
+            Math.abs(button.x + button.width - columnRight) <= 2,
+            `the refresh button ends at ${button.x + button.width}, the column at ${columnRight}`,
+          );
+          assert.ok(button.height <= 40, `the refresh button is ${button.height} px high`);
+
+          await press(app, refresh);
           await expectStat(app, 'stat-total-activations', String(dashboard.totalKeyActivations));
         });
       });

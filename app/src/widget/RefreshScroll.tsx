@@ -14,6 +14,8 @@ export type RefreshScrollProps = {
   refreshLabel?: string;
   /** False on a screen whose app bar has a refresh button already. */
   webButton?: boolean;
+  /** The content column's width and centring, for the web's refresh button to line up with. */
+  webButtonStyle?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
@@ -30,6 +32,7 @@ export function RefreshScroll({
   refreshTestID,
   refreshLabel,
   webButton = true,
+  webButtonStyle,
   testID,
 }: RefreshScrollProps) {
   return (
@@ -47,6 +50,7 @@ export function RefreshScroll({
           onRefresh={onRefresh}
           accessibilityLabel={refreshLabel}
           testID={refreshTestID}
+          style={webButtonStyle}
         />
       ) : null}
       {children}

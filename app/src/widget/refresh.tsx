@@ -1,5 +1,5 @@
 // Pull-to-refresh on phones and tablets; the web's button is in refresh.web.tsx.
-import { RefreshControl } from 'react-native';
+import { RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Palette } from '../theme/palette';
 
@@ -8,6 +8,8 @@ export type WebRefreshButtonProps = {
   onRefresh: () => void;
   accessibilityLabel?: string;
   testID?: string;
+  /** Lines the web's button up with the content column (its width and centring). */
+  style?: StyleProp<ViewStyle>;
 };
 
 /** For a ScrollView's or FlatList's `refreshControl`. */

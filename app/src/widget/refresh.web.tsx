@@ -1,4 +1,4 @@
-// The web has no pull-to-refresh: a refresh button above the content does the same.
+// The web has no pull-to-refresh: a small refresh button at the top right of the content does the same.
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
@@ -16,14 +16,17 @@ export function WebRefreshButton({
   onRefresh,
   accessibilityLabel = 'Refresh',
   testID,
+  style,
 }: WebRefreshButtonProps) {
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, style]}>
       {refreshing ? (
         <ActivityIndicator size={20} color={Palette.brandBlue} accessibilityLabel="Refreshing" />
       ) : null}
       <IconButton
         icon="refresh"
+        size={20}
+        style={styles.button}
         iconColor={Palette.brandBlue}
         onPress={() => onRefresh()}
         disabled={refreshing}
@@ -35,5 +38,14 @@ export function WebRefreshButton({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', alignSelf: 'stretch' },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    gap: 8,
+    marginBottom: 4,
+  },
+  // 36 px: a compact target, still above the 24 px minimum.
+  button: { margin: 0, width: 36, height: 36 },
 });

@@ -10,6 +10,9 @@ import { textToneOf } from '../../theme/textTones';
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** Content at a readable width, centred on a tablet or a browser window. */
+/** The homes' centred column, also for the web's refresh button above it. */
+export const READABLE_COLUMN = { width: '100%', maxWidth: 720, alignSelf: 'center' } as const;
+
 export function ReadableColumn({ children }: { children: ReactNode }) {
   return <View style={styles.column}>{children}</View>;
 }
@@ -101,7 +104,7 @@ export function initialOf(name: string, fallback: string): string {
 const cardShadow = '0px 4px 16px rgba(15, 23, 42, 0.06)';
 
 const styles = StyleSheet.create({
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  column: READABLE_COLUMN,
   section: { color: Palette.ink, fontSize: 18, fontWeight: '700', marginTop: 24, marginBottom: 12 },
   row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   slot: { flex: 1, minWidth: 0 },

@@ -19,6 +19,7 @@ import {
   CardRow,
   CardSlot,
   initialOf,
+  READABLE_COLUMN,
   ReadableColumn,
   SectionTitle,
   StatCard,
@@ -168,6 +169,7 @@ export function AgentDashboard({ navigation }: Props) {
         onRefresh={() => void _loadHomeData(true)}
         contentContainerStyle={styles.content}
         refreshTestID="home-refresh-button"
+        webButtonStyle={READABLE_COLUMN}
         refreshLabel="Refresh the dashboard"
         testID="dashboard-scroll"
       >

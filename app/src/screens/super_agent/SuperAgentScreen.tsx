@@ -15,7 +15,15 @@ import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { RefreshScroll } from '../../widget/RefreshScroll';
-import { ActionTile, CardRow, CardSlot, ReadableColumn, SectionTitle, StatCard } from '../common/HomeCards';
+import {
+  ActionTile,
+  CardRow,
+  CardSlot,
+  READABLE_COLUMN,
+  ReadableColumn,
+  SectionTitle,
+  StatCard,
+} from '../common/HomeCards';
 import { logoutToLogin } from '../common/logout';
 import { superAgentView } from './superAgentHome';
 
@@ -105,6 +113,7 @@ export function SuperAgentScreen({ navigation }: Props) {
         onRefresh={() => void refresh()}
         contentContainerStyle={styles.content}
         refreshTestID="home-refresh-button"
+        webButtonStyle={READABLE_COLUMN}
         refreshLabel="Refresh the home"
         testID="superagent-scroll"
       >
