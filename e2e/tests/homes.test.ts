@@ -15,6 +15,8 @@ import {
   expectScreen,
   openStart,
   press,
+  reloadStart,
+  expectStartLandsOn,
   submitLogin,
   textOf,
   until,
@@ -117,6 +119,27 @@ viewports.forEach((viewport, viewportIndex) => {
         });
       });
 
+      test(
+        'the browser Back and Forward move between screens; a reload starts at the splash',
+        scenario,
+        async () => {
+          await step(app, 'browser history', async () => {
+            const { page } = app;
+            await press(app, byId(page, 'profile-card').filter({ visible: true }));
+            await expectScreen(page, 'agent-profile-screen');
+            assert.equal(new URL(page.url()).pathname, '/profile');
+            await page.goBack();
+            await expectGone(page, 'agent-profile-screen');
+            await expectHome(page, 'agent', account.name);
+            await page.goForward();
+            await expectScreen(page, 'agent-profile-screen');
+            // A reload on the deep address checks the stored session at the splash first.
+            await reloadStart(app, 'agent-home-screen');
+            await expectHome(page, 'agent', account.name);
+          });
+        },
+      );
+
       test('switches tabs: each tab is built afresh, Home loads again', scenario, async () => {
         await step(app, 'distributor tabs', async () => {
           for (const tab of ['retailers', 'add', 'keys', 'transaction']) {
@@ -142,10 +165,20 @@ viewports.forEach((viewport, viewportIndex) => {
           await expectGone(app.page, 'logout-dialog');
           await expectHome(app.page, 'agent', account.name);
 
+          // A screen left with Back stays reachable with Forward, but not once the session has ended.
+          await press(app, byId(app.page, 'profile-card').filter({ visible: true }));
+          await expectScreen(app.page, 'agent-profile-screen');
+          await app.page.goBack();
+          await expectHome(app.page, 'agent', account.name);
+
           await press(app, byId(app.page, 'logout-button').filter({ visible: true }));
           await press(app, byId(app.page, 'logout-confirm'));
           await expectScreen(app.page, 'login-screen');
           await expectGone(app.page, 'agent-home-screen');
+
+          await app.page.goForward();
+          await expectStartLandsOn(app.page, 'login-screen');
+          await expectGone(app.page, 'agent-profile-screen');
         });
       });
 

@@ -117,3 +117,12 @@ function testIdsInOrder(node: Drawn | string): string[] {
   const own = typeof node.props.testID === 'string' ? [node.props.testID as string] : [];
   return [...own, ...(node.children ?? []).flatMap(testIdsInOrder)];
 }
+
+test('a screen that comes back after the session ended (the browser Forward) gives way to the splash', async () => {
+  await startAtHome();
+  jest.mocked(StorageService.isLoggedIn).mockResolvedValue(false);
+  act(() => NavigationService.navigatorKey.current?.navigate('AdminList'));
+  await waitFor(() =>
+    expect(NavigationService.navigatorKey.current?.getState()?.routes.map((r) => r.name)).toEqual(['Splash']),
+  );
+});

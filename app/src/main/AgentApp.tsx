@@ -4,14 +4,28 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../data/NavigationService';
+import { StorageService } from '../data/StorageService';
 import { AppTheme } from '../theme/AppTheme';
 import { PaperIcon } from '../widget/PaperIcon';
+import { linking } from './linking';
 import { MessageBar } from './MessageBar';
 import { RootNavigator } from './RootNavigator';
+import { needsSession } from './sessionRoutes';
 
 export const APP_TITLE = 'Quorvel Distributor';
 
 const documentTitle = { formatter: () => APP_TITLE };
+
+/**
+ * The browser's Forward can bring back a screen of a session that has since ended; without a
+ * stored session the app starts again at the splash.
+ */
+async function keepOutWithoutSession() {
+  const navigator = NavigationService.navigatorKey.current;
+  if (!navigator || !needsSession(navigator.getRootState())) return;
+  if (await StorageService.isLoggedIn()) return;
+  if (needsSession(navigator.getRootState())) navigator.reset({ index: 0, routes: [{ name: 'Splash' }] });
+}
 
 export default function AgentApp() {
   return (
@@ -24,6 +38,8 @@ export default function AgentApp() {
               ref={NavigationService.navigatorKey}
               theme={AppTheme.navigation}
               documentTitle={documentTitle}
+              linking={linking}
+              onStateChange={() => void keepOutWithoutSession()}
             >
               <RootNavigator />
             </NavigationContainer>
