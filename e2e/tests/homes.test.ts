@@ -216,17 +216,23 @@ viewports.forEach((viewport, viewportIndex) => {
 
           // The web's refresh button: compact, at the right edge of the centred content column.
           const refresh = byId(app.page, 'home-refresh-button').filter({ visible: true });
-          const [button, scroll] = await Promise.all([
-            refresh.boundingBox(),
-            byId(app.page, 'superagent-scroll').filter({ visible: true }).boundingBox(),
-          ]);
-          assert.ok(button && scroll);
-          const padding = 20;
-          const columnRight = Math.min(scroll.x + scroll.width - padding, scroll.x + scroll.width / 2 + 360);
-          assert.ok(
-            Math.abs(button.x + button.width - columnRight) <= 2,
-            `the refresh button ends at ${button.x + button.width}, the column at ${columnRight}`,
+          // Measured in one go and polled: the home slides in after a login.
+          const fit = await until(
+            () =>
+              app.page.evaluate(() => {
+                const [button, scroll] = ['home-refresh-button', 'superagent-scroll'].map((id) =>
+                  Array.from(document.querySelectorAll(`[data-testid="${id}"]`))
+                    .map((element) => element.getBoundingClientRect())
+                    .find((rect) => rect.width > 0)!,
+                );
+                const columnRight = Math.min(scroll!.right - 20, scroll!.left + scroll!.width / 2 + 360);
+                return { end: button!.right, columnRight, height: button!.height };
+              }),
+            (seen) => Math.abs(seen.end - seen.columnRight) <= 2,
+            15_000,
+            (seen) => `the refresh button ends at ${seen?.end}, the column at ${seen?.columnRight}`,
           );
+          const button = { height: fit.height };
           assert.ok(button.height <= 40, `the refresh button is ${button.height} px high`);
 
           await press(app, refresh);
