@@ -16,12 +16,36 @@ type Violation = {
 
 const blocking = new Set(['serious', 'critical']);
 
+// A fingerprint of what the page draws: animations move by rewriting inline styles each frame.
+const drawnState = `(() => {
+  let text = '';
+  for (const element of document.querySelectorAll('[style]')) text += element.getAttribute('style');
+  return text.length + ':' + [...text].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 7);
+})()`;
+
+/**
+ * Waits until nothing on the page has moved or faded for a few readings: a scan taken while a
+ * dialog fades in measures the text behind a half-drawn backdrop and reports a contrast it never has.
+ */
+export async function untilStill(page: Page, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last = '';
+  let still = 0;
+  while (still < 3 && Date.now() < deadline) {
+    const now = await page.evaluate<string>(drawnState);
+    still = now === last ? still + 1 : 0;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+  }
+}
+
 /** Violations of the given impacts on the current page (serious and critical by default). */
 export async function axeViolations(
   page: Page,
   impacts: ReadonlySet<string> = blocking,
 ): Promise<Violation[]> {
   // Evaluated through the debugging protocol, so the server's script policy does not block it.
+  await untilStill(page);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
