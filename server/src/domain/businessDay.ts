@@ -26,7 +26,8 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-function wallClock(timeZone: string, at: number) {
+/** The zone's wall-clock fields at an instant (ms since the epoch). */
+export function wallClock(timeZone: string, at: number) {
   const parts: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(at)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
