@@ -47,7 +47,7 @@ function run(command, args, { live = true, ...options }) {
   });
 }
 
-// node:test prints "ℹ pass N" (spec reporter) or "# pass N" (TAP, when not on a terminal).
+// node:test prints "ℹ pass N" (the terminal reporter) or "# pass N" (TAP, when not on a terminal).
 function nodeTestCounts(output) {
   const read = (word) => {
     const matches = [...output.matchAll(new RegExp(`^(?:ℹ|#) ${word} (\\d+)\\s*$`, 'gm'))];

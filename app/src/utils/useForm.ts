@@ -25,11 +25,11 @@ export type FormHandle<K extends string> = {
  * the messages; typing changes the values but leaves the messages as they are.
  */
 export function useForm<K extends string>(fields: FormFields<K>): FormHandle<K> {
-  const spec = useRef(fields);
-  spec.current = fields;
+  const fieldsRef = useRef(fields);
+  fieldsRef.current = fields;
   const initialValues = () =>
     Object.fromEntries(
-      Object.entries(spec.current).map(([name, f]) => [name, (f as { initial?: string }).initial ?? '']),
+      Object.entries(fieldsRef.current).map(([name, f]) => [name, (f as { initial?: string }).initial ?? '']),
     ) as Record<K, string>;
   const [values, setValues] = useState<Record<K, string>>(initialValues);
   const [errors, setErrors] = useState<Partial<Record<K, string>>>({});
@@ -45,8 +45,8 @@ export function useForm<K extends string>(fields: FormFields<K>): FormHandle<K> 
   const validate = useCallback(() => {
     const found: Partial<Record<K, string>> = {};
     const now = latest.current;
-    for (const name of Object.keys(spec.current) as K[]) {
-      for (const rule of spec.current[name].rules ?? []) {
+    for (const name of Object.keys(fieldsRef.current) as K[]) {
+      for (const rule of fieldsRef.current[name].rules ?? []) {
         const message = rule(now[name], now);
         if (message) {
           found[name] = message;

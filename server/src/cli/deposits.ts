@@ -13,14 +13,14 @@ interface Command {
   run(db: Db, config: Config, args: string[]): Promise<void>;
 }
 
-type Spec = Record<string, { required?: boolean }>;
+type OptionRules = Record<string, { required?: boolean }>;
 
-function options<S extends Spec>(args: string[], spec: S, positionals = 0) {
+function options<S extends OptionRules>(args: string[], rules: S, positionals = 0) {
   let parsed;
   try {
     parsed = parseArgs({
       args,
-      options: Object.fromEntries(Object.keys(spec).map((name) => [name, { type: 'string' as const }])),
+      options: Object.fromEntries(Object.keys(rules).map((name) => [name, { type: 'string' as const }])),
       strict: true,
       allowPositionals: positionals > 0,
     });
@@ -28,7 +28,7 @@ function options<S extends Spec>(args: string[], spec: S, positionals = 0) {
     throw badRequest((error as Error).message);
   }
   const values = parsed.values as Partial<Record<keyof S & string, string>>;
-  const missing = Object.entries(spec)
+  const missing = Object.entries(rules)
     .filter(([name, { required }]) => required && (values[name] ?? '').trim() === '')
     .map(([name]) => `--${name}`);
   if (missing.length > 0) throw badRequest(`Missing ${missing.join(', ')}`);

@@ -34,10 +34,10 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   throw error;
 });
 
-function options(args: string[], spec: Record<string, { type: 'string' }>, positionals = 0) {
+function options(args: string[], optionTypes: Record<string, { type: 'string' }>, positionals = 0) {
   let parsed;
   try {
-    parsed = parseArgs({ args, options: spec, strict: true, allowPositionals: positionals > 0 });
+    parsed = parseArgs({ args, options: optionTypes, strict: true, allowPositionals: positionals > 0 });
   } catch (error) {
     throw badRequest((error as Error).message);
   }
