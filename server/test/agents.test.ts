@@ -4,29 +4,7 @@ import { AdminListResponse } from '../../app/src/model/admin_list_model';
 import { AgentProfileResponse } from '../../app/src/model/agent_profile_model';
 import type { Account } from '../src/domain/accounts.ts';
 import { addAccount, bearer, build, findAccount, rawUpdate, SUPER, tokenFor } from './helpers/build.ts';
-
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const LIST_ITEM_KEYS = [
-  '_id',
-  'name',
-  'email',
-  'mobile',
-  'role',
-  'status',
-  'totalKeys',
-  'usedKeys',
-  'availableKeys',
-  'razorpayEnabled',
-  'qrCodeEnabled',
-  'bankDetailsEnabled',
-  'createdBy',
-  'creatorType',
-  'enrolledBy',
-  'enrolledAt',
-  'createdAt',
-  'updatedAt',
-  '__v',
-];
+import { ISO, LIST_ITEM_KEYS } from './helpers/wire.ts';
 
 test('the profile names its creator and counts live direct enrolments; the app reads it', async (t) => {
   const { app } = await build(t);

@@ -8,8 +8,8 @@ import { approveDeposit, rejectDeposit, requestDeposit } from '../src/domain/dep
 import { addKeyPackage, deactivateKeyPackage } from '../src/domain/keyPrices.ts';
 import { wallClockTime } from '../src/domain/wallClock.ts';
 import { addAccount, bearer, build, findAccount, SUPER, tokenFor, rawUpdate } from './helpers/build.ts';
+import { ISO } from './helpers/wire.ts';
 
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const WALL_CLOCK = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 const HEX_ID = /^[0-9a-f]{24}$/;
 

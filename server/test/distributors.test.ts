@@ -13,29 +13,8 @@ import {
   SUPER,
   tokenFor,
 } from './helpers/build.ts';
+import { ISO, LIST_ITEM_KEYS } from './helpers/wire.ts';
 
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const LIST_ITEM_KEYS = [
-  '_id',
-  'name',
-  'email',
-  'mobile',
-  'role',
-  'status',
-  'totalKeys',
-  'usedKeys',
-  'availableKeys',
-  'razorpayEnabled',
-  'qrCodeEnabled',
-  'bankDetailsEnabled',
-  'createdBy',
-  'creatorType',
-  'enrolledBy',
-  'enrolledAt',
-  'createdAt',
-  'updatedAt',
-  '__v',
-];
 const NOT_FOUND = { success: false, message: 'Distributor not found' };
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

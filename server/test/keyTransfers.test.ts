@@ -14,8 +14,7 @@ import {
   SUPER,
   tokenFor,
 } from './helpers/build.ts';
-
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+import { ISO } from './helpers/wire.ts';
 
 interface Caller {
   account: Account;

@@ -12,8 +12,7 @@ import {
   rawUpdate,
   SUPER,
 } from './helpers/build.ts';
-
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+import { ISO } from './helpers/wire.ts';
 
 test('both roles sign in by e-mail (any case) or mobile, and the app reads the answer', async (t) => {
   const { app } = await build(t);

@@ -7,8 +7,7 @@ import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import type { Db } from '../src/db/types.ts';
 import { createAccount, toAccount } from '../src/domain/accounts.ts';
 import { DIALECT, freshDatabase, onCleanup, rawUpdate, testEnv } from './helpers/build.ts';
-
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+import { ISO } from './helpers/wire.ts';
 
 async function migratedDatabase(t: TestContext): Promise<Db> {
   const config = loadConfig(testEnv(await freshDatabase(t)));

@@ -6,29 +6,7 @@ import * as accountRows from '../src/db/accounts.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { verifyPassword } from '../src/domain/passwords.ts';
 import { addAccount, bearer, build, findAccount, PASSWORD, SUPER, tokenFor } from './helpers/build.ts';
-
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const LIST_ITEM_KEYS = [
-  '_id',
-  'name',
-  'email',
-  'mobile',
-  'role',
-  'status',
-  'totalKeys',
-  'usedKeys',
-  'availableKeys',
-  'razorpayEnabled',
-  'qrCodeEnabled',
-  'bankDetailsEnabled',
-  'createdBy',
-  'creatorType',
-  'enrolledBy',
-  'enrolledAt',
-  'createdAt',
-  'updatedAt',
-  '__v',
-];
+import { ISO, LIST_ITEM_KEYS } from './helpers/wire.ts';
 
 const personOf = (account: Account) => ({
   _id: account.id,

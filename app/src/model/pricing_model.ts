@@ -4,6 +4,7 @@ import { TypeMismatchError } from '../data/errors';
 import { Palette } from '../theme/palette';
 import { DateTimeValue } from './date_time';
 import { type JsonObject, type RecordFields, StrictReader, requireJsonObject, valueAt } from './json_helpers';
+import { PaginationInfo } from './admin_list_model';
 
 export type PlanIconName = 'office-building' | 'medal' | 'rocket-launch' | 'key';
 
@@ -143,42 +144,8 @@ export class PricingPlan {
   }
 }
 
-/** The paging block of the pricing answers: same keys, defaults and strictness as the account lists'. */
-export class PaginationInfo {
-  readonly page!: number;
-  readonly limit!: number;
-  readonly total!: number;
-  readonly totalPages!: number;
-  readonly hasNextPage!: boolean;
-  readonly hasPrevPage!: boolean;
-
-  constructor(fields: RecordFields<PaginationInfo>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: unknown): PaginationInfo {
-    const r = StrictReader.of(json, 'PaginationInfo');
-    return new PaginationInfo({
-      page: r.int('page', 1),
-      limit: r.int('limit', 10),
-      total: r.int('total', 0),
-      totalPages: r.int('totalPages', 1),
-      hasNextPage: r.bool('hasNextPage', false),
-      hasPrevPage: r.bool('hasPrevPage', false),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      page: this.page,
-      limit: this.limit,
-      total: this.total,
-      totalPages: this.totalPages,
-      hasNextPage: this.hasNextPage,
-      hasPrevPage: this.hasPrevPage,
-    };
-  }
-}
+// The pricing answers carry the account lists' paging block: same keys, defaults and strictness.
+export { PaginationInfo };
 
 export class PricingResponse {
   readonly success!: boolean;
