@@ -11,6 +11,8 @@ const root = new URL('../..', import.meta.url).pathname;
 const READY_TIMEOUT_MS = 20_000;
 // Load generator threads (BENCH_WORKERS); one, as autocannon runs by default.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+// Node options for the server under load, e.g. `--cpu-prof` to see where its time goes.
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 export interface Running {
   origin: string;
@@ -107,7 +109,12 @@ export async function startServer(
     RATE_LIMIT_PER_ACCOUNT_PER_MINUTE: '1000000',
     ...env,
   };
-  const start = async () => ({ ...(await startProcess([serverEntry], settings)), dir, email, password });
+  const start = async () => ({
+    ...(await startProcess([...SERVER_NODE_ARGS, serverEntry], settings)),
+    dir,
+    email,
+    password,
+  });
   if (prepare) {
     const first = await start();
     try {

@@ -1,15 +1,39 @@
+import pino from 'pino';
 import { buildApp, createFirstSuperAgent } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { checkDataFolder, listenProblem, StartupError } from './startup.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
+/**
+ * Standard output for the log, written in batches: a write per line cost a system call per
+ * request, as much as the rest of a small answer. A line waits at most a quarter of a second;
+ * what is pending goes out before the server's own lines and at exit.
+ */
+function logDestination() {
+  const destination = pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 250 });
+  const flush = () => {
+    try {
+      destination.flushSync();
+    } catch {
+      // Standard output is gone: nothing more can be said.
+    }
+  };
+  process.once('exit', flush);
+  return { destination, flush };
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   checkDataFolder(config);
   // Everything that can fail (settings, data folder, token secret, database, port) is tried
   // before the first account is created and its password printed.
-  const app = await buildApp(config, { createFirstAccount: false });
+  const log = logDestination();
+  const print = (text: string) => {
+    log.flush();
+    process.stdout.write(text);
+  };
+  const app = await buildApp(config, { createFirstAccount: false, logStream: log.destination, print });
   let address: string;
   try {
     address = await app.listen({ host: config.host, port: config.port });
@@ -18,8 +42,8 @@ async function main(): Promise<void> {
     const problem = listenProblem(error, config);
     throw problem === null ? error : new StartupError(problem);
   }
-  await createFirstSuperAgent(app, config);
-  process.stdout.write(`Quorvel Distributor is running at ${address}\n`);
+  await createFirstSuperAgent(app, config, { print });
+  print(`Quorvel Distributor is running at ${address}\n`);
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

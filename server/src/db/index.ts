@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
+import { sqliteState } from './readCache.ts';
 import { cachingStatements } from './statementCache.ts';
 import type { Db } from './types.ts';
 
@@ -11,6 +12,20 @@ export type { Db, Dialect, Queryable } from './types.ts';
 
 /** Opens the database named by the settings; the caller owns it and ends it with `db.destroy()`. */
 export function openDatabase(target: DatabaseTarget, onPoolError?: (error: Error) => void): Db {
+  return openWatchedDatabase(target, onPoolError).db;
+}
+
+export interface WatchedDatabase {
+  db: Db;
+  /** A text that differs after any change to the database (`sqliteState`); null on PostgreSQL. */
+  state: () => string | null;
+}
+
+/** `openDatabase`, with a cheap reading of whether anything changed, for the read cache. */
+export function openWatchedDatabase(
+  target: DatabaseTarget,
+  onPoolError?: (error: Error) => void,
+): WatchedDatabase {
   if (target.dialect === 'sqlite') {
     // The file holds password hashes: owner-only, like the token secret. SQLite gives its
     // -wal and -shm files the mode of the database file.
@@ -22,12 +37,16 @@ export function openDatabase(target: DatabaseTarget, onPoolError?: (error: Error
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    return new Kysely({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
+    return {
+      db: new Kysely({ dialect: new SqliteDialect({ database: cachingStatements(database) }) }),
+      state: sqliteState(database),
+    };
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 10 });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', (error) => onPoolError?.(error));
-  return new Kysely({ dialect: new PostgresDialect({ pool }) });
+  // Other processes change the data with nothing this one could read cheaply: no cache.
+  return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), state: () => null };
 }
 
 export { migrateToLatest } from './migrate.ts';

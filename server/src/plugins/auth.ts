@@ -12,6 +12,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account, set by `protect` (plugins/protect.ts) on every protected route. */
     account: Account;
+    /** The database's state as a protected request began, set by `protect` (`ReadCache.state`). */
+    readState: string | null;
   }
 }
 
@@ -26,4 +28,5 @@ export const authPlugin = shared<{ config: Config }>(async (app, { config }) => 
   app.decorate('loginThrottle', throttle);
   app.addHook('onClose', async () => throttle.close());
   app.decorateRequest('account', null as unknown as Account);
+  app.decorateRequest('readState', null);
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import * as accounts from '../db/accounts.ts';
 import type { Role } from '../domain/accounts.ts';
 import { accountFromAuthorization, assertRole } from '../domain/sessions.ts';
 
@@ -17,7 +18,15 @@ export interface Protection {
  */
 export function protect(app: FastifyInstance, { roles }: Protection): void {
   app.addHook('preParsing', async (request, _reply, payload) => {
-    request.account = await accountFromAuthorization(app.db, app.tokens, request.headers.authorization);
+    // The database's state as the request begins: what the read cache may give it.
+    const state = app.readCache.state();
+    request.readState = state;
+    request.account = await accountFromAuthorization(
+      app.db,
+      app.tokens,
+      request.headers.authorization,
+      (id) => app.readCache.read(state, `account ${id}`, () => accounts.findById(app.db, id)),
+    );
     assertRole(request.account, roles);
     return payload;
   });

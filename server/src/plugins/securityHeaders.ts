@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import helmet from 'helmet';
+import { isApiUrl } from './hardening.ts';
 import { shared } from './shared.ts';
 
 const OPTIONS: Parameters<typeof helmet>[0] = {
@@ -40,13 +41,30 @@ export function securityHeaders(): Record<string, string> {
 }
 
 /**
- * Security headers on every answer. Built once at start: the Fastify wrapper builds helmet's
- * middleware afresh for every request, which cost a large share of each request.
+ * The headers that matter on a JSON answer, which no browser renders: nothing may load from it,
+ * frame it, sniff it as another type or read it from another site. The rest of helmet's set
+ * governs documents, and each header cost a share of a small answer's time.
+ */
+export function apiSecurityHeaders(): Record<string, string> {
+  const page = securityHeaders();
+  const kept = ['strict-transport-security', 'x-content-type-options', 'cross-origin-resource-policy'];
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+    ...Object.fromEntries(kept.filter((name) => name in page).map((name) => [name, page[name] as string])),
+  };
+}
+
+/**
+ * Security headers on every answer: helmet's set on the web build, the API's set under /api.
+ * Built once at start: the Fastify wrapper builds helmet's middleware afresh for every request,
+ * which cost a large share of each request.
  */
 export const securityHeadersPlugin = shared(async (app) => {
-  const headers = securityHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const pageHeaders = securityHeaders();
+  const apiHeaders = apiSecurityHeaders();
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiUrl(request.url) ? apiHeaders : pageHeaders);
     done();
   });
 });

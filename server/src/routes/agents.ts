@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { profileOf } from '../domain/agents.ts';
 import { protect } from '../plugins/protect.ts';
+import { sendCachedAnswer } from './cachedAnswer.ts';
 import { Answer, Id, Timestamp, Type, withErrors } from './schemas.ts';
 import { profileView } from './views.ts';
 
@@ -24,10 +25,11 @@ export const agentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/agents/profile',
     { schema: { response: withErrors({ 200: Answer(Profile) }) } },
-    async (request) => ({
-      success: true,
-      message: 'Profile fetched successfully',
-      data: profileView(await profileOf(app.db, request.account)),
-    }),
+    async (request, reply) =>
+      sendCachedAnswer(request, reply, async () => ({
+        success: true,
+        message: 'Profile fetched successfully',
+        data: profileView(await profileOf(app.db, request.account)),
+      })),
   );
 };

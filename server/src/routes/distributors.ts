@@ -9,6 +9,7 @@ import {
   updateDistributor,
 } from '../domain/distributors.ts';
 import { protect } from '../plugins/protect.ts';
+import { sendCachedAnswer } from './cachedAnswer.ts';
 import {
   AccountListItem,
   AccountPageAnswer,
@@ -45,16 +46,17 @@ export const distributorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/agents',
     { schema: { querystring: ListQuery, response: withErrors({ 200: AccountPageAnswer }) } },
-    async (request) => {
-      const page = pageOf(request.query);
-      const result = await listOwnDistributors(app.db, request.account, page, request.query.status);
-      return {
-        success: true,
-        message: 'Distributors fetched successfully',
-        data: result.items.map(listItemView),
-        pagination: paginationView(page.page, page.limit, result.total),
-      };
-    },
+    async (request, reply) =>
+      sendCachedAnswer(request, reply, async () => {
+        const page = pageOf(request.query);
+        const result = await listOwnDistributors(app.db, request.account, page, request.query.status);
+        return {
+          success: true,
+          message: 'Distributors fetched successfully',
+          data: result.items.map(listItemView),
+          pagination: paginationView(page.page, page.limit, result.total),
+        };
+      }),
   );
 
   app.get(

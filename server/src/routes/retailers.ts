@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../domain/errors.ts';
 import { createRetailer, listOwnRetailers, updateRetailer } from '../domain/retailers.ts';
 import { protect } from '../plugins/protect.ts';
+import { sendCachedAnswer } from './cachedAnswer.ts';
 import {
   AccountListItem,
   AccountPageAnswer,
@@ -46,7 +47,7 @@ export const retailerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/agents/admins',
     { schema: { querystring: ListQuery, response: withErrors({ 200: AccountPageAnswer }) } },
-    async (request) => {
+    async (request, reply) => {
       const { page: pageText, limit: limitText } = request.query;
       if ((pageText === undefined) !== (limitText === undefined)) {
         throw badRequest('page and limit must be given together');
@@ -54,17 +55,19 @@ export const retailerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const paged = pageText !== undefined && limitText !== undefined;
       const page = paged ? Number(pageText) : 1;
       const limit = paged ? Number(limitText) : 0;
-      const result = await listOwnRetailers(
-        app.db,
-        request.account,
-        paged ? { limit, offset: (page - 1) * limit } : undefined,
-      );
-      return {
-        success: true,
-        message: 'Retailers fetched successfully',
-        data: result.items.map(listItemView),
-        pagination: paginationView(page, paged ? limit : Math.max(1, result.total), result.total),
-      };
+      return sendCachedAnswer(request, reply, async () => {
+        const result = await listOwnRetailers(
+          app.db,
+          request.account,
+          paged ? { limit, offset: (page - 1) * limit } : undefined,
+        );
+        return {
+          success: true,
+          message: 'Retailers fetched successfully',
+          data: result.items.map(listItemView),
+          pagination: paginationView(page, paged ? limit : Math.max(1, result.total), result.total),
+        };
+      });
     },
   );
 

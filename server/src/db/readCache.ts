@@ -1,0 +1,75 @@
+import type SQLite from 'better-sqlite3';
+
+const DEFAULT_MAX_ENTRIES = 1_000;
+
+/**
+ * The state of a SQLite database as one text that differs after any change: rows changed
+ * through this connection (committed or not, rolled back too) and commits by any other
+ * connection, the back-office commands and other server processes among them. Both counters
+ * only grow, so a text never comes back. Reading the first costs no system call; the second,
+ * one lock and unlock, as much as the cheapest query.
+ */
+export function sqliteState(database: SQLite.Database): () => string {
+  const others = database.prepare('pragma data_version').pluck();
+  const own = database.prepare('select total_changes()').pluck();
+  return () => `${others.get() as number}:${own.get() as number}`;
+}
+
+/**
+ * Records and answers read from the database, each kept with the state it was read in and
+ * handed only to a request that began in that same state: a cached read is exactly what a
+ * fresh read at the request's start would have returned. Any change to any row makes every
+ * entry unreachable. With no cheap state (PostgreSQL, `state` null) nothing is kept.
+ */
+export class ReadCache {
+  readonly #state: () => string | null;
+  readonly #maxEntries: number;
+  /** The state every kept entry was read in. */
+  #keptState: string | null = null;
+  readonly #entries = new Map<string, unknown>();
+
+  constructor(state: () => string | null, maxEntries = DEFAULT_MAX_ENTRIES) {
+    this.#state = state;
+    this.#maxEntries = maxEntries;
+  }
+
+  /** The database's state now, or null when it cannot be told cheaply. */
+  state(): string | null {
+    return this.#state();
+  }
+
+  /**
+   * The value under `key` read in `state` (a request's `state()` at its start), else `read()`'s.
+   * A fresh value is kept only when `keep` allows it and the state is still `state` once it
+   * is read, so that it came from that state whole; undefined is never kept.
+   */
+  async read<T>(
+    state: string | null | undefined,
+    key: string,
+    read: () => Promise<T>,
+    keep: (value: T) => boolean = () => true,
+  ): Promise<T> {
+    if (state === null || state === undefined) return read();
+    if (state === this.#keptState) {
+      const kept = this.#entries.get(key);
+      if (kept !== undefined) {
+        // Most recently used last, so the first is the one to drop.
+        this.#entries.delete(key);
+        this.#entries.set(key, kept);
+        return kept as T;
+      }
+    }
+    const value = await read();
+    if (value !== undefined && keep(value) && this.#state() === state) {
+      if (this.#keptState !== state) {
+        this.#entries.clear();
+        this.#keptState = state;
+      }
+      this.#entries.set(key, value);
+      if (this.#entries.size > this.#maxEntries) {
+        this.#entries.delete(this.#entries.keys().next().value as string);
+      }
+    }
+    return value;
+  }
+}
