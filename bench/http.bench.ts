@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { hashPassword } from '../server/src/domain/passwords.ts';
-import { load, login, row, startBare, startServer, type BenchServer } from './support/processes.ts';
+import { compare, load, login, row, startBare, startServer, type BenchServer } from './support/processes.ts';
 import { record } from './support/summary.ts';
 
 const DISTRIBUTORS = 60;
@@ -92,7 +92,8 @@ export async function run(): Promise<void> {
     const auth = { authorization: `Bearer ${token}` };
     const owner = { authorization: `Bearer ${await login(server.origin, OWNER.email, OWNER.password)}` };
 
-    // The machine's load moves during a run: each case gets a baseline measured just before it.
+    // The machine's load moves during a run: each case alternates with the bare route (see
+    // `compare`) and keeps its median round.
     const cases: Array<[string, string, Parameters<typeof load>[1], number]> = [
       ['JSON 404 under /api', '/api/no-such-route', { status: 404 }, 0.5],
       ['GET /api/agents/profile', '/api/agents/profile', { headers: auth }, 0.3],
@@ -105,10 +106,14 @@ export async function run(): Promise<void> {
       ],
     ];
     for (const [name, path, options, goal] of cases) {
-      const baseline = await load(`${bare.origin}/bare`);
+      const { baseline, figures, ratios } = await compare(
+        `${bare.origin}/bare`,
+        `${server.origin}${path}`,
+        options,
+      );
       console.log(row('  bare Fastify route', baseline));
-      const figures = await load(`${server.origin}${path}`, options);
       console.log(row(name, figures, baseline, goal));
+      console.log(`  ratios of the rounds: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}`);
       record({
         figure: name,
         value: `${figures.requestsPerSecond.toFixed(0)} req/s`,

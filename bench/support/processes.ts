@@ -144,7 +144,14 @@ export interface Load {
 /** Loads one URL with autocannon for a bounded time, after a short warm-up. */
 export async function load(
   url: string,
-  options: { headers?: Record<string, string>; seconds?: number; connections?: number; status?: number } = {},
+  options: {
+    headers?: Record<string, string>;
+    seconds?: number;
+    connections?: number;
+    status?: number;
+    /** A second of load first, not counted (the default). */
+    warmUp?: boolean;
+  } = {},
 ): Promise<Load> {
   const common = {
     url,
@@ -152,7 +159,7 @@ export async function load(
     headers: options.headers ?? {},
     ...(WORKERS > 1 ? { workers: WORKERS } : {}),
   };
-  await autocannon({ ...common, duration: 1 });
+  if (options.warmUp !== false) await autocannon({ ...common, duration: 1 });
   const result = await autocannon({ ...common, duration: options.seconds ?? 5 });
   const expected = result.statusCodeStats?.[String(options.status ?? 200)]?.count ?? 0;
   return {
@@ -161,6 +168,39 @@ export async function load(
     p99: result.latency.p99,
     unexpected: result.errors + result.timeouts + (result.requests.total - expected),
   };
+}
+
+export interface Comparison {
+  /** The round with the median ratio: its baseline and its figures. */
+  baseline: Load;
+  figures: Load;
+  ratio: number;
+  /** Every round's ratio, in the order measured. */
+  ratios: number[];
+}
+
+/**
+ * Loads the baseline and the case in turn, `rounds` times, and keeps the round with the median
+ * ratio: the load on a shared machine moves within seconds, and a baseline measured just beside
+ * each figure cancels most of it out.
+ */
+export async function compare(
+  baselineUrl: string,
+  url: string,
+  options: Parameters<typeof load>[1] = {},
+  { rounds = 3, seconds = 2 } = {},
+): Promise<Comparison> {
+  await load(baselineUrl, { seconds: 1 });
+  await load(url, { ...options, seconds: 1 });
+  const measured: Array<{ baseline: Load; figures: Load; ratio: number }> = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const baseline = await load(baselineUrl, { seconds, warmUp: false });
+    const figures = await load(url, { ...options, seconds, warmUp: false });
+    measured.push({ baseline, figures, ratio: figures.requestsPerSecond / baseline.requestsPerSecond });
+  }
+  const sorted = [...measured].sort((a, b) => a.ratio - b.ratio);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  return { ...median, ratios: measured.map((round) => round.ratio) };
 }
 
 export async function login(origin: string, email: string, password: string): Promise<string> {

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import pino from 'pino';
 import type { Config } from './config.ts';
 import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -65,16 +66,13 @@ const REDACT_PATHS = [
 ];
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const stream = options.logStream ?? pino.destination(1);
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: { paths: REDACT_PATHS, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    logger: { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream },
     bodyLimit: config.bodyLimitBytes,
     // Bodies are checked as sent, without type coercion; query values arrive as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
-    ...serverOptions(config),
+    ...serverOptions(config, pino({ level: config.logLevel }, stream)),
   });
   app.setErrorHandler(errorHandler);
   app.decorate('config', config);

@@ -11,7 +11,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
  * what is pending goes out before the server's own lines and at exit.
  */
 function logDestination() {
-  const destination = pino.destination({ dest: 1, sync: true, minLength: 4096, periodicFlush: 250 });
+  const destination = pino.destination({ dest: 1, sync: true, minLength: 12 * 1024, periodicFlush: 250 });
   const flush = () => {
     try {
       destination.flushSync();

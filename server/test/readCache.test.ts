@@ -35,6 +35,9 @@ function twoConnections(t: TestContext) {
   return { own, other, cache, read, reads: () => reads };
 }
 
+/** Another process's commit reaches this one through I/O, so in a later turn of the event loop. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 const CHANGES: Array<[string, (db: { own: Database.Database; other: Database.Database }) => void]> = [
   ['an update through the same connection', ({ own }) => own.exec('update counter set n = n + 1')],
   ['a commit by another connection', ({ other }) => other.exec('update counter set n = n + 1')],
@@ -57,6 +60,7 @@ for (const [name, change] of CHANGES) {
     assert.equal(await db.read(), before);
     assert.equal(db.reads(), 1, 'a second request in the same state is served what was kept');
     change(db);
+    await nextTurn();
     const after = (db.own.prepare('select n from counter').get() as { n: number }).n;
     assert.equal(await db.read(), after);
     assert.equal(db.reads(), 2);
@@ -73,7 +77,7 @@ test('a value read while the data changed is not kept', async (t) => {
     db.cache.read(state, 'counter', async () => {
       reads += 1;
       const n = (db.own.prepare('select n from counter').get() as { n: number }).n;
-      db.other.exec('update counter set n = n + 1');
+      db.own.exec('update counter set n = n + 1');
       return n;
     });
   assert.equal(await racing(), 0);
@@ -86,6 +90,7 @@ test('a request that began before a change is never given what was read after it
   const db = twoConnections(t);
   const early = db.cache.state();
   db.other.exec('update counter set n = 5');
+  await nextTurn();
   assert.equal(await db.read(), 5);
   // The early request reads for itself rather than take a value from a later state.
   let read = false;
@@ -175,6 +180,8 @@ test('a page of accounts shows a change made by another connection at the next r
     .set({ total_keys: 7, available_keys: 7, name: 'Renamed Elsewhere' })
     .where('id', '=', distributor.id)
     .execute();
+  // Seen from the next turn of the event loop, as a commit by another process always is.
+  await new Promise((resolve) => setImmediate(resolve));
   const after = await get(app, token, '/agents?page=1&limit=50');
   assert.equal(after.body.data[0].availableKeys, 7);
   assert.equal(after.body.data[0].name, 'Renamed Elsewhere');

@@ -4,15 +4,27 @@ const DEFAULT_MAX_ENTRIES = 1_000;
 
 /**
  * The state of a SQLite database as one text that differs after any change: rows changed
- * through this connection (committed or not, rolled back too) and commits by any other
+ * through this connection (committed or not, rolled back too), and commits by any other
  * connection, the back-office commands and other server processes among them. Both counters
- * only grow, so a text never comes back. Reading the first costs no system call; the second,
- * one lock and unlock, as much as the cheapest query.
+ * only grow, so a text never comes back. The first costs nothing to read. The second costs a
+ * lock and an unlock of the shared memory, two system calls, as much as the rest of a cached
+ * answer: it is read once per turn of the event loop, so another process's commit is seen from
+ * the turn after it, as if it had come a moment later.
  */
 export function sqliteState(database: SQLite.Database): () => string {
   const others = database.prepare('pragma data_version').pluck();
   const own = database.prepare('select total_changes()').pluck();
-  return () => `${others.get() as number}:${own.get() as number}`;
+  let othersThisTurn: number | undefined;
+  const forget = () => {
+    othersThisTurn = undefined;
+  };
+  return () => {
+    if (othersThisTurn === undefined) {
+      othersThisTurn = others.get() as number;
+      setImmediate(forget);
+    }
+    return `${othersThisTurn}:${own.get() as number}`;
+  };
 }
 
 /**

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
+import type { Logger } from 'pino';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
 import { badRequest, tooManyRequests } from '../domain/errors.ts';
@@ -85,8 +86,20 @@ export function frameworkErrors(
   return reply.code(400).header('cache-control', 'no-store').send({ success: false, message });
 }
 
-/** One info line per request, when it completes, rather than one as it arrives and one as it ends. */
+/**
+ * One info line per request, when it completes, rather than one as it arrives and one as it ends.
+ * The line is made of the method, the path, the address and the status alone, so it is written
+ * by a logger without redaction (on the same stream): censoring each line cost more than
+ * writing it. Errors go through the app's logger, redaction and all.
+ */
 class OneLinePerRequest extends LogController {
+  readonly #lines: Logger;
+
+  constructor(lines: Logger) {
+    super();
+    this.#lines = lines;
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     request.log.debug({ req: request }, 'incoming request');
   }
@@ -102,12 +115,15 @@ class OneLinePerRequest extends LogController {
       responseTime: Math.round(reply.elapsedTime),
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    else this.#lines.info({ reqId: request.id, ...line }, 'request completed');
   }
 }
 
-/** Fastify's own options for connections, time-outs, proxies and the HTTP parser's refusals. */
-export function serverOptions(config: Config): FastifyServerOptions {
+/**
+ * Fastify's own options for connections, time-outs, proxies and the HTTP parser's refusals;
+ * `requestLines` writes the one line per request.
+ */
+export function serverOptions(config: Config, requestLines: Logger): FastifyServerOptions {
   return {
     // A hop count is a number at run time; the types leave it out.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
@@ -115,7 +131,7 @@ export function serverOptions(config: Config): FastifyServerOptions {
     keepAliveTimeout: config.keepAliveTimeoutMs,
     // Node checks the header time-out only as often as this.
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(requestLines),
     clientErrorHandler,
     frameworkErrors,
   } as FastifyServerOptions;
