@@ -159,6 +159,13 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
   // times a minute is never refused; the rest count per address, more tightly. Per process.
   await app.register(rateLimit, {
     timeWindow: 60_000,
+    // The counts are told on a 429 only: three more headers on every answer cost a share of
+    // each, and no client reads them before it is refused.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     // The web build's files cost nothing to serve; a page load fetches a dozen of them.
     allowList: (request) => !isApiUrl(request.url),
     keyGenerator: async (request) => {
