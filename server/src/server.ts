@@ -1,26 +1,15 @@
-import pino from 'pino';
 import { buildApp, createFirstSuperAgent } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { BatchedLines } from './logLines.ts';
 import { checkDataFolder, listenProblem, StartupError } from './startup.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-/**
- * Standard output for the log, written in batches: a write per line cost a system call per
- * request, as much as the rest of a small answer. A line waits at most a quarter of a second;
- * what is pending goes out before the server's own lines and at exit.
- */
-function logDestination() {
-  const destination = pino.destination({ dest: 1, sync: true, minLength: 12 * 1024, periodicFlush: 250 });
-  const flush = () => {
-    try {
-      destination.flushSync();
-    } catch {
-      // Standard output is gone: nothing more can be said.
-    }
-  };
-  process.once('exit', flush);
-  return { destination, flush };
+/** Standard output for the log, in batches; what waits goes out before the server's own lines and at exit. */
+function logOutput() {
+  const lines = new BatchedLines(1);
+  process.once('exit', () => lines.flush());
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -28,12 +17,12 @@ async function main(): Promise<void> {
   checkDataFolder(config);
   // Everything that can fail (settings, data folder, token secret, database, port) is tried
   // before the first account is created and its password printed.
-  const log = logDestination();
+  const log = logOutput();
   const print = (text: string) => {
     log.flush();
     process.stdout.write(text);
   };
-  const app = await buildApp(config, { createFirstAccount: false, logStream: log.destination, print });
+  const app = await buildApp(config, { createFirstAccount: false, logStream: log, print });
   let address: string;
   try {
     address = await app.listen({ host: config.host, port: config.port });
