@@ -138,21 +138,31 @@ test('without a state (PostgreSQL) or a value to keep, every request reads', asy
   }
 });
 
-test('past its size the cache drops the entry used longest ago', async () => {
-  const cache = new ReadCache(() => 'same', 2);
-  const reads: string[] = [];
-  const read = (key: string) =>
-    cache.read(cache.state(), key, async () => {
-      reads.push(key);
-      return key;
+test('past its size the cache drops the entries used longest ago', async () => {
+  const cases: Array<[string, ConstructorParameters<typeof ReadCache>[1], number]> = [
+    ['two entries', { maxEntries: 2 }, 1],
+    ['twenty characters', { maxSize: 20 }, 10],
+  ];
+  for (const [name, limits, length] of cases) {
+    const cache = new ReadCache(() => 'same', limits);
+    const reads: string[] = [];
+    const read = (key: string) =>
+      cache.read(cache.state(), key, async () => {
+        reads.push(key);
+        return key.repeat(length);
+      });
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await read(key);
+    assert.deepEqual(reads, ['a', 'b', 'c', 'b'], name);
+  }
+  const small = new ReadCache(() => 'same', { maxSize: 5 });
+  let reads = 0;
+  for (let i = 0; i < 2; i += 1) {
+    await small.read(small.state(), 'big', async () => {
+      reads += 1;
+      return 'longer than five';
     });
-  await read('a');
-  await read('b');
-  await read('a');
-  await read('c');
-  await read('a');
-  await read('b');
-  assert.deepEqual(reads, ['a', 'b', 'c', 'b']);
+  }
+  assert.equal(reads, 2, 'a value larger than the whole cache is never kept');
 });
 
 // Over the server, on the database the suite runs on: answers and the signed-in account follow

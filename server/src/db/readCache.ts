@@ -1,6 +1,12 @@
 import type SQLite from 'better-sqlite3';
 
 const DEFAULT_MAX_ENTRIES = 1_000;
+const DEFAULT_MAX_SIZE = 32 * 1024 * 1024;
+
+/** Roughly what an entry holds: a text its length, a record a kilobyte. */
+function sizeOf(value: unknown): number {
+  return typeof value === 'string' ? value.length : 1024;
+}
 
 /**
  * The state of a SQLite database as one text that differs after any change: rows changed
@@ -30,19 +36,27 @@ export function sqliteState(database: SQLite.Database): () => string {
 /**
  * Records and answers read from the database, each kept with the state it was read in and
  * handed only to a request that began in that same state: a cached read is exactly what a
- * fresh read at the request's start would have returned. Any change to any row makes every
- * entry unreachable. With no cheap state (PostgreSQL, `state` null) nothing is kept.
+ * fresh read at the request's start would have returned (another process's commit counting
+ * from the next turn of the event loop, see `sqliteState`). Any change to any row makes every
+ * entry unreachable. With no cheap state (PostgreSQL, `state` null) nothing is kept. Bounded
+ * by its number of entries and their rough size, the least recently used dropped first.
  */
 export class ReadCache {
   readonly #state: () => string | null;
   readonly #maxEntries: number;
+  readonly #maxSize: number;
   /** The state every kept entry was read in. */
   #keptState: string | null = null;
   readonly #entries = new Map<string, unknown>();
+  #size = 0;
 
-  constructor(state: () => string | null, maxEntries = DEFAULT_MAX_ENTRIES) {
+  constructor(
+    state: () => string | null,
+    { maxEntries = DEFAULT_MAX_ENTRIES, maxSize = DEFAULT_MAX_SIZE } = {},
+  ) {
     this.#state = state;
     this.#maxEntries = maxEntries;
+    this.#maxSize = maxSize;
   }
 
   /** The database's state now, or null when it cannot be told cheaply. */
@@ -72,16 +86,25 @@ export class ReadCache {
       }
     }
     const value = await read();
-    if (value !== undefined && keep(value) && this.#state() === state) {
+    if (value !== undefined && keep(value) && sizeOf(value) <= this.#maxSize && this.#state() === state) {
       if (this.#keptState !== state) {
         this.#entries.clear();
+        this.#size = 0;
         this.#keptState = state;
       }
+      this.#drop(key);
       this.#entries.set(key, value);
-      if (this.#entries.size > this.#maxEntries) {
-        this.#entries.delete(this.#entries.keys().next().value as string);
+      this.#size += sizeOf(value);
+      while (this.#entries.size > this.#maxEntries || this.#size > this.#maxSize) {
+        this.#drop(this.#entries.keys().next().value as string);
       }
     }
     return value;
+  }
+
+  #drop(key: string): void {
+    if (!this.#entries.has(key)) return;
+    this.#size -= sizeOf(this.#entries.get(key));
+    this.#entries.delete(key);
   }
 }
