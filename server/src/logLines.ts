@@ -1,6 +1,7 @@
 import { writeSync } from 'node:fs';
 
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
+const MAX_WAITS = 1_000;
 
 /**
  * Log lines for a file descriptor (standard output), written in batches: a system call per
@@ -16,6 +17,7 @@ export class BatchedLines {
   #pendingLength = 0;
   #timer: NodeJS.Timeout | undefined;
   #gone = false;
+  #stalled = false;
 
   constructor(fd: number, { batchLength = 16 * 1024, delayMs = 250 } = {}) {
     this.#fd = fd;
@@ -44,16 +46,24 @@ export class BatchedLines {
     let rest = Buffer.from(this.#pending.join(''));
     this.#pending = [];
     this.#pendingLength = 0;
-    while (rest.length > 0 && !this.#gone) {
+    for (let waits = 0; rest.length > 0 && !this.#gone;) {
       try {
         rest = rest.subarray(writeSync(this.#fd, rest));
+        this.#stalled = false;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
-        // A full pipe that does not block: wait a moment and go on.
-        if (code === 'EAGAIN') Atomics.wait(sleeper, 0, 0, 1);
-        else if (code === 'EPIPE' || code === 'EBADF') this.#gone = true;
-        // Anything else (a full disk, say) costs this batch, not the next.
-        else return;
+        // A full pipe that does not block: wait a moment and go on, for a second at most, and
+        // not again until it takes a line (a reader that stopped must not stop the server).
+        if (code === 'EAGAIN' && !this.#stalled && waits < MAX_WAITS) {
+          waits += 1;
+          Atomics.wait(sleeper, 0, 0, 1);
+        } else if (code === 'EPIPE' || code === 'EBADF') {
+          this.#gone = true;
+        } else {
+          // Anything else (a full disk, a stalled pipe) costs this batch, not the next.
+          this.#stalled ||= code === 'EAGAIN';
+          return;
+        }
       }
     }
   }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { closeSync, constants, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,6 +63,31 @@ test('a closed pipe drops the lines and never throws', (t) => {
     for (const line of lines(20)) out.write(line);
     out.flush();
   });
+});
+
+test('a pipe nobody reads costs the batch, not the server', (t) => {
+  const file = logFile(t);
+  const fifo = join(file.dir, 'full');
+  execFileSync('mkfifo', [fifo]);
+  const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+  onCleanup(t, () => closeSync(reader));
+  // In a process of its own, so that a flush that never returns fails here rather than hangs.
+  const script = `
+    import { openSync, constants } from 'node:fs';
+    import { BatchedLines } from ${JSON.stringify(new URL('../src/logLines.ts', import.meta.url).href)};
+    const out = new BatchedLines(openSync(${JSON.stringify(fifo)}, constants.O_WRONLY | constants.O_NONBLOCK));
+    for (let i = 0; i < 20000; i += 1) out.write('x'.repeat(49) + '\\n');
+    out.flush();
+    out.write('after\\n');
+    out.flush();
+    console.log('returned');
+  `;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    timeout: 30_000,
+    encoding: 'utf8',
+  });
+  assert.equal(run.signal, null, 'the flush returned');
+  assert.equal(run.stdout.trim(), 'returned', run.stderr);
 });
 
 test('the server prints its lines in order and writes what waits when it stops', async (t) => {
