@@ -188,18 +188,27 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
       ),
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks rather than async ones: each promise cost a share of a small answer.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.includes('//') && isApiUrl(request.url)) {
-      return reply.code(404).send({ success: false, message: 'Not found' });
+      reply.code(404).send({ success: false, message: 'Not found' });
+      return;
     }
+    done();
   });
-  app.addHook('preValidation', async (request) => {
-    refuseControls(request.params, URL_CONTROLS, 'path');
-    refuseControls(request.query, URL_CONTROLS, 'query');
-    refuseControls(request.body, BODY_CONTROLS, 'body');
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      refuseControls(request.params, URL_CONTROLS, 'path');
+      refuseControls(request.query, URL_CONTROLS, 'query');
+      refuseControls(request.body, BODY_CONTROLS, 'body');
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 });
