@@ -1,10 +1,9 @@
 // The request path against a bare Fastify route, both servers in processes of their own and the
 // load (autocannon, 50 connections) from this one; and the time each takes to start listening.
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { hashPassword } from '../server/src/domain/passwords.ts';
 import { compare, load, login, row, startBare, startServer, type BenchServer } from './support/processes.ts';
+import { insertRetailers } from './support/retailers.ts';
 import { record } from './support/summary.ts';
 
 const DISTRIBUTORS = 60;
@@ -16,7 +15,7 @@ const OWNER = {
   password: 'bench-owner-1234',
 };
 
-/** One distributor with 10,000 retailers, written straight into the database with one shared hash. */
+/** One distributor with 10,000 retailers. */
 async function addRetailers(server: BenchServer, token: string): Promise<void> {
   const made = await fetch(`${server.origin}/api/agents`, {
     method: 'POST',
@@ -24,37 +23,7 @@ async function addRetailers(server: BenchServer, token: string): Promise<void> {
     body: JSON.stringify(OWNER),
   });
   if (made.status !== 201) throw new Error(`creating the owner: ${made.status} ${await made.text()}`);
-  const hash = await hashPassword('bench-retailer-1');
-  const db = new Database(join(server.dir, 'bench.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const owner = (db.prepare('select id from accounts where email = ?').get(OWNER.email) as { id: string })
-      .id;
-    const insert = db.prepare(
-      `insert into accounts (id, name, email, mobile, role, status, created_by, creator_type, enrolled_by,
-         enrolled_at, created_at, updated_at, password_hash)
-       values (?, ?, ?, ?, 'admin', 1, ?, 'agent', ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
-      for (let i = 1; i <= RETAILERS; i += 1) {
-        const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
-        insert.run(
-          `e${i.toString(16).padStart(23, '0')}`,
-          `Retailer ${i}`,
-          `bench.r${i}@example.com`,
-          `95${String(i).padStart(8, '0')}`,
-          owner,
-          owner,
-          at,
-          at,
-          at,
-          hash,
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
+  await insertRetailers(join(server.dir, 'bench.db'), [{ ownerEmail: OWNER.email, count: RETAILERS }]);
 }
 
 async function addDistributors(server: BenchServer): Promise<void> {

@@ -2,7 +2,6 @@
 // password hash: how long the app's service takes to load every page from a server in its own
 // process, how long one keystroke of the list's search takes, and how many cards Chromium draws
 // at 10,000 retailers beside 50. Each figure beside a baseline measured in the same run.
-import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -15,8 +14,8 @@ import { launchBrowser, viewports, type AppPage } from '../e2e/support/browser.t
 import { distDir } from '../e2e/support/paths.ts';
 import { byId, expectGone, expectScreen, openStart, press, submitLogin } from '../e2e/support/screens.ts';
 import { ensureWebBuild } from '../e2e/support/webBuild.ts';
-import { hashPassword } from '../server/src/domain/passwords.ts';
 import { login, startServer, type BenchServer } from './support/processes.ts';
+import { insertRetailers } from './support/retailers.ts';
 import { record } from './support/summary.ts';
 
 // The app's modules load as CommonJS; the store must be set in the instance the service uses.
@@ -47,42 +46,11 @@ async function fill(server: BenchServer): Promise<void> {
     if (answer.status !== 201)
       throw new Error(`creating a distributor: ${answer.status} ${await answer.text()}`);
   }
-  const hash = await hashPassword(PASSWORD);
-  const db = new Database(join(server.dir, 'bench.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const insert = db.prepare(
-      `insert into accounts (id, name, email, mobile, role, status, created_by, creator_type, enrolled_by,
-         enrolled_at, created_at, updated_at, password_hash)
-       values (?, ?, ?, ?, 'admin', ?, ?, 'agent', ?, ?, ?, ?, ?)`,
-    );
-    const ownerOf = db.prepare('select id from accounts where email = ?');
-    let serial = 0;
-    db.transaction(() => {
-      for (const distributor of distributors) {
-        const owner = (ownerOf.get(distributor.email) as { id: string }).id;
-        for (let i = 0; i < distributor.retailers; i += 1) {
-          serial += 1;
-          const at = new Date(Date.UTC(2025, 0, 1) + serial * 60_000).toISOString();
-          insert.run(
-            serial.toString(16).padStart(24, '0'),
-            `Retailer ${serial}`,
-            `bench.retailer${serial}@example.com`,
-            `97${String(serial).padStart(8, '0')}`,
-            serial % 7 === 0 ? 0 : 1,
-            owner,
-            owner,
-            at,
-            at,
-            at,
-            hash,
-          );
-        }
-      }
-    })();
-  } finally {
-    db.close();
-  }
+  await insertRetailers(
+    join(server.dir, 'bench.db'),
+    distributors.map(({ email, retailers }) => ({ ownerEmail: email, count: retailers })),
+    { password: PASSWORD, blocked: (serial) => serial % 7 === 0 },
+  );
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;

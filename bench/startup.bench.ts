@@ -1,18 +1,18 @@
 // Process start to listening, migrations included: the compiled server on an empty database (a
 // first start, which also creates the first account) and on a full one (10,000 retailers), beside
 // a bare Fastify server started the same way. Medians of a few starts each.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureServerBuild, serverEntry } from '../scripts/serverBuild.mjs';
-import { hashPassword } from '../server/src/domain/passwords.ts';
 import { startBare, startProcess } from './support/processes.ts';
+import { insertRetailers } from './support/retailers.ts';
 import { record } from './support/summary.ts';
 
 const STARTS = 5;
 const RETAILERS = 10_000;
+const SUPER_EMAIL = 'bench.super@example.com';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -24,7 +24,7 @@ function settings(dir: string): NodeJS.ProcessEnv {
     WEB_DIR: join(dir, 'web'),
     HOST: '127.0.0.1',
     PORT: '0',
-    SUPERAGENT_EMAIL: 'bench.super@example.com',
+    SUPERAGENT_EMAIL: SUPER_EMAIL,
     SUPERAGENT_MOBILE: '9000000001',
     SUPERAGENT_NAME: 'Bench Super',
     SUPERAGENT_PASSWORD: 'bench-password-1234',
@@ -40,40 +40,6 @@ async function timed(start: () => Promise<{ startMs: number; stop(): Promise<voi
     await running.stop();
   }
   return times;
-}
-
-async function fillRetailers(file: string): Promise<void> {
-  const hash = await hashPassword('bench-retailer-1');
-  const db = new Database(file);
-  try {
-    const owner = (db.prepare("select id from accounts where role = 'superagent'").get() as { id: string })
-      .id;
-    const insert = db.prepare(
-      `insert into accounts (id, name, email, mobile, role, status, created_by, creator_type, enrolled_by,
-         enrolled_at, created_at, updated_at, password_hash)
-       values (?, ?, ?, ?, 'admin', 1, ?, 'agent', ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
-      for (let i = 1; i <= RETAILERS; i += 1) {
-        const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString();
-        const id = `f${i.toString(16).padStart(23, '0')}`;
-        insert.run(
-          id,
-          `Retailer ${i}`,
-          `start.retailer${i}@example.com`,
-          `96${String(i).padStart(8, '0')}`,
-          owner,
-          owner,
-          at,
-          at,
-          at,
-          hash,
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
 }
 
 export async function run(): Promise<void> {
@@ -97,7 +63,7 @@ export async function run(): Promise<void> {
   try {
     // A first start makes the schema and the first account; the retailers go in behind it.
     await (await startProcess([serverEntry], settings(dir))).stop();
-    await fillRetailers(join(dir, 'bench.db'));
+    await insertRetailers(join(dir, 'bench.db'), [{ ownerEmail: SUPER_EMAIL, count: RETAILERS }]);
     full = median(await timed(() => startProcess([serverEntry], settings(dir))));
   } finally {
     rmSync(dir, { recursive: true, force: true });

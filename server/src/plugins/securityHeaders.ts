@@ -45,8 +45,7 @@ export function securityHeaders(): Record<string, string> {
  * frame it, sniff it as another type or read it from another site. The rest of helmet's set
  * governs documents, and each header cost a share of a small answer's time.
  */
-export function apiSecurityHeaders(): Record<string, string> {
-  const page = securityHeaders();
+export function apiSecurityHeaders(page = securityHeaders()): Record<string, string> {
   const kept = ['strict-transport-security', 'x-content-type-options', 'cross-origin-resource-policy'];
   return {
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
@@ -62,7 +61,7 @@ export function apiSecurityHeaders(): Record<string, string> {
  */
 export const securityHeadersPlugin = shared(async (app) => {
   const pageHeaders = securityHeaders();
-  const apiHeaders = apiSecurityHeaders();
+  const apiHeaders = apiSecurityHeaders(pageHeaders);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiUrl(request.url) ? apiHeaders : pageHeaders);
     done();
