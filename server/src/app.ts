@@ -88,9 +88,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 async function register(app: FastifyInstance, config: Config, options: BuildOptions): Promise<void> {
   await app.register(databasePlugin, { config });
-  await app.register(hardeningPlugin, { config });
-
+  // The headers first, so that the refusals the hardening hooks answer early carry them too.
   await app.register(securityHeadersPlugin);
+  await app.register(hardeningPlugin, { config });
   if (config.allowedOrigins.length > 0) {
     await app.register(cors, {
       origin: config.allowedOrigins,

@@ -8,6 +8,8 @@ import { AppError, badRequest, conflict } from './errors.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+export const EXPIRED_KEY =
+  'This Idempotency-Key was used more than 24 hours ago. Send the request again with a new key.';
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
 export interface Answer {
@@ -46,7 +48,8 @@ export function idempotencyKeyOf(value: string | string[] | undefined): string |
  * the same key and content gets that answer again without running it, one with other content a
  * 409. A duplicate sent while the first still runs waits for it: on PostgreSQL the insert of the
  * same key blocks until the first transaction ends; on SQLite the one connection runs one
- * transaction at a time. After 24 hours a key may be used afresh.
+ * transaction at a time. A key's answer is replayed for 24 hours; after that the key stays
+ * spent (a transfer's movement keeps it for ever), so a reuse is a plain 409 asking for a new key.
  */
 export async function runIdempotent(
   db: Db,
@@ -62,13 +65,6 @@ export async function runIdempotent(
   const where = { account_id: request.accountId, scope: request.scope, key };
   return db.transaction().execute(async (trx) => {
     const now = new Date();
-    await trx
-      .deleteFrom('idempotency_keys')
-      .where('account_id', '=', where.account_id)
-      .where('scope', '=', where.scope)
-      .where('key', '=', where.key)
-      .where('created_at', '<', new Date(now.getTime() - IDEMPOTENCY_TTL_MS).toISOString())
-      .execute();
     const inserted = await trx
       .insertInto('idempotency_keys')
       .values({ ...where, fingerprint, status: 0, body: '', created_at: now.toISOString() })
@@ -78,12 +74,15 @@ export async function runIdempotent(
     if (inserted === undefined) {
       const stored = await trx
         .selectFrom('idempotency_keys')
-        .select(['fingerprint', 'status', 'body'])
+        .select(['fingerprint', 'status', 'body', 'created_at'])
         .where('account_id', '=', where.account_id)
         .where('scope', '=', where.scope)
         .where('key', '=', where.key)
         .executeTakeFirst();
       if (stored === undefined) throw new Error('idempotency key vanished while in use');
+      if (now.getTime() - new Date(stored.created_at).getTime() > IDEMPOTENCY_TTL_MS) {
+        throw conflict(EXPIRED_KEY);
+      }
       if (stored.fingerprint !== fingerprint) {
         throw conflict('This Idempotency-Key was already used for a different request');
       }

@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
 import { badRequest, tooManyRequests } from '../domain/errors.ts';
+import { isApiRequest, requestPath } from './requestPath.ts';
 import { shared } from './shared.ts';
 
 /** Event-loop lag past which new requests are answered 503 until the process catches up. */
@@ -19,11 +20,6 @@ export const OVERLOADED = 'The server is busy. Please try again in a few seconds
 const BODY_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 // eslint-disable-next-line no-control-regex -- matching them is the point
 const URL_CONTROLS = /[\u0000-\u001F\u007F-\u009F]/;
-
-/** `/api`, `/api/...` or `/api?...`, also when written with doubled slashes. */
-export function isApiUrl(url: string): boolean {
-  return /^\/+api(\/|\?|$)/.test(url);
-}
 
 /** The name of the first text (value or key) in `value` holding a control character, or null. */
 export function controlCharacterField(value: unknown, pattern: RegExp, root: string): string | null {
@@ -167,7 +163,7 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
       'x-ratelimit-reset': false,
     },
     // The web build's files cost nothing to serve; a page load fetches a dozen of them.
-    allowList: (request) => !isApiUrl(request.url),
+    allowList: (request) => !isApiRequest(request),
     keyGenerator: async (request) => {
       const match = /^Bearer[ ]+(\S+)\s*$/i.exec(request.headers.authorization?.trim() ?? '');
       if (match !== null) {
@@ -190,7 +186,7 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
 
   // Callback hooks rather than async ones: each promise cost a share of a small answer.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.includes('//') && isApiUrl(request.url)) {
+    if (isApiRequest(request) && requestPath(request).includes('//')) {
       reply.code(404).send({ success: false, message: 'Not found' });
       return;
     }
@@ -208,7 +204,7 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
+    if (isApiRequest(request)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 });

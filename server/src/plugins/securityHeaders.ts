@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import helmet from 'helmet';
-import { isApiUrl } from './hardening.ts';
+import { isApiRequest } from './requestPath.ts';
 import { shared } from './shared.ts';
 
 const OPTIONS: Parameters<typeof helmet>[0] = {
@@ -63,7 +63,7 @@ export const securityHeadersPlugin = shared(async (app) => {
   const pageHeaders = securityHeaders();
   const apiHeaders = apiSecurityHeaders(pageHeaders);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApiUrl(request.url) ? apiHeaders : pageHeaders);
+    reply.headers(isApiRequest(request) ? apiHeaders : pageHeaders);
     done();
   });
 });

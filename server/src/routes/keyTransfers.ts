@@ -109,13 +109,15 @@ export const keyTransferRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const sender = request.account;
+      // The fingerprint covers the fields the transfer reads, so that unknown ones cannot change it.
+      const { toId, toRole, keys, amount, notes } = request.body;
       const answer = await runIdempotent(
         app.db,
         {
           accountId: sender.id,
           scope: TRANSFER_SCOPE,
           key: request.headers[IDEMPOTENCY_HEADER],
-          body: request.body,
+          body: { toId, toRole, keys, amount, notes },
         },
         async (trx) => {
           const key = request.headers[IDEMPOTENCY_HEADER] as string | undefined;

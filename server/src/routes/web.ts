@@ -2,18 +2,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isApiRequest } from '../plugins/requestPath.ts';
 import { shared } from '../plugins/shared.ts';
 
 const NOT_BUILT =
   'The web app has not been built yet. Run "npm run build:web" (or "npm start", which builds it) ' +
   'in the repository root, then restart the server.\n';
 
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
-
 function wantsPage(request: FastifyRequest): boolean {
-  return (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
+  return (request.method === 'GET' || request.method === 'HEAD') && !isApiRequest(request);
 }
 
 // A file whose name carries its content hash never changes; the page that names them, and
