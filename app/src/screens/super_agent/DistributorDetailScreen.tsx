@@ -1,77 +1,31 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Text } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SuperAgentDistributorService as Service } from '../../data/SuperAgentDistributorService';
 import { showFailure, showMessage } from '../../main/messages';
 import type { RootStackParamList } from '../../main/routeParams';
 import type { AdminListItem } from '../../model/admin_list_model';
-import { textForm } from '../../model/json_value';
-import { Gradients, Palette, withAlpha } from '../../theme/palette';
+import { Palette, withAlpha } from '../../theme/palette';
 import { required, type FieldRule } from '../../utils/formRules';
 import { Responsive } from '../../utils/Responsive';
 import { useForm } from '../../utils/useForm';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
-import { AppDialog, AppSheet } from '../../widget/AppDialog';
 import { AppMenu, AppMenuItem } from '../../widget/AppMenu';
-import { AppTextField } from '../../widget/AppTextField';
 import { RaisedButton } from '../../widget/RaisedButton';
 import { RefreshScroll } from '../../widget/RefreshScroll';
-import { Avatar, isActive, localDateTimeText } from './distributorParts';
+import { actionsFor, messageOf, type DistributorAction } from './distributorActions';
+import { DistributorConfirmDialog } from './DistributorConfirmDialog';
+import { DistributorProfile } from './DistributorProfile';
+import { DistributorUpdateSheet } from './DistributorUpdateSheet';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DistributorDetail'>;
 
-export type DistributorAction = {
-  key: 'block' | 'unblock' | 'delete';
-  entry: string;
-  title: string;
-  message: string;
-  destructive: boolean;
-  run: (id: string) => Promise<Record<string, unknown>>;
-};
-
-const BLOCK: DistributorAction = {
-  key: 'block',
-  entry: 'Block',
-  title: 'Block Distributor',
-  message: 'Are you sure you want to block this distributor?',
-  destructive: true,
-  run: (id) => Service.blockDistributor(id),
-};
-const UNBLOCK: DistributorAction = {
-  key: 'unblock',
-  entry: 'Unblock',
-  title: 'Unblock Distributor',
-  message: 'Are you sure you want to unblock this distributor?',
-  destructive: false,
-  run: (id) => Service.unblockDistributor(id),
-};
-const DELETE: DistributorAction = {
-  key: 'delete',
-  entry: 'Delete (Soft)',
-  title: 'Delete Distributor',
-  message: 'Delete is soft-delete and will block the distributor. Continue?',
-  destructive: true,
-  run: (id) => Service.deleteDistributor(id),
-};
-
-/** The menu: block for an active distributor, unblock otherwise (also before one is loaded), then delete. */
-export function actionsFor(distributor: AdminListItem | undefined): DistributorAction[] {
-  return [isActive(distributor) ? BLOCK : UNBLOCK, DELETE];
-}
-
 const mobileLength: FieldRule = (value) => (value.trim().length < 10 ? 'Enter valid mobile number' : null);
-
-/** The message of an answer, or the fallback when it has none. */
-function messageOf(result: Record<string, unknown>, fallback: string): string {
-  const message = result.message;
-  return message === undefined || message === null ? fallback : textForm(message);
-}
 
 export function DistributorDetailScreen({ navigation, route }: Props) {
   const { distributorId } = route.params;
@@ -149,26 +103,6 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
     void _updateDistributor(name, mobile);
   };
 
-  const _statusPill = (active: boolean) => (
-    <View
-      style={[styles.pill, active ? styles.pillActive : styles.pillInactive]}
-      testID="distributor-detail-status"
-    >
-      <Text style={[styles.pillText, { color: active ? Palette.white : INACTIVE_ON_WHITE }]}>
-        {active ? 'Active' : 'Inactive'}
-      </Text>
-    </View>
-  );
-
-  const _infoTile = (label: string, value: string, testID?: string) => (
-    <View style={styles.tile} key={label}>
-      <Text style={styles.tileLabel}>{label}</Text>
-      <Text style={styles.tileValue} testID={testID} selectable>
-        {value}
-      </Text>
-    </View>
-  );
-
   const _buildErrorState = () => (
     <View style={styles.centre}>
       <MaterialCommunityIcons
@@ -186,53 +120,24 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
     </View>
   );
 
-  const _buildContent = (distributor: AdminListItem) => {
-    const active = isActive(distributor);
-    return (
-      <View style={styles.fill}>
-        <RefreshScroll
-          refreshing={details.isRefreshing}
-          onRefresh={() => void details.refresh()}
-          refreshLabel="Refresh distributor"
-          refreshTestID="distributor-detail-refresh"
-          contentContainerStyle={styles.content}
-        >
-          <LinearGradient
-            colors={[...Gradients.card.colors]}
-            start={Gradients.card.start}
-            end={Gradients.card.end}
-            style={styles.header}
-          >
-            <Avatar name={distributor.name} size={56} light />
-            <View style={styles.headerText}>
-              <Text style={styles.caption}>Distributor Profile</Text>
-              {/* No line limit: on a phone a cut name or e-mail could not be read anywhere else. */}
-              <Text style={styles.headerName} testID="distributor-detail-name">
-                {distributor.name}
-              </Text>
-              <Text style={styles.headerEmail} testID="distributor-detail-email">
-                {distributor.email}
-              </Text>
-            </View>
-            {_statusPill(active)}
-          </LinearGradient>
-          <View style={styles.tiles}>
-            {_infoTile('Mobile', distributor.mobile, 'distributor-detail-mobile')}
-            {_infoTile('Role', distributor.role)}
-            {_infoTile('Status', active ? 'Active' : 'Inactive')}
-            {_infoTile('Total Keys', String(distributor.totalKeys))}
-            {_infoTile('Created At', localDateTimeText(distributor.createdAt))}
-            {_infoTile('Distributor ID', distributor.id)}
-          </View>
-        </RefreshScroll>
-        {_isBusy ? (
-          <View style={styles.busy} testID="distributor-detail-busy">
-            <ActivityIndicator color={Palette.white} size="large" accessibilityLabel="Working" />
-          </View>
-        ) : null}
-      </View>
-    );
-  };
+  const _buildContent = (distributor: AdminListItem) => (
+    <View style={styles.fill}>
+      <RefreshScroll
+        refreshing={details.isRefreshing}
+        onRefresh={() => void details.refresh()}
+        refreshLabel="Refresh distributor"
+        refreshTestID="distributor-detail-refresh"
+        contentContainerStyle={styles.content}
+      >
+        <DistributorProfile distributor={distributor} />
+      </RefreshScroll>
+      {_isBusy ? (
+        <View style={styles.busy} testID="distributor-detail-busy">
+          <ActivityIndicator color={Palette.white} size="large" accessibilityLabel="Working" />
+        </View>
+      ) : null}
+    </View>
+  );
 
   const _buildBody = () => {
     if (details.isLoading) {
@@ -273,94 +178,6 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
     </AppMenu>
   );
 
-  const _buildDialog = () => {
-    const action = _pending;
-    const accent = action?.destructive ? Palette.dangerRed : Palette.brandBlue;
-    return (
-      <AppDialog
-        visible={action !== null}
-        onDismiss={() => _closeDialog(false)}
-        style={styles.dialog}
-        accessibilityLabel={action?.title}
-        testID="distributor-confirm-dialog"
-      >
-        <Dialog.Title>
-          <View style={styles.dialogTitle}>
-            <View style={[styles.dialogIcon, { backgroundColor: withAlpha(accent, 0.12) }]}>
-              <MaterialCommunityIcons
-                name={action?.destructive ? 'block-helper' : 'check-decagram'}
-                size={22}
-                color={accent}
-              />
-            </View>
-            <Text style={styles.dialogTitleText}>{action?.title ?? ''}</Text>
-          </View>
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogMessage}>{action?.message ?? ''}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={() => _closeDialog(false)}
-            textColor={Palette.ink}
-            testID="distributor-confirm-cancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={action?.destructive ? DANGER_BUTTON : Palette.brandBlue}
-            textColor={Palette.white}
-            onPress={() => _closeDialog(true)}
-            testID="distributor-confirm-ok"
-          >
-            Confirm
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-    );
-  };
-
-  const _buildSheet = () => (
-    <AppSheet
-      visible={_sheetOpen}
-      onDismiss={() => setSheetOpen(false)}
-      contentContainerStyle={[styles.sheet, !Responsive.isMobile(window) && styles.sheetWide]}
-      style={styles.sheetHolder}
-      accessibilityLabel="Update Distributor"
-    >
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        testID="distributor-update-sheet"
-      >
-        <Text style={styles.sheetTitle} accessibilityRole="header">
-          Update Distributor
-        </Text>
-        <AppTextField
-          {...form.field('name')}
-          label="Name"
-          obscureText={false}
-          testID="distributor-update-name"
-        />
-        <AppTextField
-          {...form.field('mobile')}
-          label="Mobile"
-          obscureText={false}
-          keyboardType="phone-pad"
-          testID="distributor-update-mobile"
-        />
-        <RaisedButton
-          onPress={_submitSheet}
-          disabled={_isUpdating}
-          style={styles.sheetButton}
-          testID="distributor-update-submit"
-        >
-          {_isUpdating ? 'Updating...' : 'Update'}
-        </RaisedButton>
-      </KeyboardAvoidingView>
-    </AppSheet>
-  );
-
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="distributor-detail-screen">
       <AppBar
@@ -384,15 +201,17 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
       <View style={[styles.fill, styles.column, !Responsive.isMobile(window) && styles.columnWide]}>
         {_buildBody()}
       </View>
-      {_buildDialog()}
-      {_buildSheet()}
+      <DistributorConfirmDialog action={_pending} onAnswer={_closeDialog} />
+      <DistributorUpdateSheet
+        visible={_sheetOpen}
+        form={form}
+        isUpdating={_isUpdating}
+        onDismiss={() => setSheetOpen(false)}
+        onSubmit={_submitSheet}
+      />
     </SafeAreaView>
   );
 }
-
-// Darker than the palette's red where text or a button label must keep 4.5:1 against it.
-const INACTIVE_ON_WHITE = '#B91C1C';
-const DANGER_BUTTON = '#B91C1C';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageGrey },
@@ -404,49 +223,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { color: Palette.ink, textAlign: 'center', fontSize: 15 },
   content: { padding: 16, gap: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18, borderRadius: 18 },
-  headerText: { flex: 1, minWidth: 0 },
-  caption: { color: withAlpha(Palette.white, 0.85), fontSize: 12 },
-  headerName: { color: Palette.white, fontWeight: '700', fontSize: 20, marginTop: 2 },
-  headerEmail: { color: withAlpha(Palette.white, 0.9), marginTop: 2 },
-  pill: { paddingHorizontal: 12, paddingVertical: 5, borderRadius: 999 },
-  pillActive: { backgroundColor: withAlpha(Palette.white, 0.18) },
-  // The palette's red on translucent white over the blue card would be unreadable.
-  pillInactive: { backgroundColor: Palette.white },
-  pillText: { fontWeight: '700', fontSize: 12 },
-  tiles: { backgroundColor: Palette.white, borderRadius: 16, paddingVertical: 4 },
-  tile: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
-  tileLabel: { width: 120, color: '#475569' },
-  tileValue: { flex: 1, color: Palette.ink, fontWeight: '700' },
   busy: {
     ...StyleSheet.absoluteFill,
     backgroundColor: withAlpha(Palette.black, 0.35),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dialog: {
-    borderRadius: 18,
-    backgroundColor: Palette.white,
-    maxWidth: 480,
-    alignSelf: 'center',
-    width: '90%',
-  },
-  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  dialogIcon: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  dialogTitleText: { fontWeight: '700', fontSize: 18, color: Palette.ink },
-  dialogMessage: { color: Palette.ink },
-  sheetHolder: { justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: Palette.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 20,
-    gap: 12,
-    marginTop: 'auto',
-    width: '100%',
-    alignSelf: 'center',
-  },
-  sheetWide: { maxWidth: 560 },
-  sheetTitle: { fontSize: 18, fontWeight: '700', color: Palette.ink, marginBottom: 8 },
-  sheetButton: { marginTop: 8 },
 });

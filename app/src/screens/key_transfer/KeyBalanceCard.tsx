@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import type { AgentMeKeys } from '../../model/key_transfer_model';
+import { Palette } from '../../theme/palette';
+import { cardShadow, cardStyles, MUTED } from './keyTransferLook';
+
+function BalanceChip({ value, label, testID }: { value: number; label: string; testID: string }) {
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipValue} testID={testID}>
+        {String(value)}
+      </Text>
+      <Text style={styles.chipLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** The sender's own keys: total, available and used. */
+export function KeyBalanceCard({ keys }: { keys: AgentMeKeys }) {
+  return (
+    <View style={[cardStyles.card, cardShadow]} testID="key-transfer-balance-card">
+      <View style={cardStyles.heading}>
+        <Icon source="package-variant-closed" size={22} color={Palette.brandBlue} />
+        <Text style={cardStyles.headingText} accessibilityRole="header">
+          Your key balance
+        </Text>
+      </View>
+      <View style={styles.chips}>
+        <BalanceChip value={keys.totalKeys} label="Total" testID="key-transfer-balance-total" />
+        <BalanceChip value={keys.availableKeys} label="Available" testID="key-transfer-balance-available" />
+        <BalanceChip value={keys.usedKeys} label="Used" testID="key-transfer-balance-used" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', gap: 8 },
+  chip: {
+    flex: 1,
+    backgroundColor: Palette.pageGrey,
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  chipValue: { color: Palette.ink, fontSize: 22, fontWeight: '700' },
+  chipLabel: { color: MUTED, fontSize: 12, marginTop: 2 },
+});

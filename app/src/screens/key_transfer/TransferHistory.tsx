@@ -1,0 +1,219 @@
+import { StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Icon } from 'react-native-paper';
+
+import type { KeyTransferRecord } from '../../model/key_transfer_model';
+import { Palette } from '../../theme/palette';
+import { TextButton } from '../../widget/RaisedButton';
+import { _formatAmount, _formatDate } from './formats';
+import type { KeyTransferConfig } from './KeyTransferConfig';
+import { cardShadow, cardStyles, MUTED } from './keyTransferLook';
+
+type Props = {
+  config: KeyTransferConfig;
+  phone: boolean;
+  transfers: readonly KeyTransferRecord[];
+  isLoading: boolean;
+  search: string;
+  onSearchChanged: (text: string) => void;
+  onShowAll: () => void;
+  onClear: () => void;
+};
+
+/** The transfers of this direction: a search, the route, and one tile per transfer. */
+export function TransferHistory({
+  config,
+  phone,
+  transfers,
+  isLoading,
+  search,
+  onSearchChanged,
+  onShowAll,
+  onClear,
+}: Props) {
+  return (
+    <View style={[cardStyles.card, cardShadow]}>
+      <View style={cardStyles.headingRow}>
+        <Text style={cardStyles.headingText} accessibilityRole="header">
+          Transfers
+        </Text>
+        <TextButton onPress={onShowAll} disabled={isLoading} testID="key-transfer-all">
+          All transfers
+        </TextButton>
+      </View>
+      <View style={styles.search}>
+        <Icon source="magnify" size={20} color={Palette.slate} />
+        <NativeTextInput
+          value={search}
+          onChangeText={onSearchChanged}
+          placeholder="Search by name, mobile, notes…"
+          placeholderTextColor={MUTED}
+          accessibilityLabel="Search transfers"
+          style={styles.searchInput}
+          testID="key-transfer-search-input"
+        />
+      </View>
+      <View style={styles.routeRow}>
+        <Text style={cardStyles.label}>Route:</Text>
+        <View style={styles.routeBox}>
+          <Text style={styles.routeText} numberOfLines={1}>
+            {config.routeLabel}
+          </Text>
+        </View>
+        <Button
+          mode="outlined"
+          onPress={onClear}
+          disabled={isLoading}
+          textColor={Palette.brandBlue}
+          testID="key-transfer-clear"
+        >
+          Clear All
+        </Button>
+      </View>
+      {isLoading ? (
+        <ActivityIndicator
+          style={styles.listSpinner}
+          color={Palette.brandBlue}
+          accessibilityLabel="Loading transfers"
+          testID="key-transfer-list-loading"
+        />
+      ) : transfers.length > 0 ? (
+        <View testID="key-transfer-list">
+          {/* On a phone each tile labels its own parts. */}
+          {phone ? null : (
+            <View style={styles.row}>
+              <Text style={[styles.partyCol, styles.colHead]}>FROM</Text>
+              <Text style={[styles.partyCol, styles.colHead]}>TO</Text>
+              <Text style={[styles.keysCol, styles.colHead]}>KEYS</Text>
+              <Text style={[styles.amtCol, styles.colHead]}>AMT</Text>
+            </View>
+          )}
+          {transfers.map((t, i) => (
+            <View key={t.id ?? `tile-${i}`}>
+              <Divider />
+              <TransferTile transfer={t} phone={phone} />
+            </View>
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.empty} testID="key-transfer-empty">
+          No transfers yet
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function Party({
+  name,
+  sub,
+  heading,
+  phone,
+}: {
+  name: string;
+  sub: string;
+  heading: string;
+  phone: boolean;
+}) {
+  return (
+    <View style={styles.partyCol} testID="key-transfer-row-party">
+      {phone ? <Text style={styles.colHead}>{heading}</Text> : null}
+      {/* On a phone nothing is cut: the mobile tells recipients of one name apart. */}
+      <Text style={styles.partyName} numberOfLines={phone ? undefined : 1}>
+        {name}
+      </Text>
+      <Text style={styles.partySub} numberOfLines={phone ? undefined : 1}>
+        {sub}
+      </Text>
+    </View>
+  );
+}
+
+function TransferTile({ transfer: t, phone }: { transfer: KeyTransferRecord; phone: boolean }) {
+  const toLine = t.to.mobile ? `${t.to.role} - ${t.to.mobile}` : t.to.role;
+  const notes = t.notes?.trim() ? t.notes.trim() : '—';
+  const keys = (
+    <Text style={[styles.keysCol, styles.keysText]} testID="key-transfer-row-keys">
+      {String(t.keys)}
+    </Text>
+  );
+  const amount = <Text style={[styles.amtCol, styles.amtText]}>{_formatAmount(t.amount)}</Text>;
+  return (
+    <View style={styles.tile} testID="key-transfer-row">
+      {phone ? (
+        // Too narrow for four columns: FROM with KEYS and AMT beside it, TO across the width below.
+        <>
+          <View style={[styles.row, styles.rowTop]}>
+            <Party name={t.from.name} sub={t.from.role} heading="FROM" phone />
+            <View style={styles.keysCol}>
+              <Text style={[styles.colHead, styles.alignEnd]}>KEYS</Text>
+              {keys}
+            </View>
+            <View style={styles.amtCol}>
+              <Text style={[styles.colHead, styles.alignEnd]}>AMT</Text>
+              {amount}
+            </View>
+          </View>
+          <View style={[styles.row, styles.stackedTo]}>
+            <Party name={t.to.name} sub={toLine} heading="TO" phone />
+          </View>
+        </>
+      ) : (
+        <View style={styles.row}>
+          <Party name={t.from.name} sub={t.from.role} heading="FROM" phone={false} />
+          <Party name={t.to.name} sub={toLine} heading="TO" phone={false} />
+          {keys}
+          {amount}
+        </View>
+      )}
+      <View style={[styles.row, styles.secondRow]}>
+        <Text style={styles.notes} numberOfLines={2} testID="key-transfer-row-notes">
+          {notes}
+        </Text>
+        <Text style={styles.date}>{_formatDate(t.createdAt)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: '#94A3B8',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    marginTop: 4,
+  },
+  searchInput: { flex: 1, minHeight: 44, color: Palette.ink, fontSize: 14 },
+  routeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10, marginBottom: 8 },
+  routeBox: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: '#CBD5E1',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: Palette.pageGrey,
+  },
+  routeText: { color: Palette.ink, fontSize: 13 },
+  listSpinner: { marginVertical: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  secondRow: { marginTop: 4, justifyContent: 'space-between' },
+  rowTop: { alignItems: 'flex-start' },
+  stackedTo: { marginTop: 6 },
+  alignEnd: { textAlign: 'right', paddingVertical: 0 },
+  colHead: { color: MUTED, fontSize: 11, fontWeight: '700', paddingVertical: 6 },
+  partyCol: { flex: 1, minWidth: 0 },
+  keysCol: { width: 52, textAlign: 'right' },
+  amtCol: { width: 84, textAlign: 'right' },
+  tile: { paddingVertical: 10 },
+  partyName: { color: Palette.ink, fontSize: 14, fontWeight: '700' },
+  partySub: { color: MUTED, fontSize: 12 },
+  keysText: { color: Palette.brandBlue, fontSize: 15, fontWeight: '700' },
+  amtText: { color: Palette.ink, fontSize: 13 },
+  notes: { flex: 1, color: MUTED, fontSize: 12 },
+  date: { color: MUTED, fontSize: 11 },
+  empty: { color: MUTED, fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+});
