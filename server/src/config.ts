@@ -3,7 +3,10 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { emailProblem, mobileProblem, nameProblem, passwordProblem } from './domain/rules.ts';
 
-export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+export type DatabaseTarget =
+  | { dialect: 'sqlite'; file: string }
+  /** `statementTimeoutMs`: the longest one statement may run, 0 for no limit. */
+  | { dialect: 'postgres'; url: string; statementTimeoutMs?: number };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -76,6 +79,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const path = (value: string): string => (isAbsolute(value) ? value : resolve(baseDir, value));
 
   const database = parseDatabaseUrl(text('DATABASE_URL') ?? 'sqlite:./data/quorvel.db', path, problems);
+  // A request never waits on one statement for longer; a runaway query frees its connection.
+  if (database.dialect === 'postgres') {
+    database.statementTimeoutMs = integer('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 0, 3_600_000);
+  }
 
   const jwtSecret = secretText('JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {

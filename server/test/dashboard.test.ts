@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { setMovementTime } from '../src/db/activations.ts';
 import * as dashboard from '../src/db/dashboard.ts';
 import type { Db } from '../src/db/types.ts';
 import { INACTIVE, type Account } from '../src/domain/accounts.ts';
@@ -12,7 +11,12 @@ import { addAccount, bearer, build, findAccount, rawUpdate, SUPER, tokenFor } fr
 
 // The business day of Asia/Kolkata (UTC+05:30) that holds 2026-03-10T12:00Z: it begins at
 // 18:30Z on the 9th, so its first activations share a UTC date with the day before's last.
-const DAY = { from: '2026-03-09T18:30:00.000Z', to: '2026-03-10T18:30:00.000Z' };
+const DAY = {
+  zone: 'Asia/Kolkata',
+  date: '2026-03-10',
+  from: '2026-03-09T18:30:00.000Z',
+  to: '2026-03-10T18:30:00.000Z',
+};
 
 async function transfer(db: Db, from: Account | null, to: Account, keys: number) {
   await db
@@ -24,10 +28,8 @@ async function transfer(db: Db, from: Account | null, to: Account, keys: number)
 
 async function activate(db: Db, retailer: Account, at: string[]) {
   await db.transaction().execute(async (trx) => {
-    for (const time of at) {
-      const movement = await move(trx, { kind: 'activation', from: retailer.id, to: null, keys: 1 });
-      await setMovementTime(trx, movement.id, time);
-    }
+    for (const time of at)
+      await move(trx, { kind: 'activation', from: retailer.id, to: null, keys: 1, at: time });
   });
 }
 

@@ -66,9 +66,28 @@ test(`the migration adds the counts rule and writes opening rows for counts alre
     provider: { getMigrations: async () => ({ '0001_accounts': createAccounts(DIALECT) }) },
   });
   assert.equal((await early.migrateToLatest()).error, undefined);
-  const held = await account(db, 'superagent');
-  const empty = await account(db, 'agent', held);
-  const spent = await account(db, 'agent', held);
+  // Rows as they stood then: today's writer also fills tables that later migrations add.
+  const early0001 = async (role: Account['role'], creator: Account | null = null) => {
+    serial += 1;
+    const now = new Date().toISOString();
+    const row = {
+      id: serial.toString(16).padStart(24, 'e'),
+      name: `Ledger ${serial}`,
+      email: `ledger${serial}@example.com`,
+      mobile: `97${serial.toString().padStart(8, '0')}`,
+      role,
+      created_by: creator?.id ?? null,
+      creator_type: creator?.role ?? null,
+      created_at: now,
+      updated_at: now,
+      password_hash: 'x',
+    };
+    await db.insertInto('accounts').values(row).execute();
+    return { id: row.id, role, email: row.email } as Account;
+  };
+  const held = await early0001('superagent');
+  const empty = await early0001('agent', held);
+  const spent = await early0001('agent', held);
   await rawUpdate(db, held.id, { total_keys: 100, used_keys: 30, available_keys: 70 });
   await rawUpdate(db, spent.id, { total_keys: 30, used_keys: 30, available_keys: 0 });
 

@@ -27,7 +27,20 @@ test('settings have their defaults, and relative paths resolve against INIT_CWD'
     ALLOWED_ORIGINS: 'https://a.example.com, http://localhost:8081/',
     DATA_DIR: 'state',
   });
-  assert.deepEqual(custom.database, { dialect: 'postgres', url: 'postgres://u:p@db:5432/q' });
+  assert.deepEqual(custom.database, {
+    dialect: 'postgres',
+    url: 'postgres://u:p@db:5432/q',
+    statementTimeoutMs: 10_000,
+  });
+  const unlimited = loadConfig({
+    DATABASE_URL: 'postgres://u:p@db:5432/q',
+    DATABASE_STATEMENT_TIMEOUT_MS: '0',
+  });
+  assert.deepEqual(unlimited.database, {
+    dialect: 'postgres',
+    url: 'postgres://u:p@db:5432/q',
+    statementTimeoutMs: 0,
+  });
   assert.deepEqual(custom.allowedOrigins, ['https://a.example.com', 'http://localhost:8081']);
   assert.equal(custom.dataDir, '/srv/quorvel/state');
 });
@@ -49,6 +62,10 @@ test('bad settings are refused with a message naming each one', () => {
     [{ SUPERAGENT_MOBILE: '12345' }, /SUPERAGENT_MOBILE/],
     [{ SUPERAGENT_PASSWORD: 'short' }, /SUPERAGENT_PASSWORD: Password must be at least 8/],
     [{ DEMO_PASSWORD: 'short' }, /DEMO_PASSWORD/],
+    [
+      { DATABASE_URL: 'postgres://u:p@db/q', DATABASE_STATEMENT_TIMEOUT_MS: 'soon' },
+      /DATABASE_STATEMENT_TIMEOUT_MS/,
+    ],
   ];
   for (const [env, message] of cases) {
     assert.throws(

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { refreshAccountForm, writeAccountForm } from './accountSearch.ts';
 import { toInt } from './convert.ts';
 import type { Trx } from './transaction.ts';
 import type { AccountRow, AccountUpdate, NewAccountRow, Queryable, Role } from './types.ts';
@@ -34,6 +35,7 @@ export async function countAll(db: Queryable): Promise<number> {
 
 export async function insert(db: Queryable, row: NewAccountRow): Promise<void> {
   await db.insertInto('accounts').values(row).execute();
+  await writeAccountForm(db, { ...row, created_by: row.created_by ?? null });
 }
 
 /** What an update may change. The key counts belong to the ledger; the bookkeeping columns to `updateAccount`. */
@@ -41,6 +43,9 @@ export type AccountChanges = Omit<
   AccountUpdate,
   'id' | 'updated_at' | 'version' | 'total_keys' | 'used_keys' | 'available_keys'
 >;
+
+/** The columns an account's search form is made of. */
+export const SEARCHED = ['name', 'mobile', 'email', 'created_by'] as const;
 
 /**
  * Changes one account and bumps its `updated_at` and version; the only way accounts are updated.
@@ -52,7 +57,9 @@ export async function updateAccount(trx: Trx, id: string, changes: AccountChange
     .set((eb) => ({ ...changes, updated_at: new Date().toISOString(), version: eb('version', '+', 1) }))
     .where('id', '=', id)
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const changed = result.numUpdatedRows > 0n;
+  if (changed && SEARCHED.some((field) => field in changes)) await refreshAccountForm(trx, id);
+  return changed;
 }
 
 /**

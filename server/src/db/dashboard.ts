@@ -1,24 +1,14 @@
 import { toInt, type DbNumber } from './convert.ts';
+import { downlineActivations, keptZone } from './keptCounts.ts';
 import type { Queryable, Role } from './types.ts';
 
-// Queries behind the two homes' figures. Only the accounts under one account are ever read:
-// the downline is walked from that account in the query itself.
+// Queries behind the two homes' figures. The hierarchy has fixed depth (super distributor ->
+// distributor -> retailer), so "everything under an account" is walked explicitly, two levels,
+// each through the index on created_by; activations come from the kept counts.
 
-/** Every account under `rootId`, direct and indirect, deleted ones included. */
-function withDownline(db: Queryable, rootId: string) {
-  // `union` rather than `union all`: a cycle in created_by could not make the walk endless.
-  return db.withRecursive('downline(id)', (qb) =>
-    qb
-      .selectFrom('accounts')
-      .select('accounts.id')
-      .where('accounts.created_by', '=', rootId)
-      .union((qb2) =>
-        qb2
-          .selectFrom('accounts')
-          .innerJoin('downline', 'downline.id', 'accounts.created_by')
-          .select('accounts.id'),
-      ),
-  );
+/** Ids of the accounts that `rootId` created, deleted ones included. */
+function children(db: Queryable, rootId: string) {
+  return db.selectFrom('accounts').select('id').where('created_by', '=', rootId);
 }
 
 export interface DirectCounts {
@@ -50,16 +40,16 @@ export interface DownlineTotals {
 
 /** The live accounts under `rootId`, direct and indirect, with the sums of their key counts. */
 export async function downlineTotals(db: Queryable, rootId: string): Promise<DownlineTotals> {
-  const row = await withDownline(db, rootId)
+  const row = await db
     .selectFrom('accounts')
-    .innerJoin('downline', 'downline.id', 'accounts.id')
     .select((eb) => [
       eb.fn.countAll<DbNumber>().as('users'),
-      eb.fn.sum<DbNumber | null>('accounts.total_keys').as('total_keys'),
-      eb.fn.sum<DbNumber | null>('accounts.used_keys').as('used_keys'),
-      eb.fn.sum<DbNumber | null>('accounts.available_keys').as('available_keys'),
+      eb.fn.sum<DbNumber | null>('total_keys').as('total_keys'),
+      eb.fn.sum<DbNumber | null>('used_keys').as('used_keys'),
+      eb.fn.sum<DbNumber | null>('available_keys').as('available_keys'),
     ])
-    .where('accounts.deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('created_by', '=', rootId), eb('created_by', 'in', children(db, rootId))]))
+    .where('deleted_at', 'is', null)
     .executeTakeFirstOrThrow();
   return {
     users: toInt(row.users),
@@ -75,36 +65,43 @@ export interface ActivationCounts {
   inDay: number;
 }
 
-/** Keys activated by retailers anywhere under `rootId`, deleted retailers included. */
+/** A business day: its date in the zone, and the UTC range it covers. */
+export interface BusinessDay {
+  zone: string;
+  date: string;
+  from: string;
+  to: string;
+}
+
+/**
+ * Keys activated by the accounts anywhere under `rootId` (only retailers activate), deleted ones
+ * included: the kept downline counts of the root and of the accounts it created that create
+ * others. A day of another zone than the kept one is summed from the movements of the downline.
+ */
 export async function activationCounts(
   db: Queryable,
   rootId: string,
-  day: { from: string; to: string },
+  day: BusinessDay,
 ): Promise<ActivationCounts> {
-  const row = await withDownline(db, rootId)
+  const creators = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('created_by', '=', rootId)
+    .where('role', 'in', ['superagent', 'agent'])
+    .execute();
+  const ids = [rootId, ...creators.map((c) => c.id)];
+  const zone = await keptZone(db);
+  const kept = await downlineActivations(db, ids, day.date);
+  if (zone === day.zone) return kept;
+  const row = await db
     .selectFrom('key_movements')
-    .innerJoin('downline', 'downline.id', 'key_movements.from_account')
-    .innerJoin('accounts', 'accounts.id', 'key_movements.from_account')
-    .select((eb) => [
-      eb.fn.sum<DbNumber | null>('key_movements.keys').as('total'),
-      eb.fn
-        .sum<DbNumber | null>(
-          eb
-            .case()
-            .when(
-              eb.and([
-                eb('key_movements.created_at', '>=', day.from),
-                eb('key_movements.created_at', '<', day.to),
-              ]),
-            )
-            .then(eb.ref('key_movements.keys'))
-            .else(0)
-            .end(),
-        )
-        .as('in_day'),
-    ])
-    .where('key_movements.kind', '=', 'activation')
-    .where('accounts.role', '=', 'admin')
+    .select((eb) => eb.fn.sum<DbNumber | null>('keys').as('n'))
+    .where('kind', '=', 'activation')
+    .where('from_account', 'in', (eb) =>
+      eb.selectFrom('accounts').select('id').where('created_by', 'in', ids),
+    )
+    .where('created_at', '>=', day.from)
+    .where('created_at', '<', day.to)
     .executeTakeFirstOrThrow();
-  return { total: toInt(row.total), inDay: toInt(row.in_day) };
+  return { total: kept.total, inDay: toInt(row.n) };
 }

@@ -1,3 +1,4 @@
+import { refreshAccountForm } from './accountSearch.ts';
 import type { AccountWithRefs, PersonRef } from './accounts.ts';
 import type { Trx } from './transaction.ts';
 import type { Queryable } from './types.ts';
@@ -91,5 +92,8 @@ export async function updateOwned(
     .where('role', '=', 'agent')
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const changed = Number(result.numUpdatedRows) > 0;
+  if (changed && (changes.name !== undefined || changes.mobile !== undefined))
+    await refreshAccountForm(db, scope.id);
+  return changed;
 }

@@ -42,7 +42,12 @@ export function openWatchedDatabase(
       state: sqliteState(database),
     };
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+  const timeout = target.statementTimeoutMs ?? 0;
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: 10,
+    ...(timeout > 0 ? { statement_timeout: timeout } : {}),
+  });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', (error) => onPoolError?.(error));
   // Other processes change the data with nothing this one could read cheaply: no cache.

@@ -1,5 +1,13 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
+import { notesMatching, recipientsMatching } from './accountSearch.ts';
+import { toInt } from './convert.ts';
+import { transfersSent, type KeptTransfers } from './keptCounts.ts';
 import type { Queryable, Role } from './types.ts';
+
+// The transfer history of one sender. Transfers go only to the sender's direct downline, so the
+// recipients of a search are the sender's own accounts whose name or mobile matches, and every
+// transfer such an account received came from this sender: its kept received counts are the
+// search's totals. The sender's own row is never joined: the caller already holds it.
 
 export interface TransferFilter {
   senderId: string;
@@ -14,66 +22,75 @@ export interface TransferRow {
   amount_paise: number | string | null;
   notes: string | null;
   created_at: Date | string;
-  from_name: string;
-  from_role: Role;
-  from_mobile: string;
   to_name: string;
   to_role: Role;
   to_mobile: string;
 }
 
-/** `%`, `_` and the escape character itself stand for themselves. */
-export function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+function matching(db: Queryable, filter: TransferFilter & { search: string }) {
+  return {
+    recipients: recipientsMatching(db, filter.senderId, filter.search),
+    notes: notesMatching(db, filter.senderId, filter.search),
+  };
 }
 
-function filtered(db: Queryable, filter: TransferFilter) {
-  let query = db
-    .selectFrom('key_movements as m')
-    .innerJoin('accounts as f', 'f.id', 'm.from_account')
-    .innerJoin('accounts as t', 't.id', 'm.to_account')
-    .where('m.kind', '=', 'transfer')
-    .where('m.from_account', '=', filter.senderId)
-    .where('t.role', '=', filter.recipientRole);
-  if (filter.search !== undefined) {
-    const pattern = likePattern(filter.search);
-    const like = (column: string): Expression<SqlBool> =>
-      sql<SqlBool>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    query = query.where((eb) => eb.or([like('t.name'), like('t.mobile'), like('m.notes')]));
-  }
-  return query;
+/** How many transfers the filter finds, with their keys and amounts. */
+export async function transferTotals(db: Queryable, filter: TransferFilter): Promise<KeptTransfers> {
+  if (filter.search === undefined) return transfersSent(db, filter.senderId);
+  const { recipients, notes } = matching(db, { ...filter, search: filter.search });
+  const [received, byNotes] = await Promise.all([
+    db
+      .selectFrom('kept_counts')
+      .select((eb) => [
+        eb.fn.sum<number | string | null>('transfers_received').as('n'),
+        eb.fn.sum<number | string | null>('transfer_keys_received').as('k'),
+        eb.fn.sum<number | string | null>('transfer_paise_received').as('p'),
+      ])
+      .where('account_id', 'in', recipients)
+      .executeTakeFirstOrThrow(),
+    // Notes that match, sent to an account whose name and mobile do not (those are counted above).
+    db
+      .selectFrom('key_movements as m')
+      .select([
+        sql<number | string>`count(*)`.as('n'),
+        sql<number | string | null>`coalesce(sum(m.keys), 0)`.as('k'),
+        sql<number | string | null>`coalesce(sum(m.amount_paise), 0)`.as('p'),
+      ])
+      .where('m.id', 'in', notes)
+      .where('m.kind', '=', 'transfer')
+      .where('m.to_account', 'not in', recipientsMatching(db, filter.senderId, filter.search))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    count: toInt(received.n) + toInt(byNotes.n),
+    keys: toInt(received.k) + toInt(byNotes.k),
+    amountPaise: toInt(received.p) + toInt(byNotes.p),
+  };
 }
 
-export async function transferTotals(
-  db: Queryable,
-  filter: TransferFilter,
-): Promise<{ count: number; keys: number; amountPaise: number }> {
-  const row = await filtered(db, filter)
-    .select([
-      sql<number | string>`count(*)`.as('n'),
-      sql<number | string | null>`coalesce(sum(m.keys), 0)`.as('k'),
-      sql<number | string | null>`coalesce(sum(m.amount_paise), 0)`.as('a'),
-    ])
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.n), keys: Number(row.k ?? 0), amountPaise: Number(row.a ?? 0) };
-}
-
-/** Newest first, the id breaking ties. */
+/** Newest first, the id breaking ties: read in order from the index on (sender, time, id). */
 export async function listTransfers(
   db: Queryable,
   filter: TransferFilter,
   page: { limit: number; offset: number },
 ): Promise<TransferRow[]> {
-  return filtered(db, filter)
+  let query = db
+    .selectFrom('key_movements as m')
+    .innerJoin('accounts as t', 't.id', 'm.to_account')
+    .where('m.kind', '=', 'transfer')
+    .where('m.from_account', '=', filter.senderId)
+    .where('t.role', '=', filter.recipientRole);
+  if (filter.search !== undefined) {
+    const { recipients, notes } = matching(db, { ...filter, search: filter.search });
+    query = query.where((eb) => eb.or([eb('m.to_account', 'in', recipients), eb('m.id', 'in', notes)]));
+  }
+  return query
     .select([
       'm.id',
       'm.keys',
       'm.amount_paise',
       'm.notes',
       'm.created_at',
-      'f.name as from_name',
-      'f.role as from_role',
-      'f.mobile as from_mobile',
       't.name as to_name',
       't.role as to_role',
       't.mobile as to_mobile',

@@ -71,38 +71,38 @@ export interface AccountSums {
   openingUsed: number;
 }
 
-/** Every account, deleted ones included, beside the sums of its movements. */
-export async function accountSums(db: Queryable): Promise<AccountSums[]> {
-  const rows = await db
-    .selectFrom('accounts as a')
-    .leftJoin('ledger_openings as o', 'o.account_id', 'a.id')
-    .select([
-      'a.id',
-      'a.name',
-      'a.email',
-      'a.mobile',
-      'a.role',
-      'a.deleted_at',
-      'a.total_keys',
-      'a.used_keys',
-      'a.available_keys',
-      'o.used_keys as opening_used',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('key_movements as m')
-        .select(sql<string | number | null>`coalesce(sum(m.keys), 0)`.as('s'))
-        .whereRef('m.to_account', '=', 'a.id')
-        .as('received'),
-      eb
-        .selectFrom('key_movements as m')
-        .select(sql<string | number | null>`coalesce(sum(m.keys), 0)`.as('s'))
-        .whereRef('m.from_account', '=', 'a.id')
-        .as('sent'),
-    ])
-    .orderBy('a.created_at')
-    .orderBy('a.id')
-    .execute();
+/**
+ * The accounts with ids in [lo, hi] whose counts differ from the sums of their movements, or
+ * are below zero; set-based, through the indexes on each end of a movement.
+ */
+export async function accountsOutOfStep(db: Queryable, lo: string, hi: string): Promise<AccountSums[]> {
+  const { rows } = await sql<{
+    id: string;
+    name: string;
+    email: string;
+    mobile: string;
+    role: string;
+    deleted_at: unknown;
+    total_keys: number | string;
+    used_keys: number | string;
+    available_keys: number | string;
+    opening_used: number | string;
+    received: number | string;
+    sent: number | string;
+  }>`select a.id, a.name, a.email, a.mobile, a.role, a.deleted_at, a.total_keys, a.used_keys, a.available_keys,
+      coalesce(o.used_keys, 0) as opening_used, coalesce(r.s, 0) as received, coalesce(s.s, 0) as sent
+    from accounts a
+    left join ledger_openings o on o.account_id = a.id
+    left join (select to_account as id, sum(keys) as s from key_movements
+      where to_account between ${lo} and ${hi} group by to_account) r on r.id = a.id
+    left join (select from_account as id, sum(keys) as s from key_movements
+      where from_account between ${lo} and ${hi} group by from_account) s on s.id = a.id
+    where a.id between ${lo} and ${hi}
+      and (a.total_keys <> coalesce(o.used_keys, 0) + coalesce(r.s, 0)
+        or a.used_keys <> coalesce(o.used_keys, 0) + coalesce(s.s, 0)
+        or a.available_keys <> coalesce(r.s, 0) - coalesce(s.s, 0)
+        or a.total_keys < 0 or a.used_keys < 0 or a.available_keys < 0)
+    order by a.id`.execute(db);
   return rows.map((row) => ({
     id: row.id,
     name: row.name,

@@ -5,6 +5,7 @@ import { createLedger } from './migrations/0002_ledger.ts';
 import { createLoginAttempts } from './migrations/0003_login_attempts.ts';
 import { createKeyPricesDeposits } from './migrations/0004_key_prices_deposits.ts';
 import { createRetailerIndex } from './migrations/0005_retailers.ts';
+import { createScale } from './migrations/0006_scale.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -13,6 +14,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_login_attempts': createLoginAttempts(dialect),
     '0004_key_prices_deposits': createKeyPricesDeposits(dialect),
     '0005_retailers': createRetailerIndex(dialect),
+    '0006_scale': createScale(dialect),
   };
 }
 

@@ -84,6 +84,11 @@ export interface Tables {
   login_attempts: LoginAttemptTable;
   key_prices: KeyPriceTable;
   cash_deposits: CashDepositTable;
+  kept_counts: KeptCountsTable;
+  kept_days: KeptDaysTable;
+  kept_zone: KeptZoneTable;
+  account_search: AccountSearchTable;
+  movement_search: MovementSearchTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -128,3 +133,51 @@ export interface CashDepositTable {
 
 export type KeyPriceRow = Selectable<KeyPriceTable>;
 export type CashDepositRow = Selectable<CashDepositTable>;
+
+/** bigint sums: PostgreSQL hands them back as text. */
+type KeptNumber = ColumnType<number | string, number | undefined, number>;
+
+/** Counts kept in step with the movements by the ledger's writer (db/keptCounts.ts). */
+export interface KeptCountsTable {
+  account_id: string;
+  /** Keys the account itself activated. */
+  activated: KeptNumber;
+  /** Keys activated by the accounts it created. */
+  downline_activated: KeptNumber;
+  transfers_sent: KeptNumber;
+  transfer_keys_sent: KeptNumber;
+  transfer_paise_sent: KeptNumber;
+  transfers_received: KeptNumber;
+  transfer_keys_received: KeptNumber;
+  transfer_paise_received: KeptNumber;
+}
+
+/** The activations of `KeptCountsTable`, per business day (YYYY-MM-DD) of the kept zone. */
+export interface KeptDaysTable {
+  account_id: string;
+  day: string;
+  activated: KeptNumber;
+  downline_activated: KeptNumber;
+}
+
+/** The one time zone whose business days `kept_days` counts. */
+export interface KeptZoneTable {
+  id: number;
+  zone: string;
+}
+
+/** An account's search form: name and e-mail folded by db/searchFold.ts. */
+export interface AccountSearchTable {
+  account_id: string;
+  created_by: string | null;
+  name: string;
+  mobile: string;
+  email: string;
+}
+
+/** A movement's notes folded for search, beside its sender. */
+export interface MovementSearchTable {
+  movement_id: string;
+  sender: string;
+  notes: string;
+}

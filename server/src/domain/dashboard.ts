@@ -1,7 +1,7 @@
 import * as dashboard from '../db/dashboard.ts';
 import type { Queryable } from '../db/types.ts';
 import type { Account, Role } from './accounts.ts';
-import { businessDay } from './businessDay.ts';
+import { businessDay, localDate } from './businessDay.ts';
 
 export interface DashboardFigures {
   /** The caller's live direct downline: retailers of a distributor, distributors of a super distributor. */
@@ -38,7 +38,11 @@ export async function dashboardOf(
       ? { total: 0, active: 0 }
       : await dashboard.directCounts(db, caller.id, directRole);
   const totals = await dashboard.downlineTotals(db, caller.id);
-  const activations = await dashboard.activationCounts(db, caller.id, businessDay(timeZone, now));
+  const activations = await dashboard.activationCounts(db, caller.id, {
+    ...businessDay(timeZone, now),
+    zone: timeZone,
+    date: localDate(timeZone, now),
+  });
   return {
     totalAdmins: direct.total,
     activeAdmins: direct.active,

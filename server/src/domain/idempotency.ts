@@ -129,3 +129,58 @@ export function canonicalJson(value: unknown): string {
   }
   return JSON.stringify(value) ?? 'null';
 }
+
+// ---- Expired keys ----
+
+/** How often the server deletes expired keys; the table then holds about one day of keys. */
+export const IDEMPOTENCY_SWEEP_MS = 60_000;
+const SWEEP_BATCH = 500;
+/** At most this many batches a sweep, so one sweep never holds the database for long. */
+const SWEEP_BATCHES = 40;
+
+/**
+ * Deletes keys older than 24 hours, `batch` rows per statement (each its own short transaction,
+ * through the index on created_at), until none is left or `maxBatches` ran. Returns how many.
+ */
+export async function sweepExpiredKeys(
+  db: Db,
+  now: Date = new Date(),
+  { batch = SWEEP_BATCH, maxBatches = SWEEP_BATCHES } = {},
+): Promise<number> {
+  const cutoff = new Date(now.getTime() - IDEMPOTENCY_TTL_MS).toISOString();
+  let deleted = 0;
+  for (let i = 0; i < maxBatches; i += 1) {
+    const result = await sql`delete from idempotency_keys where (account_id, scope, key) in (
+        select account_id, scope, key from idempotency_keys where created_at < ${cutoff}
+        order by created_at limit ${batch})`.execute(db);
+    const n = Number(result.numAffectedRows ?? 0n);
+    deleted += n;
+    if (n < batch) break;
+  }
+  return deleted;
+}
+
+/** Runs `sweepExpiredKeys` every `intervalMs` (never two at once); the returned stop waits for a running one. */
+export function sweepExpiredKeysEvery(
+  db: Db,
+  intervalMs: number,
+  onError: (error: unknown) => void,
+): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  const timer = setInterval(() => {
+    if (running !== null) return;
+    running = sweepExpiredKeys(db)
+      .then(
+        () => undefined,
+        (error: unknown) => onError(error),
+      )
+      .finally(() => {
+        running = null;
+      });
+  }, intervalMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}

@@ -134,7 +134,7 @@ export async function listTransfers(
     transfers.listTransfers(db, filter, { limit: query.limit, offset: (query.page - 1) * query.limit }),
   ]);
   return {
-    items: rows.map(toTransfer),
+    items: rows.map((row) => toTransfer(row, sender)),
     page: query.page,
     limit: query.limit,
     total: totals.count,
@@ -142,10 +142,10 @@ export async function listTransfers(
   };
 }
 
-export function toTransfer(row: TransferRow): Transfer {
+export function toTransfer(row: TransferRow, sender: Account): Transfer {
   return {
     id: row.id,
-    from: { name: row.from_name, role: row.from_role, mobile: row.from_mobile },
+    from: { name: sender.name, role: sender.role, mobile: sender.mobile },
     to: { name: row.to_name, role: row.to_role, mobile: row.to_mobile },
     keys: Number(row.keys),
     amount: row.amount_paise === null ? null : Number(row.amount_paise) / 100,

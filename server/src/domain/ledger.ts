@@ -1,5 +1,7 @@
+import { writeMovementForm } from '../db/accountSearch.ts';
+import { checkKeptCounts, forEachRange, recordMovement } from '../db/keptCounts.ts';
 import * as ledger from '../db/ledger.ts';
-import type { MovementKind, Queryable, Trx } from '../db/types.ts';
+import type { Db, MovementKind, Queryable, Trx } from '../db/types.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { newId, nowIso, toIso } from './ids.ts';
 
@@ -97,6 +99,7 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
     created_at: at,
   };
   await ledger.insertMovement(trx, row);
+  await keepInStep(trx, row);
   return {
     id: row.id,
     kind: row.kind,
@@ -109,6 +112,12 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
     idempotencyKey: row.idempotency_key,
     createdAt: at,
   };
+}
+
+/** The kept counts and the search form of a movement, written in its transaction. */
+async function keepInStep(trx: Trx, row: ledger.NewMovementRow): Promise<void> {
+  await recordMovement(trx, row);
+  await writeMovementForm(trx, row);
 }
 
 function movementTime(at: string, now: string): string {
@@ -137,31 +146,15 @@ export function addLedgerCheck(check: LedgerCheck): void {
   if (!extraChecks.includes(check)) extraChecks.push(check);
 }
 
-export async function verifyLedger(db: Queryable): Promise<LedgerReport> {
+/**
+ * Every account against its movements, one range of accounts at a time with set-based queries,
+ * so memory stays flat and time grows with the movements; then the kept counts the same way.
+ */
+export async function verifyLedger(db: Db): Promise<LedgerReport> {
   const problems: string[] = [];
-  const sums = await ledger.accountSums(db);
-  for (const a of sums) {
-    const who = `${a.role} ${a.name} <${a.email}> (${a.id})${a.deleted ? ', deleted' : ''}`;
-    const expected = {
-      total: a.openingUsed + a.received,
-      used: a.openingUsed + a.sent,
-      available: a.received - a.sent,
-    };
-    if (a.totalKeys !== expected.total)
-      problems.push(`${who}: total keys ${a.totalKeys}, movements say ${expected.total}`);
-    if (a.usedKeys !== expected.used)
-      problems.push(`${who}: used keys ${a.usedKeys}, movements say ${expected.used}`);
-    if (a.availableKeys !== expected.available) {
-      problems.push(`${who}: available keys ${a.availableKeys}, movements say ${expected.available}`);
-    }
-    for (const [name, value] of [
-      ['total', a.totalKeys],
-      ['used', a.usedKeys],
-      ['available', a.availableKeys],
-    ] as const) {
-      if (value < 0) problems.push(`${who}: ${name} keys below zero (${value})`);
-    }
-  }
+  const accounts = await forEachRange(db, async (lo, hi) => {
+    for (const a of await ledger.accountsOutOfStep(db, lo, hi)) problems.push(...accountProblems(a));
+  });
   const movements = await ledger.sumsByKind(db);
   const available = await ledger.totalAvailable(db);
   const issued = movements.grant + movements.deposit + movements.opening;
@@ -171,8 +164,34 @@ export async function verifyLedger(db: Queryable): Promise<LedgerReport> {
         `differ from keys held and activated (available ${available} + activations ${movements.activation} = ${available + movements.activation})`,
     );
   }
+  await checkKeptCounts(db, (problem) => problems.push(problem));
   for (const check of extraChecks) problems.push(...(await check(db)));
-  return { ok: problems.length === 0, accounts: sums.length, movements, available, problems };
+  return { ok: problems.length === 0, accounts, movements, available, problems };
+}
+
+function accountProblems(a: ledger.AccountSums): string[] {
+  const problems: string[] = [];
+  const who = `${a.role} ${a.name} <${a.email}> (${a.id})${a.deleted ? ', deleted' : ''}`;
+  const expected = {
+    total: a.openingUsed + a.received,
+    used: a.openingUsed + a.sent,
+    available: a.received - a.sent,
+  };
+  if (a.totalKeys !== expected.total)
+    problems.push(`${who}: total keys ${a.totalKeys}, movements say ${expected.total}`);
+  if (a.usedKeys !== expected.used)
+    problems.push(`${who}: used keys ${a.usedKeys}, movements say ${expected.used}`);
+  if (a.availableKeys !== expected.available) {
+    problems.push(`${who}: available keys ${a.availableKeys}, movements say ${expected.available}`);
+  }
+  for (const [name, value] of [
+    ['total', a.totalKeys],
+    ['used', a.usedKeys],
+    ['available', a.availableKeys],
+  ] as const) {
+    if (value < 0) problems.push(`${who}: ${name} keys below zero (${value})`);
+  }
+  return problems;
 }
 
 export interface StatementLine {

@@ -1,8 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import type { Config } from '../config.ts';
-import { migrateToLatest, openWatchedDatabase } from '../db/index.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { migrateToLatest, openDatabase, openWatchedDatabase } from '../db/index.ts';
+import { keepDaysIn } from '../db/keptCounts.ts';
 import { ReadCache } from '../db/readCache.ts';
 import type { Db, Dialect } from '../db/types.ts';
+import { IDEMPOTENCY_SWEEP_MS, sweepExpiredKeysEvery } from '../domain/idempotency.ts';
 import { shared } from './shared.ts';
 
 declare module 'fastify' {
@@ -17,19 +20,35 @@ declare module 'fastify' {
 /** Opens the database, applies pending migrations and closes it with the app; and the read cache. */
 export const databasePlugin = shared<{ config: Config }>(async (app, { config }) => {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  await prepare(config, app.log);
   const { db, state } = openWatchedDatabase(config.database, (error) =>
     app.log.error({ err: error }, 'database pool error'),
   );
-  try {
-    await migrateToLatest(db, config.database.dialect);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
+  const stopSweep = sweepExpiredKeysEvery(db, IDEMPOTENCY_SWEEP_MS, (error) =>
+    app.log.error({ err: error }, 'sweep of expired idempotency keys failed'),
+  );
   app.decorate('db', db);
   app.decorate('dialect', config.database.dialect);
   app.decorate('readCache', new ReadCache(state));
   app.addHook('onClose', async () => {
+    await stopSweep();
     await db.destroy();
   });
 });
+
+/**
+ * Migrations, and a rebuild of the kept day counts when TIME_ZONE changed, on a connection of
+ * their own without the statement time limit: on a large database they are long by nature.
+ */
+async function prepare(config: Config, log: FastifyBaseLogger): Promise<void> {
+  const target =
+    config.database.dialect === 'postgres' ? { ...config.database, statementTimeoutMs: 0 } : config.database;
+  const db = openDatabase(target);
+  try {
+    await migrateToLatest(db, config.database.dialect);
+    if (await keepDaysIn(db, config.timeZone))
+      log.info({ timeZone: config.timeZone }, 'kept day counts rebuilt');
+  } finally {
+    await db.destroy();
+  }
+}

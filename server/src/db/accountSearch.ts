@@ -1,0 +1,194 @@
+import { sql } from 'kysely';
+import type { NewMovementRow } from './ledger.ts';
+import { containsPattern, foldForSearch, ftsPhrase, INDEXED_SEARCH_LENGTH } from './searchFold.ts';
+import type { Queryable, Role } from './types.ts';
+
+// The stored search forms (account_search, movement_search) and the searches over them. Every
+// form is folded by foldForSearch before it is stored, and every searched text before it is
+// looked for, so both databases match alike. The substring indexes are made of three-character
+// pieces: a search of fewer characters reads the forms of the caller's own accounts or movements
+// instead, which is bounded by what the caller owns rather than by the table.
+
+function dialectOf(db: Queryable): 'sqlite' | 'postgres' {
+  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres') ? 'postgres' : 'sqlite';
+}
+
+export interface SearchableAccount {
+  id: string;
+  name: string;
+  mobile: string;
+  email: string;
+  created_by: string | null;
+}
+
+/** Writes (or rewrites) an account's search form; call after any change of its name, mobile or e-mail. */
+export async function writeAccountForm(db: Queryable, account: SearchableAccount): Promise<void> {
+  await sql`insert into account_search (account_id, created_by, name, mobile, email)
+    values (${account.id}, ${account.created_by}, ${foldForSearch(account.name)}, ${foldForSearch(account.mobile)},
+      ${foldForSearch(account.email)})
+    on conflict (account_id) do update set created_by = excluded.created_by, name = excluded.name,
+      mobile = excluded.mobile, email = excluded.email`.execute(db);
+}
+
+/** Rewrites the search form of account `id` from its row (after an update). */
+export async function refreshAccountForm(db: Queryable, id: string): Promise<void> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'mobile', 'email', 'created_by'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (row !== undefined) await writeAccountForm(db, row);
+}
+
+/** The movement's notes as a search form, when it has notes. Called by the ledger's writer. */
+export async function writeMovementForm(db: Queryable, movement: NewMovementRow): Promise<void> {
+  if (movement.notes === null || movement.notes === '' || movement.from_account === null) return;
+  await db
+    .insertInto('movement_search')
+    .values({ movement_id: movement.id, sender: movement.from_account, notes: foldForSearch(movement.notes) })
+    .execute();
+}
+
+/**
+ * Writes the search forms of every account and movement (the migration's fill, and fills that
+ * write rows straight); forms already written are written again or kept.
+ */
+export async function fillSearchForms(db: Queryable): Promise<void> {
+  let after = '';
+  for (;;) {
+    const rows = await db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'mobile', 'email', 'created_by'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(1000)
+      .execute();
+    if (rows.length === 0) break;
+    for (const row of rows) await writeAccountForm(db, row);
+    after = rows[rows.length - 1]?.id as string;
+  }
+  after = '';
+  for (;;) {
+    const rows = await db
+      .selectFrom('key_movements')
+      .select(['id', 'from_account', 'notes'])
+      .where('id', '>', after)
+      .where('notes', 'is not', null)
+      .where('from_account', 'is not', null)
+      .orderBy('id')
+      .limit(1000)
+      .execute();
+    if (rows.length === 0) break;
+    await db
+      .insertInto('movement_search')
+      .values(
+        rows.map((row) => ({
+          movement_id: row.id,
+          sender: row.from_account as string,
+          notes: foldForSearch(row.notes as string),
+        })),
+      )
+      .onConflict((oc) => oc.column('movement_id').doNothing())
+      .execute();
+    after = rows[rows.length - 1]?.id as string;
+  }
+}
+
+/** Which fields of an account a search looks at. */
+export type AccountField = 'name' | 'mobile' | 'email';
+
+/**
+ * Ids of the accounts whose folded name, mobile or e-mail (those of `fields`) holds the folded
+ * `text`, narrowed to those that `createdBy` created when given. Through the substring index;
+ * a search of one or two characters reads only `createdBy`'s accounts, and needs it.
+ */
+function matchingAccountIds(
+  db: Queryable,
+  text: string,
+  fields: readonly AccountField[],
+  createdBy: string | undefined,
+) {
+  const folded = foldForSearch(text);
+  const indexed = [...folded].length >= INDEXED_SEARCH_LENGTH;
+  if (!indexed && createdBy === undefined) {
+    throw new Error('a search of fewer than three characters needs the accounts of one creator');
+  }
+  if (dialectOf(db) === 'postgres' || !indexed) {
+    const pattern = containsPattern(folded);
+    return db
+      .selectFrom('account_search as s')
+      .select('s.account_id')
+      .where((eb) => eb.or(fields.map((f) => sql<boolean>`${sql.ref(`s.${f}`)} like ${pattern} escape '\\'`)))
+      .$if(createdBy !== undefined, (q) => q.where('s.created_by', '=', createdBy as string));
+  }
+  const query = `{${fields.join(' ')}} : ${ftsPhrase(folded)}`;
+  return db
+    .selectFrom('account_search as s')
+    .select('s.account_id')
+    .where(
+      sql<boolean>`s.seq in (select rowid from account_search_fts where account_search_fts match ${query})`,
+    )
+    .$if(createdBy !== undefined, (q) => q.where('s.created_by', '=', createdBy as string));
+}
+
+export interface AccountSearch {
+  /** Text found anywhere in the name, mobile or e-mail, whatever its case. */
+  text: string;
+  /** Only the accounts this account created. Required for a search of fewer than three characters. */
+  createdBy?: string;
+  role?: Role;
+  /** Deleted accounts too (default: live ones only). */
+  deletedToo?: boolean;
+  fields?: readonly AccountField[];
+  limit: number;
+  offset?: number;
+}
+
+/**
+ * The one account search of the server: accounts whose name, mobile or e-mail holds the text,
+ * folded as every search is, newest first. For the back office and any list that searches.
+ */
+export async function searchAccounts(db: Queryable, search: AccountSearch): Promise<Array<{ id: string }>> {
+  const ids = matchingAccountIds(
+    db,
+    search.text,
+    search.fields ?? ['name', 'mobile', 'email'],
+    search.createdBy,
+  );
+  return db
+    .selectFrom('accounts as a')
+    .select('a.id')
+    .where('a.id', 'in', ids)
+    .$if(search.role !== undefined, (q) => q.where('a.role', '=', search.role as Role))
+    .$if(!search.deletedToo, (q) => q.where('a.deleted_at', 'is', null))
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(search.limit)
+    .offset(search.offset ?? 0)
+    .execute();
+}
+
+/** The accounts that `creatorId` created whose name or mobile holds the text (a transfer search). */
+export function recipientsMatching(db: Queryable, creatorId: string, text: string) {
+  return matchingAccountIds(db, text, ['name', 'mobile'], creatorId);
+}
+
+/** Movements of `senderId` whose notes hold the text. */
+export function notesMatching(db: Queryable, senderId: string, text: string) {
+  const folded = foldForSearch(text);
+  const indexed = [...folded].length >= INDEXED_SEARCH_LENGTH;
+  if (dialectOf(db) === 'postgres' || !indexed) {
+    return db
+      .selectFrom('movement_search as s')
+      .select('s.movement_id')
+      .where('s.sender', '=', senderId)
+      .where(sql<boolean>`s.notes like ${containsPattern(folded)} escape '\\'`);
+  }
+  return db
+    .selectFrom('movement_search as s')
+    .select('s.movement_id')
+    .where('s.sender', '=', senderId)
+    .where(
+      sql<boolean>`s.seq in (select rowid from movement_search_fts where movement_search_fts match ${ftsPhrase(folded)})`,
+    );
+}

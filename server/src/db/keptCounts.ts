@@ -1,0 +1,358 @@
+import { sql } from 'kysely';
+import { dayRange, localDate } from '../domain/businessDay.ts';
+import { toInt } from './convert.ts';
+import type { NewMovementRow } from './ledger.ts';
+import type { Db, Queryable, Trx } from './types.ts';
+
+// Counts kept in step with the movements, so that the homes and the transfer totals read a few
+// rows instead of summing the ledger. Per account: the keys it activated, the keys activated by
+// the accounts it created, and its transfers sent and received; the activations also per business
+// day of one zone (kept_zone). The hierarchy has fixed depth, so "everything under" an account is
+// at most two of these steps. Only `recordMovement`, called by the ledger's writer inside the
+// movement's transaction, and `rebuildKeptCounts` write them.
+
+const DEFAULT_ZONE = 'Asia/Kolkata';
+
+function bigint(value: number) {
+  return sql<number>`cast(${value} as bigint)`;
+}
+
+/** The zone whose business days `kept_days` counts; undefined before the first fill. */
+export async function keptZone(db: Queryable): Promise<string | undefined> {
+  const row = await db.selectFrom('kept_zone').select('zone').where('id', '=', 1).executeTakeFirst();
+  return row?.zone;
+}
+
+/** Adds one movement to the kept counts; the caller has just written it in `trx`. */
+export async function recordMovement(trx: Trx, movement: NewMovementRow): Promise<void> {
+  const keys = movement.keys;
+  if (movement.kind === 'transfer' && movement.from_account !== null && movement.to_account !== null) {
+    const paise = movement.amount_paise ?? 0;
+    await sql`insert into kept_counts (account_id, transfers_sent, transfer_keys_sent, transfer_paise_sent,
+        transfers_received, transfer_keys_received, transfer_paise_received)
+      values (${movement.from_account}, 1, ${bigint(keys)}, ${bigint(paise)}, 0, 0, 0),
+        (${movement.to_account}, 0, 0, 0, 1, ${bigint(keys)}, ${bigint(paise)})
+      on conflict (account_id) do update set
+        transfers_sent = kept_counts.transfers_sent + excluded.transfers_sent,
+        transfer_keys_sent = kept_counts.transfer_keys_sent + excluded.transfer_keys_sent,
+        transfer_paise_sent = kept_counts.transfer_paise_sent + excluded.transfer_paise_sent,
+        transfers_received = kept_counts.transfers_received + excluded.transfers_received,
+        transfer_keys_received = kept_counts.transfer_keys_received + excluded.transfer_keys_received,
+        transfer_paise_received = kept_counts.transfer_paise_received + excluded.transfer_paise_received`.execute(
+      trx,
+    );
+    return;
+  }
+  if (movement.kind !== 'activation' || movement.from_account === null) return;
+  const zone = (await keptZone(trx)) ?? DEFAULT_ZONE;
+  const day = localDate(zone, new Date(movement.created_at));
+  // The account itself, and the account that created it.
+  const ends = sql`select id as account_id, ${bigint(keys)} as activated, ${bigint(0)} as downline_activated
+      from accounts where id = ${movement.from_account}
+    union all
+    select created_by, ${bigint(0)}, ${bigint(keys)} from accounts
+      where id = ${movement.from_account} and created_by is not null`;
+  await sql`insert into kept_counts (account_id, activated, downline_activated)
+      select account_id, activated, downline_activated from (${ends}) ends where true
+      on conflict (account_id) do update set
+        activated = kept_counts.activated + excluded.activated,
+        downline_activated = kept_counts.downline_activated + excluded.downline_activated`.execute(trx);
+  await sql`insert into kept_days (account_id, day, activated, downline_activated)
+      select account_id, ${day}, activated, downline_activated from (${ends}) ends where true
+      on conflict (account_id, day) do update set
+        activated = kept_days.activated + excluded.activated,
+        downline_activated = kept_days.downline_activated + excluded.downline_activated`.execute(trx);
+}
+
+export interface KeptActivations {
+  total: number;
+  inDay: number;
+}
+
+/**
+ * Keys activated by the accounts that `ids` created, in total and on business day `day` of the
+ * kept zone: one index lookup per id.
+ */
+export async function downlineActivations(
+  db: Queryable,
+  ids: string[],
+  day: string,
+): Promise<KeptActivations> {
+  if (ids.length === 0) return { total: 0, inDay: 0 };
+  const [total, inDay] = await Promise.all([
+    db
+      .selectFrom('kept_counts')
+      .select((eb) => eb.fn.sum<number | string | null>('downline_activated').as('n'))
+      .where('account_id', 'in', ids)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('kept_days')
+      .select((eb) => eb.fn.sum<number | string | null>('downline_activated').as('n'))
+      .where('account_id', 'in', ids)
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { total: toInt(total.n), inDay: toInt(inDay.n) };
+}
+
+export interface KeptTransfers {
+  count: number;
+  keys: number;
+  amountPaise: number;
+}
+
+/** The account's transfers sent, as kept. */
+export async function transfersSent(db: Queryable, accountId: string): Promise<KeptTransfers> {
+  const row = await db
+    .selectFrom('kept_counts')
+    .select(['transfers_sent', 'transfer_keys_sent', 'transfer_paise_sent'])
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return {
+    count: toInt(row?.transfers_sent),
+    keys: toInt(row?.transfer_keys_sent),
+    amountPaise: toInt(row?.transfer_paise_sent),
+  };
+}
+
+/** The transfers that the accounts `ids` received, summed as kept. */
+export async function transfersReceived(db: Queryable, ids: string[]): Promise<KeptTransfers> {
+  if (ids.length === 0) return { count: 0, keys: 0, amountPaise: 0 };
+  const row = await db
+    .selectFrom('kept_counts')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('transfers_received').as('n'),
+      eb.fn.sum<number | string | null>('transfer_keys_received').as('k'),
+      eb.fn.sum<number | string | null>('transfer_paise_received').as('p'),
+    ])
+    .where('account_id', 'in', ids)
+    .executeTakeFirstOrThrow();
+  return { count: toInt(row.n), keys: toInt(row.k), amountPaise: toInt(row.p) };
+}
+
+// ---- Filling and checking, set-based ----
+
+/** The expected totals per account, straight from the movements, for accounts in [lo, hi]. */
+function expectedTotals(lo: string, hi: string) {
+  return sql`select a.id as account_id,
+      coalesce(act.k, 0) as activated, coalesce(dact.k, 0) as downline_activated,
+      coalesce(ts.n, 0) as transfers_sent, coalesce(ts.k, 0) as transfer_keys_sent, coalesce(ts.p, 0) as transfer_paise_sent,
+      coalesce(tr.n, 0) as transfers_received, coalesce(tr.k, 0) as transfer_keys_received, coalesce(tr.p, 0) as transfer_paise_received
+    from accounts a
+    left join (select from_account as id, sum(keys) as k from key_movements
+      where kind = 'activation' and from_account between ${lo} and ${hi} group by from_account) act on act.id = a.id
+    left join (select c.created_by as id, sum(m.keys) as k from accounts c
+      join key_movements m on m.from_account = c.id and m.kind = 'activation'
+      where c.created_by between ${lo} and ${hi} group by c.created_by) dact on dact.id = a.id
+    left join (select from_account as id, count(*) as n, sum(keys) as k, sum(coalesce(amount_paise, 0)) as p
+      from key_movements where kind = 'transfer' and from_account between ${lo} and ${hi} group by from_account) ts on ts.id = a.id
+    left join (select to_account as id, count(*) as n, sum(keys) as k, sum(coalesce(amount_paise, 0)) as p
+      from key_movements where kind = 'transfer' and to_account between ${lo} and ${hi} group by to_account) tr on tr.id = a.id
+    where a.id between ${lo} and ${hi}`;
+}
+
+/** The expected activations per account and business day (from `kept_rebuild_days`), accounts in [lo, hi]. */
+function expectedDays(lo: string, hi: string) {
+  const dayOf = sql`(select d.day from kept_rebuild_days d where d.from_ts <= m.created_at
+    order by d.from_ts desc limit 1)`;
+  return sql`select account_id, day, sum(activated) as activated, sum(downline_activated) as downline_activated
+    from (
+      select m.from_account as account_id, ${dayOf} as day, m.keys as activated, 0 as downline_activated
+        from key_movements m where m.kind = 'activation' and m.from_account between ${lo} and ${hi}
+      union all
+      select c.created_by, ${dayOf}, 0, m.keys from accounts c
+        join key_movements m on m.from_account = c.id and m.kind = 'activation'
+        where c.created_by between ${lo} and ${hi}
+    ) e group by account_id, day`;
+}
+
+/** The business days of `zone` from the first activation to the last, as UTC ranges, in a scratch table. */
+async function writeDayTable(db: Queryable, zone: string, dialect: 'sqlite' | 'postgres'): Promise<void> {
+  const timestamp = dialect === 'postgres' ? sql`timestamptz` : sql`text`;
+  await sql`drop table if exists kept_rebuild_days`.execute(db);
+  await sql`create temporary table kept_rebuild_days (day text primary key, from_ts ${timestamp} not null)`.execute(
+    db,
+  );
+  await sql`create index kept_rebuild_days_from on kept_rebuild_days (from_ts)`.execute(db);
+  const span = await db
+    .selectFrom('key_movements')
+    .select((eb) => [eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')])
+    .where('kind', '=', 'activation')
+    .executeTakeFirst();
+  if (span?.first == null || span.last == null) return;
+  const last = new Date(span.last).getTime();
+  let date = localDate(zone, new Date(span.first));
+  const days: Array<{ day: string; from: string }> = [];
+  for (;;) {
+    const range = dayRange(zone, date);
+    if (Date.parse(range.from) > last) break;
+    days.push({ day: date, from: range.from });
+    date = localDate('UTC', new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000));
+  }
+  for (let i = 0; i < days.length; i += 500) {
+    const chunk = days.slice(i, i + 500);
+    await sql`insert into kept_rebuild_days (day, from_ts) values ${sql.join(
+      chunk.map((d) => sql`(${d.day}, ${d.from})`),
+    )}`.execute(db);
+  }
+}
+
+function dialectOf(db: Queryable): 'sqlite' | 'postgres' {
+  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres') ? 'postgres' : 'sqlite';
+}
+
+/** Runs `work` in a transaction of its own, or in the caller's when `db` already is one. */
+async function inOne<T>(db: Queryable, work: (trx: Queryable) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  return (db as Db).transaction().execute(work);
+}
+
+const RANGE = 2000;
+
+/**
+ * Walks the account ids in ranges of RANGE, lowest id first, so that a check over every
+ * account holds one range at a time. Returns how many accounts it walked.
+ */
+export async function forEachRange(
+  db: Queryable,
+  visit: (lo: string, hi: string) => Promise<void>,
+): Promise<number> {
+  let after = '';
+  let accounts = 0;
+  for (;;) {
+    const ids = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(RANGE)
+      .execute();
+    if (ids.length === 0) return accounts;
+    const lo = ids[0]?.id as string;
+    const hi = ids[ids.length - 1]?.id as string;
+    await visit(lo, hi);
+    accounts += ids.length;
+    after = hi;
+  }
+}
+
+/**
+ * Writes every kept count afresh from the movements, per business day of `timeZone` (by
+ * default the zone they were kept in, else TIME_ZONE, else Asia/Kolkata). Used by the migration
+ * that adds them, when TIME_ZONE changes, and by fills that write movements straight.
+ */
+export async function rebuildKeptCounts(db: Queryable, timeZone?: string): Promise<void> {
+  const dialect = dialectOf(db);
+  await inOne(db, async (trx) => {
+    const zone = timeZone ?? (await keptZone(trx)) ?? validZone(process.env.TIME_ZONE) ?? DEFAULT_ZONE;
+    await sql`delete from kept_days`.execute(trx);
+    await sql`delete from kept_counts`.execute(trx);
+    await sql`delete from kept_zone`.execute(trx);
+    await sql`insert into kept_zone (id, zone) values (1, ${zone})`.execute(trx);
+    await writeDayTable(trx, zone, dialect);
+    await forEachRange(trx, async (lo, hi) => {
+      await sql`insert into kept_counts (account_id, activated, downline_activated, transfers_sent,
+          transfer_keys_sent, transfer_paise_sent, transfers_received, transfer_keys_received, transfer_paise_received)
+        select * from (${expectedTotals(lo, hi)}) e
+        where activated <> 0 or downline_activated <> 0 or transfers_sent <> 0 or transfers_received <> 0`.execute(
+        trx,
+      );
+      await sql`insert into kept_days (account_id, day, activated, downline_activated)
+        select account_id, day, activated, downline_activated from (${expectedDays(lo, hi)}) e
+        where day is not null`.execute(trx);
+    });
+    await sql`drop table kept_rebuild_days`.execute(trx);
+  });
+}
+
+function validZone(zone: string | undefined): string | undefined {
+  if (!zone) return undefined;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return zone;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Makes the kept days those of `timeZone`: rebuilt when they were kept in another zone. Run at
+ * start, so a change of TIME_ZONE costs one rebuild rather than wrong "today" figures.
+ */
+export async function keepDaysIn(db: Db, timeZone: string): Promise<boolean> {
+  if ((await keptZone(db)) === timeZone) return false;
+  await rebuildKeptCounts(db, timeZone);
+  return true;
+}
+
+/**
+ * Every kept count against the movements, one range of accounts at a time (flat memory); calls
+ * `problem` for each difference. Returns how many accounts it checked.
+ */
+export async function checkKeptCounts(db: Db, problem: (text: string) => void): Promise<number> {
+  const zone = await keptZone(db);
+  if (zone === undefined) {
+    problem('kept counts: never filled (no kept zone)');
+    return 0;
+  }
+  // A scratch table lives on one connection: hold one for the whole check.
+  return db.connection().execute(async (conn) => {
+    await writeDayTable(conn, zone, dialectOf(db));
+    try {
+      return await forEachRange(conn, async (lo, hi) => {
+        const totals = await sql<Record<string, string | number | null>>`
+          select e.account_id, ${sql.join(
+            TOTAL_COLUMNS.map(
+              (c) => sql`e.${sql.ref(c)} as ${sql.ref(`e_${c}`)}, k.${sql.ref(c)} as ${sql.ref(`k_${c}`)}`,
+            ),
+          )}
+          from (${expectedTotals(lo, hi)}) e left join kept_counts k on k.account_id = e.account_id
+          where ${sql.join(
+            TOTAL_COLUMNS.map((c) => sql`e.${sql.ref(c)} <> coalesce(k.${sql.ref(c)}, 0)`),
+            sql` or `,
+          )}`.execute(conn);
+        for (const row of totals.rows) {
+          for (const c of TOTAL_COLUMNS) {
+            const expected = toInt(row[`e_${c}`] as string | number | null);
+            const kept = toInt(row[`k_${c}`] as string | number | null);
+            if (expected !== kept)
+              problem(`kept counts of ${String(row.account_id)}: ${c} ${kept}, movements say ${expected}`);
+          }
+        }
+        const days = await sql<{
+          account_id: string;
+          day: string;
+          e_a: string | number | null;
+          k_a: string | number | null;
+          e_d: string | number | null;
+          k_d: string | number | null;
+        }>`select coalesce(e.account_id, k.account_id) as account_id, coalesce(e.day, k.day) as day,
+            e.activated as e_a, k.activated as k_a, e.downline_activated as e_d, k.downline_activated as k_d
+          from (${expectedDays(lo, hi)}) e
+          full outer join (select * from kept_days where account_id between ${lo} and ${hi}) k
+            on k.account_id = e.account_id and k.day = e.day
+          where coalesce(e.activated, 0) <> coalesce(k.activated, 0)
+            or coalesce(e.downline_activated, 0) <> coalesce(k.downline_activated, 0)`.execute(conn);
+        for (const row of days.rows) {
+          problem(
+            `kept activations of ${row.account_id} on ${row.day} (${zone}): ` +
+              `own ${toInt(row.k_a)}, movements say ${toInt(row.e_a)}; downline ${toInt(row.k_d)}, movements say ${toInt(row.e_d)}`,
+          );
+        }
+      });
+    } finally {
+      await sql`drop table if exists kept_rebuild_days`.execute(conn);
+    }
+  });
+}
+
+const TOTAL_COLUMNS = [
+  'activated',
+  'downline_activated',
+  'transfers_sent',
+  'transfer_keys_sent',
+  'transfer_paise_sent',
+  'transfers_received',
+  'transfer_keys_received',
+  'transfer_paise_received',
+] as const;
