@@ -6,6 +6,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'backoffice/dist/**',
       'server/dist/**',
       'server/.test-build/**',
       'app/.expo/**',

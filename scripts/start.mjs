@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // `npm start`: build the web app when its build is missing or older than its sources (or was
-// built for another API address), and the server likewise, then run the compiled server, which
-// serves the web app at "/" and the API at "/api".
+// built for another API address), the back office and the server likewise, then run the compiled
+// server, which serves the web app at "/", the back office at "/backoffice/" and the API at "/api".
 import { spawn } from 'node:child_process';
 
+import { backofficeBuildIsCurrent, buildBackoffice } from './backofficeBuild.mjs';
 import { ensureServerBuild, serverEntry } from './serverBuild.mjs';
 import { buildWeb, webBuildIsCurrent } from './webBuild.mjs';
 
@@ -18,6 +19,16 @@ if (!webBuildIsCurrent(apiBase)) {
     process.exit(1);
   }
   process.stdout.write(`Web app built in ${build.seconds} s.\n`);
+}
+
+if (!backofficeBuildIsCurrent()) {
+  process.stdout.write('Building the back office...\n');
+  const build = buildBackoffice();
+  if (!build.ok) {
+    process.stderr.write('The back office did not build; see the output above.\n');
+    process.exit(1);
+  }
+  process.stdout.write(`Back office built in ${build.seconds} s.\n`);
 }
 
 try {

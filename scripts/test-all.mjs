@@ -116,6 +116,7 @@ const suites = [
   { name: 'app (unit and screens)', run: jestSuite, parallel: true },
   { name: 'Android bundle', run: (live) => phoneBundle('android', live), parallel: true },
   { name: 'iOS bundle', run: (live) => phoneBundle('ios', live), parallel: true },
+  { name: 'back office', run: (live) => nodeTestSuite('backoffice', {}, live), parallel: true },
   {
     name: 'server on SQLite',
     run: (live) => nodeTestSuite('server', { TEST_DB: 'sqlite' }, live),

@@ -1,6 +1,8 @@
-// Runs once before the scenarios: they run side by side, and must not each export the web app at once.
-import { ensureWebBuild } from './webBuild.ts';
+// Runs once before the scenarios: they run side by side, and must not each build the web app or
+// the back office at once.
+import { ensureBackofficeBuild, ensureWebBuild } from './webBuild.ts';
 
 const started = Date.now();
 ensureWebBuild();
-process.stdout.write(`web build ready (${Math.round((Date.now() - started) / 1000)} s)\n`);
+ensureBackofficeBuild();
+process.stdout.write(`web builds ready (${Math.round((Date.now() - started) / 1000)} s)\n`);

@@ -16,6 +16,7 @@ import { depositRoutes } from './routes/deposits.ts';
 import { distributorRoutes } from './routes/distributors.ts';
 import { keyTransferRoutes } from './routes/keyTransfers.ts';
 import { retailerRoutes } from './routes/retailers.ts';
+import { backofficeWebRoutes } from './routes/backofficeWeb.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -108,6 +109,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(keyTransferRoutes, { prefix: '/api' });
   await app.register(retailerRoutes, { prefix: '/api' });
   await app.register(depositRoutes, { prefix: '/api' });
+  await app.register(backofficeWebRoutes, { backofficeDir: config.backofficeDir });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

@@ -28,6 +28,7 @@ export interface Config {
   timeZone: string;
   allowedOrigins: string[];
   webDir: string;
+  backofficeDir: string;
   superAgent: SuperAgentSettings;
   demoPassword: string | undefined;
   logLevel: LogLevel;
@@ -49,6 +50,7 @@ export class ConfigError extends Error {
 }
 
 export const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+export const DEFAULT_BACKOFFICE_DIR = fileURLToPath(new URL('../../backoffice/dist', import.meta.url));
 
 /** Reads every setting from the environment once; throws a ConfigError naming each bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -130,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone,
     allowedOrigins,
     webDir: path(text('WEB_DIR') ?? DEFAULT_WEB_DIR),
+    backofficeDir: path(text('BACKOFFICE_DIR') ?? DEFAULT_BACKOFFICE_DIR),
     superAgent: {
       name: checked('SUPERAGENT_NAME', superName, nameProblem(superName)),
       email: checked('SUPERAGENT_EMAIL', superEmail, emailProblem(superEmail)),

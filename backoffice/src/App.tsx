@@ -1,0 +1,47 @@
+import { Admin, CustomRoutes, Resource, type ResourceProps } from 'react-admin';
+import { accounts } from './accounts';
+import { audit } from './audit';
+import { authProvider } from './auth/authProvider';
+import { LoginPage } from './auth/LoginPage';
+import { can } from './auth/permissions';
+import { dataProvider } from './dataProvider';
+import { deposits } from './deposits';
+import { grants } from './grants';
+import { Home } from './home/Home';
+import { ledgerChecks } from './ledgerChecks';
+import { packages } from './packages';
+import { staff } from './staff';
+
+type Definition = Omit<ResourceProps, 'create' | 'edit'> & Partial<Pick<ResourceProps, 'create' | 'edit'>>;
+
+/** A resource's create and edit screens exist only for a role that may use them. */
+function resource(definition: Definition, mayWrite: boolean) {
+  const { create, edit, ...rest } = definition;
+  return <Resource key={rest.name} {...rest} create={mayWrite ? create : undefined} edit={mayWrite ? edit : undefined} />;
+}
+
+export function App() {
+  return (
+    <Admin
+      basename="/backoffice"
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      loginPage={LoginPage}
+      dashboard={Home}
+      title="Quorvel Back Office"
+      requireAuth
+      disableTelemetry
+    >
+      {(role: unknown) => [
+        resource(deposits, false),
+        resource(grants, can(role, 'grant.create')),
+        resource(packages, can(role, 'package.write')),
+        resource(accounts, can(role, 'account.create')),
+        resource(ledgerChecks, false),
+        resource(audit, false),
+        ...(can(role, 'staff.manage') ? [resource(staff, true)] : []),
+        <CustomRoutes key="none">{[]}</CustomRoutes>,
+      ]}
+    </Admin>
+  );
+}

@@ -1,0 +1,151 @@
+import PeopleIcon from '@mui/icons-material/People';
+import { Stack } from '@mui/material';
+import {
+  Create,
+  CreateButton,
+  Datagrid,
+  EmailField,
+  ExportButton,
+  FunctionField,
+  List,
+  NumberField,
+  PasswordInput,
+  SelectInput,
+  Show,
+  SimpleForm,
+  SimpleShowLayout,
+  TextField,
+  TextInput,
+  TopToolbar,
+  email,
+  minLength,
+  required,
+  useRecordContext,
+} from 'react-admin';
+import { ActionDialog } from '../shared/ActionDialog';
+import { csvExporter, type Column } from '../shared/csv';
+import { CountField, StageField, TimeField } from '../shared/fields';
+import { useBackOffice, useCan } from '../shared/useBackOffice';
+import { Statement } from './Statement';
+
+export const ROLE_NAMES: Record<string, string> = { superagent: 'Super distributor', agent: 'Distributor', admin: 'Retailer' };
+
+const columns: Column[] = [
+  ['Account', (r) => r.id],
+  ['Name', (r) => r.name],
+  ['E-mail', (r) => r.email],
+  ['Mobile', (r) => r.mobile],
+  ['Role', (r) => ROLE_NAMES[r.role] ?? r.role],
+  ['Status', (r) => r.status],
+  ['Parent', (r) => r.parent?.name],
+  ['Total keys', (r) => r.totalKeys],
+  ['Used keys', (r) => r.usedKeys],
+  ['Available keys', (r) => r.availableKeys],
+  ['Created at', (r) => r.createdAt],
+];
+
+const filters = [
+  <TextInput key="q" source="q" label="Name, e-mail or mobile" alwaysOn />,
+  <SelectInput key="role" source="role" label="Role" alwaysOn choices={Object.entries(ROLE_NAMES).map(([id, name]) => ({ id, name }))} />,
+  <SelectInput
+    key="status"
+    source="status"
+    label="Status"
+    choices={[
+      { id: 'active', name: 'Active' },
+      { id: 'inactive', name: 'Blocked' },
+    ]}
+  />,
+];
+
+function Actions() {
+  const mayCreate = useCan('account.create');
+  return (
+    <TopToolbar>
+      {mayCreate && <CreateButton label="New super distributor" />}
+      <ExportButton />
+    </TopToolbar>
+  );
+}
+
+const AccountList = () => (
+  <List filters={filters} actions={<Actions />} sort={{ field: 'name', order: 'ASC' }} exporter={csvExporter('accounts', columns)} title="Accounts">
+    <Datagrid rowClick="show" bulkActionButtons={false}>
+      <TextField source="name" />
+      <EmailField source="email" sortable={false} />
+      <TextField source="mobile" sortable={false} />
+      <FunctionField label="Role" render={(r) => ROLE_NAMES[r.role] ?? r.role} />
+      <CountField source="availableKeys" label="Available keys" sortable={false} />
+      <StageField source="status" label="Status" />
+    </Datagrid>
+  </List>
+);
+
+function BlockActions() {
+  const record = useRecordContext();
+  const provider = useBackOffice();
+  const mayBlock = useCan('account.block');
+  if (!record || !mayBlock || record.deleted) return null;
+  return (
+    <Stack direction="row" spacing={2} sx={{ my: 2 }}>
+      {record.status === 'active' ? (
+        <ActionDialog
+          label="Block"
+          title={`Block ${record.name}`}
+          field={{ label: 'Reason', required: true, multiline: true }}
+          confirm="Block"
+          done="Account blocked; its sessions have ended"
+          color="error"
+          testId="account-block"
+          run={(reason) => provider.blockAccount(record.id, reason)}
+        >
+          Blocking ends every session of this account at once.
+        </ActionDialog>
+      ) : (
+        <ActionDialog
+          label="Unblock"
+          title={`Unblock ${record.name}`}
+          field={{ label: 'Reason', required: true, multiline: true }}
+          confirm="Unblock"
+          done="Account unblocked"
+          testId="account-unblock"
+          run={(reason) => provider.unblockAccount(record.id, reason)}
+        />
+      )}
+    </Stack>
+  );
+}
+
+const AccountShow = () => (
+  <Show title="Account">
+    <BlockActions />
+    <SimpleShowLayout>
+      <TextField source="name" />
+      <EmailField source="email" />
+      <TextField source="mobile" />
+      <FunctionField label="Role" render={(r) => ROLE_NAMES[r.role] ?? r.role} />
+      <StageField source="status" label="Status" />
+      <FunctionField label="Parent" render={(r) => (r.parent ? `${r.parent.name} (${ROLE_NAMES[r.parent.role] ?? r.parent.role})` : '—')} />
+      <NumberField source="downlineCount" label="Direct downline" />
+      <CountField source="totalKeys" label="Total keys" />
+      <CountField source="usedKeys" label="Used keys" />
+      <CountField source="availableKeys" label="Available keys" />
+      <TimeField source="createdAt" label="Created" />
+      <FunctionField label="Deleted" render={(r) => (r.deleted ? 'Yes' : 'No')} />
+    </SimpleShowLayout>
+    <Statement />
+  </Show>
+);
+
+const AccountCreate = () => (
+  <Create title="New super distributor" redirect="show">
+    <SimpleForm>
+      <TextInput source="name" validate={required()} fullWidth />
+      <TextInput source="email" label="E-mail" type="email" validate={[required(), email()]} fullWidth />
+      <TextInput source="mobile" validate={required()} fullWidth />
+      <PasswordInput source="password" validate={[required(), minLength(8)]} fullWidth autoComplete="new-password" />
+    </SimpleForm>
+  </Create>
+);
+
+export const accounts = { name: 'accounts', list: AccountList, show: AccountShow, create: AccountCreate, icon: PeopleIcon, options: { label: 'Accounts' } };

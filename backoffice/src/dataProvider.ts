@@ -1,0 +1,173 @@
+// react-admin's data-provider contract over the back-office API's paging shape, plus the
+// actions that are not plain writes (approve, reject, second approval, block, ...).
+import type { DataProvider, GetListParams, Identifier, RaRecord } from 'react-admin';
+import { http, type Http } from './http';
+
+export type Decision = 'approve' | 'send_back';
+export type StatementPage = { rows: StatementRow[]; nextCursor: string | null };
+export type StatementRow = {
+  id: string;
+  kind: string;
+  counterpart: { id: string; name: string } | null;
+  keys: number;
+  amount: number | null;
+  notes: string | null;
+  createdAt: string;
+  availableAfter: number;
+};
+
+const MAX_LIMIT = 100;
+
+/** The list query the server takes: paging from 1, at most 100 a page, one sort, the filters. */
+export function listQuery(params: Pick<GetListParams, 'pagination' | 'sort' | 'filter'>) {
+  const page = Math.max(1, params.pagination?.page ?? 1);
+  const limit = Math.min(MAX_LIMIT, Math.max(1, params.pagination?.perPage ?? 25));
+  const query: Record<string, string | number | boolean | undefined> = { page, limit };
+  // An empty sort field leaves the server's own order (the deposit queue's "pending first").
+  const field = params.sort?.field;
+  if (field && field !== 'id') {
+    query.sort = field;
+    query.order = params.sort?.order === 'DESC' ? 'DESC' : 'ASC';
+  }
+  for (const [name, value] of Object.entries(params.filter ?? {})) {
+    if (value === undefined || value === null || value === '') continue;
+    if (typeof value === 'object') continue;
+    query[name] = value as string | number | boolean;
+  }
+  return query;
+}
+
+/** The fields an edit changed: the server takes partial updates and refuses unknown fields. */
+export function changedFields(data: Record<string, unknown>, previous?: Record<string, unknown>) {
+  const changed: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(data)) {
+    if (name === 'id' || name === 'createdAt' || name === 'updatedAt') continue;
+    if (previous && JSON.stringify(previous[name]) === JSON.stringify(value)) continue;
+    changed[name] = value;
+  }
+  return changed;
+}
+
+const path = (resource: string, id?: Identifier) =>
+  id === undefined ? `/${resource}` : `/${resource}/${encodeURIComponent(String(id))}`;
+
+export function createDataProvider(request: Http = http) {
+  // Records are whatever the server answers; react-admin's generic record types are claims of
+  // the screens, not checks, so the CRUD half is typed loosely here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type AnyRecord = any;
+  const crud: DataProvider = {
+    async getList(resource, params) {
+      const answer = await request<AnyRecord[]>(path(resource), { query: listQuery(params) });
+      const data = answer.data ?? [];
+      return { data, total: answer.pagination?.total ?? data.length };
+    },
+    async getOne(resource, params) {
+      const answer = await request<AnyRecord>(path(resource, params.id));
+      return { data: answer.data };
+    },
+    async getMany(resource, params) {
+      const ids = [...new Set(params.ids)];
+      const data = await Promise.all(ids.map(async (id) => (await request<AnyRecord>(path(resource, id))).data));
+      return { data };
+    },
+    async getManyReference(resource, params) {
+      return crud.getList(resource, { ...params, filter: { ...params.filter, [params.target]: params.id } });
+    },
+    async create(resource, params) {
+      const answer = await request<AnyRecord>(path(resource), {
+        method: 'POST',
+        body: params.data,
+        idempotencyKey: params.meta?.idempotencyKey,
+      });
+      return { data: answer.data };
+    },
+    async update(resource, params) {
+      const answer = await request<AnyRecord>(path(resource, params.id), {
+        method: 'PUT',
+        body: changedFields(params.data, params.previousData),
+      });
+      return { data: answer.data };
+    },
+    async updateMany() {
+      throw new Error('Change records one at a time.');
+    },
+    async delete() {
+      throw new Error('Nothing is deleted from the back office.');
+    },
+    async deleteMany() {
+      throw new Error('Nothing is deleted from the back office.');
+    },
+  };
+
+  return {
+    ...crud,
+    // Actions beyond the contract's writes. Each answers the record as it now stands.
+    async approveDeposit(id: Identifier, reference: string, idempotencyKey: string) {
+      return action(request, `${path('deposits', id)}/approve`, { reference }, idempotencyKey);
+    },
+    async rejectDeposit(id: Identifier, reason: string) {
+      return action(request, `${path('deposits', id)}/reject`, { reason });
+    },
+    async secondApproval(
+      resource: 'deposits' | 'grants',
+      id: Identifier,
+      decision: Decision,
+      note: string | undefined,
+      idempotencyKey: string,
+    ) {
+      const body = note ? { decision, note } : { decision };
+      return action(request, `${path(resource, id)}/second-approval`, body, idempotencyKey);
+    },
+    async blockAccount(id: Identifier, reason: string) {
+      return action(request, `${path('accounts', id)}/block`, { reason });
+    },
+    async unblockAccount(id: Identifier, reason: string) {
+      return action(request, `${path('accounts', id)}/unblock`, { reason });
+    },
+    async runLedgerCheck() {
+      return action(request, path('ledger-checks'), {});
+    },
+    async disableStaff(id: Identifier) {
+      return action(request, `${path('staff', id)}/disable`, {});
+    },
+    async resetStaff2fa(id: Identifier) {
+      return action(request, `${path('staff', id)}/reset-2fa`, {});
+    },
+    async home() {
+      return (await request<Home>('/home')).data as Home;
+    },
+    async statement(id: Identifier, cursor: string | null, limit = 50): Promise<StatementPage> {
+      const answer = await request<StatementRow[]>(`${path('accounts', id)}/statement`, {
+        query: { cursor: cursor ?? undefined, limit },
+      });
+      return { rows: answer.data ?? [], nextCursor: answer.nextCursor ?? null };
+    },
+  };
+}
+
+async function action(request: Http, to: string, body: unknown, idempotencyKey?: string) {
+  const answer = await request<RaRecord>(to, { method: 'POST', body, idempotencyKey });
+  return { data: answer.data as RaRecord };
+}
+
+export type Home = {
+  pendingCount: number;
+  pendingRupees: number;
+  awaitingSecondCount: number;
+  approvedToday: number;
+  keysGrantedThisMonth: number;
+  lastLedgerCheck: LedgerCheck | null;
+  daily: { day: string; activations: number; keysMoved: number }[];
+};
+export type LedgerCheck = {
+  id: string;
+  trigger: string;
+  startedAt: string;
+  finishedAt: string | null;
+  ok: boolean;
+  problems: string[];
+};
+
+export type BackOfficeDataProvider = ReturnType<typeof createDataProvider>;
+export const dataProvider = createDataProvider();

@@ -1,0 +1,89 @@
+import { Alert, Box, Card, CardContent, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Link, Title, useLogoutIfAccessDenied } from 'react-admin';
+import type { Home as HomeFigures } from '../dataProvider';
+import { formatCount, formatRupees, formatTime } from '../shared/format';
+import { useBackOffice } from '../shared/useBackOffice';
+import { BarChart } from './BarChart';
+
+function Figure({ label, value, to, testId }: { label: string; value: string; to?: string; testId: string }) {
+  return (
+    <Card variant="outlined" sx={{ minWidth: 180, flex: '1 1 180px' }}>
+      <CardContent>
+        <Typography variant="body2" color="text.secondary" component="h2">
+          {to ? (
+            <Link to={to}>
+              {label}
+            </Link>
+          ) : (
+            label
+          )}
+        </Typography>
+        <Typography variant="h5" component="p" data-testid={testId}>
+          {value}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function LedgerStatus({ check }: { check: HomeFigures['lastLedgerCheck'] }) {
+  if (!check) return <Alert severity="info">The ledger has not been checked yet.</Alert>;
+  return check.ok ? (
+    <Alert severity="success" data-testid="home-ledger">
+      Last ledger check {formatTime(check.startedAt)}: nothing wrong.
+    </Alert>
+  ) : (
+    <Alert severity="error" data-testid="home-ledger">
+      Last ledger check {formatTime(check.startedAt)} found {check.problems.length} problem(s):{' '}
+      {check.problems.slice(0, 3).join('; ')}
+    </Alert>
+  );
+}
+
+export function Home() {
+  const provider = useBackOffice();
+  const logoutIfDenied = useLogoutIfAccessDenied();
+  const [data, setData] = useState<HomeFigures>();
+  const [error, setError] = useState<Error>();
+  useEffect(() => {
+    let live = true;
+    provider.home().then(
+      (figures) => live && setData(figures),
+      (failure: Error) => {
+        void logoutIfDenied(failure);
+        if (live) setError(failure);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [provider, logoutIfDenied]);
+  const isPending = !data && !error;
+  return (
+    <Box sx={{ p: 2 }}>
+      <Title title="Home" />
+      <Typography variant="h4" component="h1" gutterBottom>
+        Home
+      </Typography>
+      {isPending && <CircularProgress aria-label="Loading the figures" />}
+      {error && <Alert severity="error">{error.message}</Alert>}
+      {data && (
+        <>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2 }}>
+            <Figure label="Pending deposits" value={formatCount(data.pendingCount)} to="/deposits" testId="home-pending-count" />
+            <Figure label="Pending amount" value={formatRupees(data.pendingRupees)} testId="home-pending-rupees" />
+            <Figure label="Waiting for a second approval" value={formatCount(data.awaitingSecondCount)} testId="home-awaiting-second" />
+            <Figure label="Approved today" value={formatCount(data.approvedToday)} testId="home-approved-today" />
+            <Figure label="Keys granted this month" value={formatCount(data.keysGrantedThisMonth)} testId="home-keys-granted" />
+          </Box>
+          <LedgerStatus check={data.lastLedgerCheck} />
+          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 3, mt: 3 }}>
+            <BarChart title="Activations per day, last 30 days" points={data.daily.map((d) => ({ day: d.day, value: d.activations }))} testId="chart-activations" />
+            <BarChart title="Keys moved per day, last 30 days" points={data.daily.map((d) => ({ day: d.day, value: d.keysMoved }))} testId="chart-keys-moved" />
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}

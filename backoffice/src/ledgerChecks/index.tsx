@@ -1,0 +1,82 @@
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import { Button } from '@mui/material';
+import { useState } from 'react';
+import { Datagrid, ExportButton, FunctionField, List, Show, SimpleShowLayout, TopToolbar, useNotify, useRefresh } from 'react-admin';
+import { csvExporter, type Column } from '../shared/csv';
+import { TimeField } from '../shared/fields';
+import { useBackOffice, useCan } from '../shared/useBackOffice';
+
+const columns: Column[] = [
+  ['Check', (r) => r.id],
+  ['Trigger', (r) => r.trigger],
+  ['Started at', (r) => r.startedAt],
+  ['Finished at', (r) => r.finishedAt],
+  ['Result', (r) => (r.ok ? 'ok' : 'problems found')],
+  ['Problems', (r) => (r.problems ?? []).join('; ')],
+  ['Started by', (r) => r.startedBy?.name],
+];
+
+function RunCheck() {
+  const provider = useBackOffice();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [busy, setBusy] = useState(false);
+  const run = async () => {
+    setBusy(true);
+    try {
+      const { data } = await provider.runLedgerCheck();
+      notify(data.ok ? 'The ledger check found nothing wrong' : 'The ledger check found problems', { type: data.ok ? 'success' : 'error' });
+      refresh();
+    } catch (error) {
+      notify(error instanceof Error ? error.message : String(error), { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Button variant="contained" onClick={run} disabled={busy} data-testid="ledger-run">
+      {busy ? 'Checking the ledger…' : 'Run the ledger check'}
+    </Button>
+  );
+}
+
+function Actions() {
+  const mayRun = useCan('ledger.check');
+  return (
+    <TopToolbar>
+      {mayRun && <RunCheck />}
+      <ExportButton />
+    </TopToolbar>
+  );
+}
+
+const result = (r: { ok: boolean; problems?: string[] }) =>
+  r.ok ? 'Nothing wrong' : `${r.problems?.length ?? 0} problem(s) found`;
+
+const LedgerCheckList = () => (
+  <List actions={<Actions />} sort={{ field: 'startedAt', order: 'DESC' }} exporter={csvExporter('ledger-checks', columns)} title="Ledger health">
+    <Datagrid rowClick="show" bulkActionButtons={false}>
+      <TimeField source="startedAt" label="Started" sortable />
+      <FunctionField label="Trigger" render={(r) => r.trigger} />
+      <FunctionField label="Result" render={result} />
+      <FunctionField label="Started by" render={(r) => r.startedBy?.name ?? '—'} />
+    </Datagrid>
+  </List>
+);
+
+const LedgerCheckShow = () => (
+  <Show title="Ledger check">
+    <SimpleShowLayout>
+      <TimeField source="startedAt" label="Started" />
+      <TimeField source="finishedAt" label="Finished" />
+      <FunctionField label="Trigger" render={(r) => r.trigger} />
+      <FunctionField label="Result" render={result} />
+      <FunctionField
+        label="Problems"
+        render={(r) => (r.problems?.length ? <ul>{r.problems.map((p: string) => <li key={p}>{p}</li>)}</ul> : '—')}
+      />
+    </SimpleShowLayout>
+  </Show>
+);
+
+export const ledgerChecks = { name: 'ledger-checks', list: LedgerCheckList, show: LedgerCheckShow, icon: FactCheckIcon, options: { label: 'Ledger health' } };

@@ -1,0 +1,118 @@
+import InventoryIcon from '@mui/icons-material/Inventory2';
+import {
+  BooleanField,
+  BooleanInput,
+  Create,
+  CreateButton,
+  Datagrid,
+  Edit,
+  ExportButton,
+  List,
+  NumberField,
+  NumberInput,
+  SaveButton,
+  SelectInput,
+  SimpleForm,
+  TextField,
+  TextInput,
+  Toolbar,
+  TopToolbar,
+  minValue,
+  required,
+} from 'react-admin';
+import { csvExporter, type Column } from '../shared/csv';
+import { RupeesField, TimeField } from '../shared/fields';
+import { useCan } from '../shared/useBackOffice';
+
+const columns: Column[] = [
+  ['Package', (r) => r.id],
+  ['Name', (r) => r.name],
+  ['Keys', (r) => r.keys],
+  ['Price', (r) => r.price],
+  ['Description', (r) => r.description],
+  ['Active', (r) => r.isActive],
+  ['Created at', (r) => r.createdAt],
+  ['Updated at', (r) => r.updatedAt],
+];
+
+const filters = [
+  <TextInput key="q" source="q" label="Search" alwaysOn />,
+  <SelectInput
+    key="active"
+    source="isActive"
+    label="Active"
+    choices={[
+      { id: 'true', name: 'Active' },
+      { id: 'false', name: 'Inactive' },
+    ]}
+  />,
+];
+
+function Actions() {
+  const mayWrite = useCan('package.write');
+  return (
+    <TopToolbar>
+      {mayWrite && <CreateButton label="New package" />}
+      <ExportButton />
+    </TopToolbar>
+  );
+}
+
+function PackageList() {
+  const mayWrite = useCan('package.write');
+  return (
+    <List filters={filters} actions={<Actions />} sort={{ field: 'name', order: 'ASC' }} exporter={csvExporter('packages', columns)} title="Key packages">
+      <Datagrid rowClick={mayWrite ? 'edit' : false} bulkActionButtons={false}>
+        <TextField source="name" />
+        <NumberField source="keys" />
+        <RupeesField source="price" label="Price" sortable />
+        <TextField source="description" sortable={false} />
+        <BooleanField source="isActive" label="Active" sortable={false} />
+        <TimeField source="updatedAt" label="Updated" sortable={false} />
+      </Datagrid>
+    </List>
+  );
+}
+
+const PackageFields = () => (
+  <>
+    <TextInput source="name" validate={required()} fullWidth />
+    <NumberInput source="keys" label="Keys" validate={[required(), minValue(1)]} step={1} />
+    <NumberInput source="price" label="Price (₹)" validate={[required(), minValue(1)]} step={1} />
+    <TextInput source="description" multiline fullWidth />
+  </>
+);
+
+// Saving only: nothing is deleted; a package is deactivated instead.
+const SaveOnly = () => (
+  <Toolbar>
+    <SaveButton />
+  </Toolbar>
+);
+
+const PackageCreate = () => (
+  <Create title="New key package" redirect="list">
+    <SimpleForm toolbar={<SaveOnly />}>
+      <PackageFields />
+    </SimpleForm>
+  </Create>
+);
+
+const PackageEdit = () => (
+  <Edit title="Edit key package" mutationMode="pessimistic" redirect="list">
+    <SimpleForm toolbar={<SaveOnly />}>
+      <p>Requests already made keep the keys and price they were made with.</p>
+      <PackageFields />
+      <BooleanInput source="isActive" label="Active (shown to distributors)" />
+    </SimpleForm>
+  </Edit>
+);
+
+export const packages = {
+  name: 'packages',
+  list: PackageList,
+  create: PackageCreate,
+  edit: PackageEdit,
+  icon: InventoryIcon,
+  options: { label: 'Key packages' },
+};

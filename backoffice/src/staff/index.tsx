@@ -1,0 +1,136 @@
+import BadgeIcon from '@mui/icons-material/Badge';
+import { Stack } from '@mui/material';
+import {
+  Create,
+  Datagrid,
+  Edit,
+  EmailField,
+  FunctionField,
+  List,
+  PasswordInput,
+  SaveButton,
+  SelectInput,
+  Show,
+  SimpleForm,
+  SimpleShowLayout,
+  TextField,
+  TextInput,
+  Toolbar,
+  email,
+  minLength,
+  required,
+  useGetIdentity,
+  useRecordContext,
+} from 'react-admin';
+import { ActionDialog } from '../shared/ActionDialog';
+import { csvExporter, type Column } from '../shared/csv';
+import { StageField, TimeField } from '../shared/fields';
+import { useBackOffice } from '../shared/useBackOffice';
+
+const ROLES = [
+  { id: 'viewer', name: 'Viewer (reads everything)' },
+  { id: 'operator', name: 'Operator (daily work)' },
+  { id: 'supervisor', name: 'Supervisor (second approval, staff)' },
+];
+
+const columns: Column[] = [
+  ['Staff', (r) => r.id],
+  ['Name', (r) => r.name],
+  ['E-mail', (r) => r.email],
+  ['Role', (r) => r.role],
+  ['Status', (r) => r.status],
+  ['Second factor enrolled', (r) => r.enrolled],
+  ['Created at', (r) => r.createdAt],
+];
+
+// Only supervisors reach this resource; the menu lists it for them alone.
+const StaffList = () => (
+  <List sort={{ field: 'name', order: 'ASC' }} exporter={csvExporter('staff', columns)} title="Staff">
+    <Datagrid rowClick="show" bulkActionButtons={false}>
+      <TextField source="name" />
+      <EmailField source="email" />
+      <TextField source="role" />
+      <StageField source="status" label="Status" />
+      <FunctionField label="Second factor" render={(r) => (r.enrolled ? 'Enrolled' : 'Not yet')} />
+    </Datagrid>
+  </List>
+);
+
+function StaffActions() {
+  const record = useRecordContext();
+  const provider = useBackOffice();
+  const { identity } = useGetIdentity();
+  if (!record || record.id === identity?.id || record.status === 'disabled') return null;
+  return (
+    <Stack direction="row" spacing={2} sx={{ my: 2 }}>
+      <ActionDialog
+        label="Disable"
+        title={`Disable ${record.name}`}
+        confirm="Disable"
+        done="Staff member disabled; their sessions have ended"
+        color="error"
+        testId="staff-disable"
+        run={() => provider.disableStaff(record.id)}
+      >
+        They can no longer sign in, and any session they have ends now.
+      </ActionDialog>
+      <ActionDialog
+        label="Reset second factor"
+        confirm="Reset"
+        done="They will enrol a new authenticator at their next sign-in"
+        color="warning"
+        testId="staff-reset-2fa"
+        run={() => provider.resetStaff2fa(record.id)}
+      />
+    </Stack>
+  );
+}
+
+const StaffShow = () => (
+  <Show title="Staff member">
+    <StaffActions />
+    <SimpleShowLayout>
+      <TextField source="name" />
+      <EmailField source="email" />
+      <TextField source="role" />
+      <StageField source="status" label="Status" />
+      <FunctionField label="Second factor" render={(r) => (r.enrolled ? 'Enrolled' : 'Not yet')} />
+      <TimeField source="createdAt" label="Created" />
+    </SimpleShowLayout>
+  </Show>
+);
+
+const StaffCreate = () => (
+  <Create title="Add staff member" redirect="show">
+    <SimpleForm>
+      <TextInput source="name" validate={required()} fullWidth />
+      <TextInput source="email" label="E-mail" type="email" validate={[required(), email()]} fullWidth />
+      <SelectInput source="role" choices={ROLES} validate={required()} defaultValue="operator" />
+      <PasswordInput
+        source="password"
+        label="First password"
+        validate={[required(), minLength(12)]}
+        fullWidth
+        autoComplete="new-password"
+        helperText="Give it to them in person; they enrol their authenticator at the first sign-in."
+      />
+    </SimpleForm>
+  </Create>
+);
+
+const StaffEdit = () => (
+  <Edit title="Change role" mutationMode="pessimistic" redirect="show">
+    <SimpleForm
+      toolbar={
+        <Toolbar>
+          <SaveButton />
+        </Toolbar>
+      }
+    >
+      <TextField source="name" />
+      <SelectInput source="role" choices={ROLES} validate={required()} />
+    </SimpleForm>
+  </Edit>
+);
+
+export const staff = { name: 'staff', list: StaffList, show: StaffShow, create: StaffCreate, edit: StaffEdit, icon: BadgeIcon, options: { label: 'Staff' } };
