@@ -17,13 +17,19 @@ type Definition = Omit<ResourceProps, 'create' | 'edit'> & Partial<Pick<Resource
 /** A resource's create and edit screens exist only for a role that may use them. */
 function resource(definition: Definition, mayWrite: boolean) {
   const { create, edit, ...rest } = definition;
-  return <Resource key={rest.name} {...rest} create={mayWrite ? create : undefined} edit={mayWrite ? edit : undefined} />;
+  return (
+    <Resource
+      key={rest.name}
+      {...rest}
+      create={mayWrite ? create : undefined}
+      edit={mayWrite ? edit : undefined}
+    />
+  );
 }
 
 export function App() {
   return (
     <Admin
-      basename="/backoffice"
       dataProvider={dataProvider}
       authProvider={authProvider}
       loginPage={LoginPage}

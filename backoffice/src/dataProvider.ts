@@ -68,7 +68,9 @@ export function createDataProvider(request: Http = http) {
     },
     async getMany(resource, params) {
       const ids = [...new Set(params.ids)];
-      const data = await Promise.all(ids.map(async (id) => (await request<AnyRecord>(path(resource, id))).data));
+      const data = await Promise.all(
+        ids.map(async (id) => (await request<AnyRecord>(path(resource, id))).data),
+      );
       return { data };
     },
     async getManyReference(resource, params) {

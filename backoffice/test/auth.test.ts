@@ -15,7 +15,17 @@ beforeEach(tabStorage);
 test('sign-in: the password gives a step, the code a session kept for the tab', async (t) => {
   const { base, seen } = await scriptedServer(t, (s) => {
     if (s.url.pathname.endsWith('/auth/login')) {
-      return { json: { success: true, data: { stage: 'enroll', challenge: 'ch1', otpauthUrl: 'otpauth://totp/Q:m?secret=ABC234&issuer=Q', qrDataUrl: 'data:image/png;base64,AA' } } };
+      return {
+        json: {
+          success: true,
+          data: {
+            stage: 'enroll',
+            challenge: 'ch1',
+            otpauthUrl: 'otpauth://totp/Q:m?secret=ABC234&issuer=Q',
+            qrDataUrl: 'data:image/png;base64,AA',
+          },
+        },
+      };
     }
     return { json: { success: true, data: { token: 'tok', expiresAt: later(), staff: STAFF } } };
   });
@@ -41,7 +51,10 @@ test('sign-in: the password gives a step, the code a session kept for the tab', 
 
 test('sign-out revokes on the server and ends the session here even when that fails', async (t) => {
   for (const status of [200, 500]) {
-    const { base, seen } = await scriptedServer(t, () => ({ status, json: { success: status === 200, data: {} } }));
+    const { base, seen } = await scriptedServer(t, () => ({
+      status,
+      json: { success: status === 200, data: {} },
+    }));
     session.save({ token: 'tok', expiresAt: later(), staff: STAFF as never });
     await createAuthProvider(createHttp(base)).logout({});
     assert.equal(seen[0]?.url.pathname, '/api/backoffice/auth/logout');
@@ -70,7 +83,15 @@ test('a 401 ends the session; other refusals keep it; an expired session counts 
 });
 
 test('each role sees the buttons of what it may do, and nothing for an unknown role', () => {
-  const actions: Action[] = ['deposit.approve', 'deposit.reject', 'grant.create', 'package.write', 'account.block', 'account.create', 'ledger.check'];
+  const actions: Action[] = [
+    'deposit.approve',
+    'deposit.reject',
+    'grant.create',
+    'package.write',
+    'account.block',
+    'account.create',
+    'ledger.check',
+  ];
   const supervisorOnly: Action[] = ['deposit.second_approval', 'grant.second_approval', 'staff.manage'];
   const cases: Array<[unknown, boolean, boolean]> = [
     ['viewer', false, false],

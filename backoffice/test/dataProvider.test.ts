@@ -6,7 +6,13 @@ import { createHttp } from '../src/http.ts';
 import { keyFor } from '../src/shared/idempotency.ts';
 import { scriptedServer, tabStorage } from './server.ts';
 
-const STAFF = { id: 's1', name: 'Meera', email: 'meera@example.com', role: 'operator' as const, status: 'active' };
+const STAFF = {
+  id: 's1',
+  name: 'Meera',
+  email: 'meera@example.com',
+  role: 'operator' as const,
+  status: 'active',
+};
 const page = (data: unknown[], total: number) => ({
   success: true,
   data,
@@ -15,7 +21,11 @@ const page = (data: unknown[], total: number) => ({
 
 beforeEach(() => {
   tabStorage();
-  session.save({ token: 'staff-token', expiresAt: new Date(Date.now() + 3_600_000).toISOString(), staff: STAFF });
+  session.save({
+    token: 'staff-token',
+    expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    staff: STAFF,
+  });
 });
 
 test('lists ask the server for one page, its sort and its filters', async (t) => {
@@ -24,12 +34,24 @@ test('lists ask the server for one page, its sort and its filters', async (t) =>
   const cases: Array<[string, Parameters<typeof provider.getList>[1], Record<string, string>]> = [
     [
       'deposits',
-      { pagination: { page: 2, perPage: 25 }, sort: { field: 'amount', order: 'DESC' }, filter: { stage: 'pending', minAmount: 500, agentId: '' } },
+      {
+        pagination: { page: 2, perPage: 25 },
+        sort: { field: 'amount', order: 'DESC' },
+        filter: { stage: 'pending', minAmount: 500, agentId: '' },
+      },
       { page: '2', limit: '25', sort: 'amount', order: 'DESC', stage: 'pending', minAmount: '500' },
     ],
     // No sort field keeps the server's own order; a page is at most 100 rows.
-    ['deposits', { pagination: { page: 1, perPage: 1000 }, sort: { field: '', order: 'ASC' }, filter: {} }, { page: '1', limit: '100' }],
-    ['ledger-checks', { pagination: { page: 0, perPage: 10 }, sort: { field: 'id', order: 'ASC' }, filter: { q: null } }, { page: '1', limit: '10' }],
+    [
+      'deposits',
+      { pagination: { page: 1, perPage: 1000 }, sort: { field: '', order: 'ASC' }, filter: {} },
+      { page: '1', limit: '100' },
+    ],
+    [
+      'ledger-checks',
+      { pagination: { page: 0, perPage: 10 }, sort: { field: 'id', order: 'ASC' }, filter: { q: null } },
+      { page: '1', limit: '10' },
+    ],
   ];
   for (const [resource, params, query] of cases) {
     const result = await provider.getList(resource, params);
@@ -81,7 +103,9 @@ test('records are read one by one, written with only what changed', async (t) =>
 });
 
 test('actions that credit keys carry one idempotency key per intent', async (t) => {
-  const { base, seen } = await scriptedServer(t, () => ({ json: { success: true, data: { id: 'd1', stage: 'approved' } } }));
+  const { base, seen } = await scriptedServer(t, () => ({
+    json: { success: true, data: { id: 'd1', stage: 'approved' } },
+  }));
   const provider = createDataProvider(createHttp(base));
   const keys = new Map<string, string>();
 
@@ -98,7 +122,10 @@ test('actions that credit keys carry one idempotency key per intent', async (t) 
   assert.equal(seen[0]!.url.pathname, '/api/backoffice/deposits/d1/approve');
 
   await provider.secondApproval('grants', 'g1', 'send_back', undefined, 'k2');
-  await provider.create('grants', { data: { superagentId: 's', keys: 5, reason: 'r' }, meta: { idempotencyKey: 'k3' } });
+  await provider.create('grants', {
+    data: { superagentId: 's', keys: 5, reason: 'r' },
+    meta: { idempotencyKey: 'k3' },
+  });
   const calls = seen.slice(3).map((s) => [s.method, s.url.pathname, s.headers['idempotency-key'], s.body]);
   assert.deepEqual(calls, [
     ['POST', '/api/backoffice/grants/g1/second-approval', 'k2', { decision: 'send_back' }],
@@ -107,7 +134,16 @@ test('actions that credit keys carry one idempotency key per intent', async (t) 
 });
 
 test('the statement pages by the server cursor', async (t) => {
-  const row = { id: 'm1', kind: 'grant', counterpart: null, keys: 50, amount: null, notes: null, createdAt: 'x', availableAfter: 50 };
+  const row = {
+    id: 'm1',
+    kind: 'grant',
+    counterpart: null,
+    keys: 50,
+    amount: null,
+    notes: null,
+    createdAt: 'x',
+    availableAfter: 50,
+  };
   const { base, seen } = await scriptedServer(t, (s) => ({
     json: { success: true, data: [row], nextCursor: s.url.searchParams.get('cursor') ? null : 'c2' },
   }));
@@ -125,7 +161,10 @@ test('refusals carry the server message and status; other failures a plain one',
       '/api/backoffice/deposits/gone': { status: 404, json: { success: false, message: 'Not found' } },
       '/api/backoffice/home': { status: 502, raw: '<html>bad gateway</html>' },
       '/api/backoffice/staff': { status: 403, json: { success: false } },
-      '/api/backoffice/packages/p1': { status: 200, json: { success: false, message: 'Price must be a whole number' } },
+      '/api/backoffice/packages/p1': {
+        status: 200,
+        json: { success: false, message: 'Price must be a whole number' },
+      },
     };
     return answers[s.url.pathname] ?? { status: 500, raw: '' };
   });
@@ -134,8 +173,23 @@ test('refusals carry the server message and status; other failures a plain one',
     ['duplicate reference', () => provider.approveDeposit('dup', 'UTR-9', 'k'), 409, used],
     ['unknown record', () => provider.getOne('deposits', { id: 'gone' }), 404, 'Not found'],
     ['not JSON', () => provider.home(), 502, 'The server had a problem. Try again in a moment.'],
-    ['no message', () => provider.getList('staff', { pagination: { page: 1, perPage: 5 }, sort: { field: '', order: 'ASC' }, filter: {} }), 403, 'The request was refused (403).'],
-    ['failure in a 200', () => provider.getOne('packages', { id: 'p1' }), 500, 'Price must be a whole number'],
+    [
+      'no message',
+      () =>
+        provider.getList('staff', {
+          pagination: { page: 1, perPage: 5 },
+          sort: { field: '', order: 'ASC' },
+          filter: {},
+        }),
+      403,
+      'The request was refused (403).',
+    ],
+    [
+      'failure in a 200',
+      () => provider.getOne('packages', { id: 'p1' }),
+      500,
+      'Price must be a whole number',
+    ],
   ];
   for (const [name, call, status, message] of cases) {
     await assert.rejects(call, (error: { status: number; message: string }) => {

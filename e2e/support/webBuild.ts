@@ -1,4 +1,8 @@
-import { backofficeBuildHint, backofficeBuildIsCurrent, buildBackoffice } from '../../scripts/backofficeBuild.mjs';
+import {
+  backofficeBuildHint,
+  backofficeBuildIsCurrent,
+  buildBackoffice,
+} from '../../scripts/backofficeBuild.mjs';
 import { buildHint, buildWeb, webBuildIsCurrent } from '../../scripts/webBuild.mjs';
 
 /** Makes sure app/dist holds a same-origin web build at least as new as the app's sources. */

@@ -27,12 +27,21 @@ async function withBuilds(t: Parameters<typeof build>[0], backoffice = true) {
 
 test('the back office is served at /backoffice/ with its own fallback, caching and policy', async (t) => {
   const { app } = await withBuilds(t);
-  const cases: Array<[url: string, method: 'GET' | 'HEAD', status: number, type: RegExp, body: string | null, cache: string]> = [
+  const cases: Array<
+    [url: string, method: 'GET' | 'HEAD', status: number, type: RegExp, body: string | null, cache: string]
+  > = [
     ['/backoffice/', 'GET', 200, /text\/html/, BO_INDEX, 'no-cache'],
     ['/backoffice', 'GET', 200, /text\/html/, BO_INDEX, 'no-cache'],
     ['/backoffice/deposits/abc123/show', 'GET', 200, /text\/html/, BO_INDEX, 'no-cache'],
     ['/backoffice/login', 'HEAD', 200, /text\/html/, null, 'no-cache'],
-    ['/backoffice/assets/index-OCnBXpow.js', 'GET', 200, /javascript/, BO_SCRIPT, 'public, max-age=31536000, immutable'],
+    [
+      '/backoffice/assets/index-OCnBXpow.js',
+      'GET',
+      200,
+      /javascript/,
+      BO_SCRIPT,
+      'public, max-age=31536000, immutable',
+    ],
     ['/backoffice/favicon.svg', 'GET', 200, /svg/, '<svg/>', 'no-cache'],
   ];
   for (const [url, method, status, type, body, cache] of cases) {
@@ -54,6 +63,7 @@ test('the back office is served at /backoffice/ with its own fallback, caching a
     ['GET', '/api/backoffice/nothing'],
     ['GET', '/api/nothing'],
     ['POST', '/backoffice/deposits'],
+    ['GET', '/backoffice/assets/index-0ldbu1ld.js'],
   ] as const) {
     const response = await app.inject({ method, url });
     assert.equal(response.statusCode, 404, `${method} ${url}`);

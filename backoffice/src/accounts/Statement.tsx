@@ -1,4 +1,14 @@
-import { Alert, Button, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import {
+  Alert,
+  Button,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useRecordContext } from 'react-admin';
 import type { StatementRow } from '../dataProvider';
@@ -61,7 +71,9 @@ export function Statement() {
                 <TableCell>{formatTime(row.createdAt)}</TableCell>
                 <TableCell>{row.kind}</TableCell>
                 <TableCell>{row.counterpart?.name ?? '—'}</TableCell>
-                <TableCell align="right">{row.keys > 0 ? `+${formatCount(row.keys)}` : formatCount(row.keys)}</TableCell>
+                <TableCell align="right">
+                  {row.keys > 0 ? `+${formatCount(row.keys)}` : formatCount(row.keys)}
+                </TableCell>
                 <TableCell align="right">{row.amount == null ? '' : formatRupees(row.amount)}</TableCell>
                 <TableCell align="right">{formatCount(row.availableAfter)}</TableCell>
                 <TableCell>{row.notes}</TableCell>

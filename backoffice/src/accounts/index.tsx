@@ -28,7 +28,11 @@ import { CountField, StageField, TimeField } from '../shared/fields';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
 import { Statement } from './Statement';
 
-export const ROLE_NAMES: Record<string, string> = { superagent: 'Super distributor', agent: 'Distributor', admin: 'Retailer' };
+export const ROLE_NAMES: Record<string, string> = {
+  superagent: 'Super distributor',
+  agent: 'Distributor',
+  admin: 'Retailer',
+};
 
 const columns: Column[] = [
   ['Account', (r) => r.id],
@@ -46,7 +50,13 @@ const columns: Column[] = [
 
 const filters = [
   <TextInput key="q" source="q" label="Name, e-mail or mobile" alwaysOn />,
-  <SelectInput key="role" source="role" label="Role" alwaysOn choices={Object.entries(ROLE_NAMES).map(([id, name]) => ({ id, name }))} />,
+  <SelectInput
+    key="role"
+    source="role"
+    label="Role"
+    alwaysOn
+    choices={Object.entries(ROLE_NAMES).map(([id, name]) => ({ id, name }))}
+  />,
   <SelectInput
     key="status"
     source="status"
@@ -69,7 +79,13 @@ function Actions() {
 }
 
 const AccountList = () => (
-  <List filters={filters} actions={<Actions />} sort={{ field: 'name', order: 'ASC' }} exporter={csvExporter('accounts', columns)} title="Accounts">
+  <List
+    filters={filters}
+    actions={<Actions />}
+    sort={{ field: 'name', order: 'ASC' }}
+    exporter={csvExporter('accounts', columns)}
+    title="Accounts"
+  >
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <TextField source="name" />
       <EmailField source="email" sortable={false} />
@@ -125,7 +141,10 @@ const AccountShow = () => (
       <TextField source="mobile" />
       <FunctionField label="Role" render={(r) => ROLE_NAMES[r.role] ?? r.role} />
       <StageField source="status" label="Status" />
-      <FunctionField label="Parent" render={(r) => (r.parent ? `${r.parent.name} (${ROLE_NAMES[r.parent.role] ?? r.parent.role})` : '—')} />
+      <FunctionField
+        label="Parent"
+        render={(r) => (r.parent ? `${r.parent.name} (${ROLE_NAMES[r.parent.role] ?? r.parent.role})` : '—')}
+      />
       <NumberField source="downlineCount" label="Direct downline" />
       <CountField source="totalKeys" label="Total keys" />
       <CountField source="usedKeys" label="Used keys" />
@@ -143,9 +162,21 @@ const AccountCreate = () => (
       <TextInput source="name" validate={required()} fullWidth />
       <TextInput source="email" label="E-mail" type="email" validate={[required(), email()]} fullWidth />
       <TextInput source="mobile" validate={required()} fullWidth />
-      <PasswordInput source="password" validate={[required(), minLength(8)]} fullWidth autoComplete="new-password" />
+      <PasswordInput
+        source="password"
+        validate={[required(), minLength(8)]}
+        fullWidth
+        autoComplete="new-password"
+      />
     </SimpleForm>
   </Create>
 );
 
-export const accounts = { name: 'accounts', list: AccountList, show: AccountShow, create: AccountCreate, icon: PeopleIcon, options: { label: 'Accounts' } };
+export const accounts = {
+  name: 'accounts',
+  list: AccountList,
+  show: AccountShow,
+  create: AccountCreate,
+  icon: PeopleIcon,
+  options: { label: 'Accounts' },
+};

@@ -1,5 +1,14 @@
 import HistoryIcon from '@mui/icons-material/History';
-import { Datagrid, DateInput, FunctionField, List, Show, SimpleShowLayout, TextField, TextInput } from 'react-admin';
+import {
+  Datagrid,
+  DateInput,
+  FunctionField,
+  List,
+  Show,
+  SimpleShowLayout,
+  TextField,
+  TextInput,
+} from 'react-admin';
 import { csvExporter, type Column } from '../shared/csv';
 import { TimeField } from '../shared/fields';
 
@@ -30,7 +39,12 @@ const filters = [
 ];
 
 const AuditList = () => (
-  <List filters={filters} sort={{ field: 'at', order: 'DESC' }} exporter={csvExporter('audit', columns)} title="Audit log">
+  <List
+    filters={filters}
+    sort={{ field: 'at', order: 'DESC' }}
+    exporter={csvExporter('audit', columns)}
+    title="Audit log"
+  >
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <TimeField source="at" label="When" sortable />
       <FunctionField label="Who" render={actorName} />
@@ -42,7 +56,11 @@ const AuditList = () => (
 );
 
 const Json = ({ value }: { value: unknown }) =>
-  value == null ? <span>—</span> : <pre style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{JSON.stringify(value, null, 2)}</pre>;
+  value == null ? (
+    <span>—</span>
+  ) : (
+    <pre style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{JSON.stringify(value, null, 2)}</pre>
+  );
 
 const AuditShow = () => (
   <Show title="Audit entry">
@@ -58,4 +76,10 @@ const AuditShow = () => (
   </Show>
 );
 
-export const audit = { name: 'audit', list: AuditList, show: AuditShow, icon: HistoryIcon, options: { label: 'Audit log' } };
+export const audit = {
+  name: 'audit',
+  list: AuditList,
+  show: AuditShow,
+  icon: HistoryIcon,
+  options: { label: 'Audit log' },
+};

@@ -69,7 +69,17 @@ export function LoginPage() {
   };
 
   return (
-    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'grey.100', p: 2 }}>
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'grey.100',
+        p: 2,
+      }}
+    >
       <Card sx={{ width: '100%', maxWidth: 440 }}>
         <CardContent>
           <Typography variant="h5" component="h1" gutterBottom>
@@ -82,9 +92,34 @@ export function LoginPage() {
           )}
           {!step && (
             <form onSubmit={submitPassword} noValidate>
-              <TextField label="E-mail" type="email" autoComplete="username" fullWidth margin="normal" value={email} onChange={(e) => setEmail(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'login-email' } }} />
-              <TextField label="Password" type="password" autoComplete="current-password" fullWidth margin="normal" value={password} onChange={(e) => setPassword(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'login-password' } }} />
-              <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ mt: 2 }} data-testid="login-submit">
+              <TextField
+                label="E-mail"
+                type="email"
+                autoComplete="username"
+                fullWidth
+                margin="normal"
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+                slotProps={{ htmlInput: { 'data-testid': 'login-email' } }}
+              />
+              <TextField
+                label="Password"
+                type="password"
+                autoComplete="current-password"
+                fullWidth
+                margin="normal"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                slotProps={{ htmlInput: { 'data-testid': 'login-password' } }}
+              />
+              <Button
+                type="submit"
+                variant="contained"
+                fullWidth
+                disabled={busy}
+                sx={{ mt: 2 }}
+                data-testid="login-submit"
+              >
                 {busy ? 'Signing in…' : 'Continue'}
               </Button>
             </form>
@@ -97,7 +132,13 @@ export function LoginPage() {
                     Set up your authenticator app: scan this code once. It is not shown again.
                   </Typography>
                   <Box sx={{ textAlign: 'center' }}>
-                    <img src={step.qrDataUrl} alt="QR code to add this account to an authenticator app" width={200} height={200} data-testid="enroll-qr" />
+                    <img
+                      src={step.qrDataUrl}
+                      alt="QR code to add this account to an authenticator app"
+                      width={200}
+                      height={200}
+                      data-testid="enroll-qr"
+                    />
                   </Box>
                   <Typography variant="body2" gutterBottom>
                     Or enter this key by hand:{' '}
@@ -109,8 +150,24 @@ export function LoginPage() {
               ) : (
                 <Typography gutterBottom>Enter the code your authenticator app shows now.</Typography>
               )}
-              <TextField label="6-digit code" autoComplete="one-time-code" fullWidth margin="normal" value={code} onChange={(e) => setCode(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, 'data-testid': 'login-code' } }} autoFocus />
-              <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ mt: 2 }} data-testid="login-code-submit">
+              <TextField
+                label="6-digit code"
+                autoComplete="one-time-code"
+                fullWidth
+                margin="normal"
+                value={code}
+                onChange={(e) => setCode(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, 'data-testid': 'login-code' } }}
+                autoFocus
+              />
+              <Button
+                type="submit"
+                variant="contained"
+                fullWidth
+                disabled={busy}
+                sx={{ mt: 2 }}
+                data-testid="login-code-submit"
+              >
                 {busy ? 'Checking…' : step.stage === 'enroll' ? 'Finish setup and sign in' : 'Sign in'}
               </Button>
               <Button fullWidth onClick={startAgain} disabled={busy} sx={{ mt: 1 }}>

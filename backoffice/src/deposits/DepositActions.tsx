@@ -55,7 +55,9 @@ export function DepositActions() {
             done="Deposit approved and keys credited"
             color="success"
             testId="deposit-second-approve"
-            run={(note, key) => provider.secondApproval('deposits', record.id, 'approve', note || undefined, key)}
+            run={(note, key) =>
+              provider.secondApproval('deposits', record.id, 'approve', note || undefined, key)
+            }
           >
             {summary}. First approved by {record.firstApprovedBy?.name}.
           </ActionDialog>
@@ -66,7 +68,9 @@ export function DepositActions() {
             done="Deposit sent back"
             color="warning"
             testId="deposit-send-back"
-            run={(note, key) => provider.secondApproval('deposits', record.id, 'send_back', note || undefined, key)}
+            run={(note, key) =>
+              provider.secondApproval('deposits', record.id, 'send_back', note || undefined, key)
+            }
           >
             {summary}
           </ActionDialog>

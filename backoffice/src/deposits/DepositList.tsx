@@ -48,7 +48,12 @@ export const DepositList = () => (
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <TimeField source="requestedAt" label="Requested" />
       <FunctionField source="agent.name" label="Distributor" sortable={false} render={(r) => r.agent?.name} />
-      <FunctionField source="retailer.name" label="Retailer" sortable={false} render={(r) => r.retailer?.name} />
+      <FunctionField
+        source="retailer.name"
+        label="Retailer"
+        sortable={false}
+        render={(r) => r.retailer?.name}
+      />
       <FunctionField source="package.name" label="Package" sortable={false} render={(r) => r.package?.name} />
       <NumberField source="keys" sortable={false} />
       <RupeesField source="amount" label="Amount" />

@@ -24,11 +24,20 @@ export function GrantCreate() {
   // The same grant sent again from this form keeps its key, so a retry never grants twice.
   const submit = async (values: Record<string, unknown>) => {
     if (busy) return;
-    const body = { superagentId: values.superagentId, keys: Number(values.keys), reason: String(values.reason).trim() };
+    const body = {
+      superagentId: values.superagentId,
+      keys: Number(values.keys),
+      reason: String(values.reason).trim(),
+    };
     setBusy(true);
     try {
-      const { data } = await provider.create('grants', { data: body, meta: { idempotencyKey: keyFor(body) } });
-      notify(data.stage === 'awaiting_second' ? 'Grant waits for a second approval' : 'Keys granted', { type: 'success' });
+      const { data } = await provider.create('grants', {
+        data: body,
+        meta: { idempotencyKey: keyFor(body) },
+      });
+      notify(data.stage === 'awaiting_second' ? 'Grant waits for a second approval' : 'Keys granted', {
+        type: 'success',
+      });
       redirect('show', 'grants', data.id);
     } catch (error) {
       notify(error instanceof Error ? error.message : String(error), { type: 'error' });
@@ -41,7 +50,12 @@ export function GrantCreate() {
     <Create title="Grant keys">
       <SimpleForm onSubmit={submit} disabled={busy}>
         <ReferenceInput source="superagentId" reference="accounts" filter={{ role: 'superagent' }}>
-          <AutocompleteInput label="Super distributor" optionText="name" filterToQuery={(q) => ({ q })} validate={required()} />
+          <AutocompleteInput
+            label="Super distributor"
+            optionText="name"
+            filterToQuery={(q) => ({ q })}
+            validate={required()}
+          />
         </ReferenceInput>
         <NumberInput source="keys" label="Keys" validate={[required(), minValue(1)]} step={1} />
         <TextInput source="reason" label="Reason" validate={required()} multiline fullWidth />

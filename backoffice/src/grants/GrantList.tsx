@@ -1,4 +1,15 @@
-import { AutocompleteInput, CreateButton, Datagrid, ExportButton, FunctionField, List, NumberField, ReferenceInput, SelectInput, TopToolbar } from 'react-admin';
+import {
+  AutocompleteInput,
+  CreateButton,
+  Datagrid,
+  ExportButton,
+  FunctionField,
+  List,
+  NumberField,
+  ReferenceInput,
+  SelectInput,
+  TopToolbar,
+} from 'react-admin';
 import { csvExporter } from '../shared/csv';
 import { StageField, TimeField } from '../shared/fields';
 import { useCan } from '../shared/useBackOffice';
@@ -32,7 +43,13 @@ function Actions() {
 }
 
 export const GrantList = () => (
-  <List filters={filters} actions={<Actions />} sort={{ field: 'createdAt', order: 'DESC' }} exporter={csvExporter('grants', grantColumns)} title="Grants">
+  <List
+    filters={filters}
+    actions={<Actions />}
+    sort={{ field: 'createdAt', order: 'DESC' }}
+    exporter={csvExporter('grants', grantColumns)}
+    title="Grants"
+  >
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <TimeField source="createdAt" label="Created" sortable />
       <FunctionField label="Super distributor" render={(r) => r.superagent?.name} />

@@ -1,5 +1,13 @@
 import { Stack } from '@mui/material';
-import { FunctionField, NumberField, Show, SimpleShowLayout, TextField, useGetIdentity, useRecordContext } from 'react-admin';
+import {
+  FunctionField,
+  NumberField,
+  Show,
+  SimpleShowLayout,
+  TextField,
+  useGetIdentity,
+  useRecordContext,
+} from 'react-admin';
 import { ActionDialog } from '../shared/ActionDialog';
 import { StageField, TimeField } from '../shared/fields';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
@@ -9,7 +17,8 @@ function GrantActions() {
   const provider = useBackOffice();
   const { identity } = useGetIdentity();
   const maySecond = useCan('grant.second_approval');
-  if (!record || record.stage !== 'awaiting_second' || !maySecond || record.createdBy?.id === identity?.id) return null;
+  if (!record || record.stage !== 'awaiting_second' || !maySecond || record.createdBy?.id === identity?.id)
+    return null;
   return (
     <Stack direction="row" spacing={2} sx={{ my: 2 }}>
       <ActionDialog
@@ -41,7 +50,10 @@ export const GrantShow = () => (
     <GrantActions />
     <SimpleShowLayout>
       <StageField source="stage" label="Status" />
-      <FunctionField label="Super distributor" render={(r) => `${r.superagent?.name} · ${r.superagent?.email}`} />
+      <FunctionField
+        label="Super distributor"
+        render={(r) => `${r.superagent?.name} · ${r.superagent?.email}`}
+      />
       <NumberField source="keys" />
       <TextField source="reason" />
       <FunctionField label="Created by" render={(r) => r.createdBy?.name} />

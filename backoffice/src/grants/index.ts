@@ -3,4 +3,11 @@ import { GrantCreate } from './GrantCreate';
 import { GrantList } from './GrantList';
 import { GrantShow } from './GrantShow';
 
-export const grants = { name: 'grants', list: GrantList, show: GrantShow, create: GrantCreate, icon: VpnKeyIcon, options: { label: 'Grants' } };
+export const grants = {
+  name: 'grants',
+  list: GrantList,
+  show: GrantShow,
+  create: GrantCreate,
+  icon: VpnKeyIcon,
+  options: { label: 'Grants' },
+};

@@ -37,7 +37,13 @@ export function BarChart({ title, points, testId }: { title: string; points: Poi
             <text x={0} y={height + 16} fontSize={12} fill={theme.palette.text.secondary}>
               {points[0].day}
             </text>
-            <text x={width} y={height + 16} fontSize={12} textAnchor="end" fill={theme.palette.text.secondary}>
+            <text
+              x={width}
+              y={height + 16}
+              fontSize={12}
+              textAnchor="end"
+              fill={theme.palette.text.secondary}
+            >
               {points[points.length - 1].day}
             </text>
           </>

@@ -11,13 +11,7 @@ function Figure({ label, value, to, testId }: { label: string; value: string; to
     <Card variant="outlined" sx={{ minWidth: 180, flex: '1 1 180px' }}>
       <CardContent>
         <Typography variant="body2" color="text.secondary" component="h2">
-          {to ? (
-            <Link to={to}>
-              {label}
-            </Link>
-          ) : (
-            label
-          )}
+          {to ? <Link to={to}>{label}</Link> : label}
         </Typography>
         <Typography variant="h5" component="p" data-testid={testId}>
           {value}
@@ -71,16 +65,45 @@ export function Home() {
       {data && (
         <>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2 }}>
-            <Figure label="Pending deposits" value={formatCount(data.pendingCount)} to="/deposits" testId="home-pending-count" />
-            <Figure label="Pending amount" value={formatRupees(data.pendingRupees)} testId="home-pending-rupees" />
-            <Figure label="Waiting for a second approval" value={formatCount(data.awaitingSecondCount)} testId="home-awaiting-second" />
-            <Figure label="Approved today" value={formatCount(data.approvedToday)} testId="home-approved-today" />
-            <Figure label="Keys granted this month" value={formatCount(data.keysGrantedThisMonth)} testId="home-keys-granted" />
+            <Figure
+              label="Pending deposits"
+              value={formatCount(data.pendingCount)}
+              to="/deposits"
+              testId="home-pending-count"
+            />
+            <Figure
+              label="Pending amount"
+              value={formatRupees(data.pendingRupees)}
+              testId="home-pending-rupees"
+            />
+            <Figure
+              label="Waiting for a second approval"
+              value={formatCount(data.awaitingSecondCount)}
+              testId="home-awaiting-second"
+            />
+            <Figure
+              label="Approved today"
+              value={formatCount(data.approvedToday)}
+              testId="home-approved-today"
+            />
+            <Figure
+              label="Keys granted this month"
+              value={formatCount(data.keysGrantedThisMonth)}
+              testId="home-keys-granted"
+            />
           </Box>
           <LedgerStatus check={data.lastLedgerCheck} />
           <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 3, mt: 3 }}>
-            <BarChart title="Activations per day, last 30 days" points={data.daily.map((d) => ({ day: d.day, value: d.activations }))} testId="chart-activations" />
-            <BarChart title="Keys moved per day, last 30 days" points={data.daily.map((d) => ({ day: d.day, value: d.keysMoved }))} testId="chart-keys-moved" />
+            <BarChart
+              title="Activations per day, last 30 days"
+              points={data.daily.map((d) => ({ day: d.day, value: d.activations }))}
+              testId="chart-activations"
+            />
+            <BarChart
+              title="Keys moved per day, last 30 days"
+              points={data.daily.map((d) => ({ day: d.day, value: d.keysMoved }))}
+              testId="chart-keys-moved"
+            />
           </Box>
         </>
       )}

@@ -1,7 +1,17 @@
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import { Button } from '@mui/material';
 import { useState } from 'react';
-import { Datagrid, ExportButton, FunctionField, List, Show, SimpleShowLayout, TopToolbar, useNotify, useRefresh } from 'react-admin';
+import {
+  Datagrid,
+  ExportButton,
+  FunctionField,
+  List,
+  Show,
+  SimpleShowLayout,
+  TopToolbar,
+  useNotify,
+  useRefresh,
+} from 'react-admin';
 import { csvExporter, type Column } from '../shared/csv';
 import { TimeField } from '../shared/fields';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
@@ -25,7 +35,9 @@ function RunCheck() {
     setBusy(true);
     try {
       const { data } = await provider.runLedgerCheck();
-      notify(data.ok ? 'The ledger check found nothing wrong' : 'The ledger check found problems', { type: data.ok ? 'success' : 'error' });
+      notify(data.ok ? 'The ledger check found nothing wrong' : 'The ledger check found problems', {
+        type: data.ok ? 'success' : 'error',
+      });
       refresh();
     } catch (error) {
       notify(error instanceof Error ? error.message : String(error), { type: 'error' });
@@ -54,7 +66,12 @@ const result = (r: { ok: boolean; problems?: string[] }) =>
   r.ok ? 'Nothing wrong' : `${r.problems?.length ?? 0} problem(s) found`;
 
 const LedgerCheckList = () => (
-  <List actions={<Actions />} sort={{ field: 'startedAt', order: 'DESC' }} exporter={csvExporter('ledger-checks', columns)} title="Ledger health">
+  <List
+    actions={<Actions />}
+    sort={{ field: 'startedAt', order: 'DESC' }}
+    exporter={csvExporter('ledger-checks', columns)}
+    title="Ledger health"
+  >
     <Datagrid rowClick="show" bulkActionButtons={false}>
       <TimeField source="startedAt" label="Started" sortable />
       <FunctionField label="Trigger" render={(r) => r.trigger} />
@@ -73,10 +90,26 @@ const LedgerCheckShow = () => (
       <FunctionField label="Result" render={result} />
       <FunctionField
         label="Problems"
-        render={(r) => (r.problems?.length ? <ul>{r.problems.map((p: string) => <li key={p}>{p}</li>)}</ul> : '—')}
+        render={(r) =>
+          r.problems?.length ? (
+            <ul>
+              {r.problems.map((p: string) => (
+                <li key={p}>{p}</li>
+              ))}
+            </ul>
+          ) : (
+            '—'
+          )
+        }
       />
     </SimpleShowLayout>
   </Show>
 );
 
-export const ledgerChecks = { name: 'ledger-checks', list: LedgerCheckList, show: LedgerCheckShow, icon: FactCheckIcon, options: { label: 'Ledger health' } };
+export const ledgerChecks = {
+  name: 'ledger-checks',
+  list: LedgerCheckList,
+  show: LedgerCheckShow,
+  icon: FactCheckIcon,
+  options: { label: 'Ledger health' },
+};

@@ -61,7 +61,13 @@ function Actions() {
 function PackageList() {
   const mayWrite = useCan('package.write');
   return (
-    <List filters={filters} actions={<Actions />} sort={{ field: 'name', order: 'ASC' }} exporter={csvExporter('packages', columns)} title="Key packages">
+    <List
+      filters={filters}
+      actions={<Actions />}
+      sort={{ field: 'name', order: 'ASC' }}
+      exporter={csvExporter('packages', columns)}
+      title="Key packages"
+    >
       <Datagrid rowClick={mayWrite ? 'edit' : false} bulkActionButtons={false}>
         <TextField source="name" />
         <NumberField source="keys" />

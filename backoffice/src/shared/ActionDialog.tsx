@@ -53,10 +53,21 @@ export function ActionDialog(props: ActionDialogProps) {
 
   return (
     <>
-      <Button variant="contained" color={props.color ?? 'primary'} onClick={() => setOpen(true)} data-testid={testId}>
+      <Button
+        variant="contained"
+        color={props.color ?? 'primary'}
+        onClick={() => setOpen(true)}
+        data-testid={testId}
+      >
         {label}
       </Button>
-      <Dialog open={open} onClose={() => !busy && setOpen(false)} aria-labelledby={titleId} fullWidth maxWidth="sm">
+      <Dialog
+        open={open}
+        onClose={() => !busy && setOpen(false)}
+        aria-labelledby={titleId}
+        fullWidth
+        maxWidth="sm"
+      >
         <DialogTitle id={titleId}>{props.title ?? label}</DialogTitle>
         <DialogContent>
           {props.children}

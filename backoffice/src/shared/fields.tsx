@@ -5,17 +5,34 @@ import { formatCount, formatRupees, formatTime } from './format';
 type Props = { source: string; label?: string; sortable?: boolean };
 
 function get(record: RaRecord, source: string): unknown {
-  return source.split('.').reduce<unknown>((value, part) => (value as Record<string, unknown> | null)?.[part], record);
+  return source
+    .split('.')
+    .reduce<unknown>((value, part) => (value as Record<string, unknown> | null)?.[part], record);
 }
 
 export const RupeesField = ({ source, label, sortable }: Props) => (
-  <FunctionField source={source} label={label} sortable={sortable} render={(r) => formatRupees(get(r, source) as number)} />
+  <FunctionField
+    source={source}
+    label={label}
+    sortable={sortable}
+    render={(r) => formatRupees(get(r, source) as number)}
+  />
 );
 export const CountField = ({ source, label, sortable }: Props) => (
-  <FunctionField source={source} label={label} sortable={sortable} render={(r) => formatCount(get(r, source) as number)} />
+  <FunctionField
+    source={source}
+    label={label}
+    sortable={sortable}
+    render={(r) => formatCount(get(r, source) as number)}
+  />
 );
 export const TimeField = ({ source, label, sortable }: Props) => (
-  <FunctionField source={source} label={label} sortable={sortable} render={(r) => formatTime(get(r, source) as string)} />
+  <FunctionField
+    source={source}
+    label={label}
+    sortable={sortable}
+    render={(r) => formatTime(get(r, source) as string)}
+  />
 );
 
 const STAGE_COLOR: Record<string, 'default' | 'warning' | 'success' | 'error' | 'info'> = {

@@ -1,4 +1,8 @@
-const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
+const rupees = new Intl.NumberFormat('en-IN', {
+  style: 'currency',
+  currency: 'INR',
+  maximumFractionDigits: 0,
+});
 const count = new Intl.NumberFormat('en-IN');
 
 export const formatRupees = (value: number | null | undefined) => (value == null ? '' : rupees.format(value));

@@ -133,4 +133,12 @@ const StaffEdit = () => (
   </Edit>
 );
 
-export const staff = { name: 'staff', list: StaffList, show: StaffShow, create: StaffCreate, edit: StaffEdit, icon: BadgeIcon, options: { label: 'Staff' } };
+export const staff = {
+  name: 'staff',
+  list: StaffList,
+  show: StaffShow,
+  create: StaffCreate,
+  edit: StaffEdit,
+  icon: BadgeIcon,
+  options: { label: 'Staff' },
+};

@@ -62,33 +62,42 @@ export const backofficeWebRoutes = shared<{ backofficeDir: string }>(async (app,
   const indexFile = join(backofficeDir, 'index.html');
   const built = existsSync(indexFile);
 
-  await app.register(async (scope) => {
-    scope.addHook('onRequest', (_request, reply, done) => {
-      reply.header('content-security-policy', csp);
-      done();
-    });
-
-    const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!wantsPage(request)) return reply.code(404).send({ success: false, message: 'Not found' });
-      if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(indexFile));
-    };
-
-    if (built) {
-      await scope.register(fastifyStatic, {
-        root: backofficeDir,
-        prefix: '/',
-        // The app's build owns reply.sendFile; this one answers by its own routes only.
-        decorateReply: false,
-        wildcard: false,
-        index: false,
-        cacheControl: false,
-        setHeaders(reply, path) {
-          reply.header('cache-control', backofficeCacheControl(path));
-        },
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', (_request, reply, done) => {
+        reply.header('content-security-policy', csp);
+        done();
       });
-    }
-    scope.get('/', sendIndex);
-    scope.setNotFoundHandler(sendIndex);
-  }, { prefix: BACKOFFICE_PREFIX });
+
+      const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+        // A missing hashed file is a stale page or a bad link: a 404, never the page in its place.
+      if (!wantsPage(request) || request.url.startsWith(`${BACKOFFICE_PREFIX}/assets/`)) {
+        return reply.code(404).send({ success: false, message: 'Not found' });
+      }
+        if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+        return reply
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(await readFile(indexFile));
+      };
+
+      if (built) {
+        await scope.register(fastifyStatic, {
+          root: backofficeDir,
+          prefix: '/',
+          // The app's build owns reply.sendFile; this one answers by its own routes only.
+          decorateReply: false,
+          wildcard: false,
+          index: false,
+          cacheControl: false,
+          setHeaders(reply, path) {
+            reply.header('cache-control', backofficeCacheControl(path));
+          },
+        });
+      }
+      scope.get('/', sendIndex);
+      scope.setNotFoundHandler(sendIndex);
+    },
+    { prefix: BACKOFFICE_PREFIX },
+  );
 });
