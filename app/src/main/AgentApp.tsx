@@ -39,7 +39,10 @@ export default function AgentApp() {
               theme={AppTheme.navigation}
               documentTitle={documentTitle}
               linking={linking}
-              onStateChange={() => void keepOutWithoutSession()}
+              onStateChange={() => {
+                NavigationService.screenChanged();
+                void keepOutWithoutSession();
+              }}
             >
               <RootNavigator />
             </NavigationContainer>

@@ -4,8 +4,9 @@ import { Snackbar } from 'react-native-paper';
 
 import { type AppMessage, type MessageKind, NavigationService } from '../data/NavigationService';
 import { Palette } from '../theme/palette';
+import { useMessageInset } from './messageInset';
 
-type Message = AppMessage & { id: number };
+type Message = AppMessage & { id: number; screen: string | undefined };
 
 /** How long a message stays when its sender names no time. */
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -17,31 +18,41 @@ export const MESSAGE_LOOKS: Record<MessageKind, { backgroundColor: string; color
   session: { backgroundColor: '#E53935', color: Palette.black },
 };
 
-/** The one floating message bar; messages that arrive while one is shown wait their turn. */
+/**
+ * The one floating message bar. A new message takes the place of the one shown (an old red
+ * message must not outlive the success that followed it), and a message belongs to the screen it
+ * was shown on: moving to another screen or tab takes it away.
+ */
 export function MessageBar() {
-  const [queue, setQueue] = useState<Message[]>([]);
+  const [current, setCurrent] = useState<Message | null>(null);
   // Keeps the last text on screen while the bar fades out.
   const [leaving, setLeaving] = useState<Message | null>(null);
   const nextId = useRef(0);
+  const bottom = useMessageInset();
 
-  useEffect(
-    () =>
-      NavigationService.onMessage((message) => {
-        nextId.current += 1;
-        const queued = { ...message, id: nextId.current };
-        setQueue((pending) => [...pending, queued]);
-      }),
-    [],
-  );
+  useEffect(() => {
+    const stopMessages = NavigationService.onMessage((message) => {
+      nextId.current += 1;
+      setLeaving(null);
+      setCurrent({ ...message, id: nextId.current, screen: NavigationService.currentScreenKey() });
+    });
+    const stopScreens = NavigationService.onScreenChange(() => {
+      const now = NavigationService.currentScreenKey();
+      setCurrent((shown) => (shown && shown.screen !== now ? null : shown));
+    });
+    return () => {
+      stopMessages();
+      stopScreens();
+    };
+  }, []);
 
-  const current = queue[0];
   const shown = current ?? leaving;
   if (!shown) return null;
 
   const dismiss = () => {
     if (!current) return;
     setLeaving(current);
-    setQueue((pending) => pending.slice(1));
+    setCurrent(null);
   };
   const look = MESSAGE_LOOKS[shown.kind];
 
@@ -49,9 +60,10 @@ export function MessageBar() {
     <Snackbar
       key={shown.id}
       testID="app-snackbar"
-      visible={current !== undefined}
+      visible={current !== null}
       onDismiss={dismiss}
       duration={shown.durationMs ?? DEFAULT_MESSAGE_MS}
+      wrapperStyle={{ bottom }}
       style={[styles.bar, { backgroundColor: look.backgroundColor }]}
       theme={{ colors: { inverseOnSurface: look.color } }}
     >

@@ -8,6 +8,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
+import { showMessage } from './messages';
 import type { RootStackParamList, RouteName } from './routeParams';
 
 type AnyNavigation = Pick<
@@ -18,6 +19,9 @@ type AnyNavigation = Pick<
 };
 
 const results = new Map<string, boolean>();
+/** A message the closing screen leaves for its opener, shown once the opener is back in view. */
+type ResultMessage = { text: string; kind: 'success' | 'error' };
+const messages = new Map<string, ResultMessage>();
 
 /** The navigator that pushes: the stack, also when the opener is a tab inside it. */
 function stackOf(navigation: AnyNavigation): AnyNavigation {
@@ -41,22 +45,44 @@ export function openForResult<R extends RouteName>(
   ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]
 ): Promise<boolean> {
   const openerKey = focusedKey(stackOf(navigation).getState());
-  if (openerKey) results.delete(openerKey);
+  if (openerKey) {
+    results.delete(openerKey);
+    messages.delete(openerKey);
+  }
   return new Promise((resolve) => {
     const unsubscribe = navigation.addListener('focus', () => {
       unsubscribe();
       const result = openerKey !== undefined && results.get(openerKey) === true;
-      if (openerKey) results.delete(openerKey);
+      const message = openerKey === undefined ? undefined : messages.get(openerKey);
+      if (openerKey) {
+        results.delete(openerKey);
+        messages.delete(openerKey);
+      }
+      // Shown here, on the opener, so it does not leave with the screen that closed.
+      if (message) showMessage(message.text, message.kind);
       resolve(result);
     });
     navigation.dispatch(StackActions.push(name, params[0]));
   });
 }
 
-/** Closes the current screen and hands `result` to the screen that opened it. */
-export function closeWithResult(navigation: AnyNavigation, result: boolean): void {
+/**
+ * The result the opener gets whenever this screen closes, by its own back button, the system's
+ * or the browser's: for a screen that changed something and stays open.
+ */
+export function setResult(navigation: AnyNavigation, result: boolean): void {
   const state = stackOf(navigation).getState();
   const opener = state.routes[state.index - 1];
   if (opener) results.set(opener.key, result);
+}
+
+/** Closes the current screen and hands `result` (and a message to show there) to the screen that opened it. */
+export function closeWithResult(navigation: AnyNavigation, result: boolean, message?: ResultMessage): void {
+  const state = stackOf(navigation).getState();
+  const opener = state.routes[state.index - 1];
+  if (opener) {
+    results.set(opener.key, result);
+    if (message) messages.set(opener.key, message);
+  }
   navigation.goBack();
 }

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../data/NavigationService';
+import { NavigationService, type RootStackParamList } from '../../data/NavigationService';
+import { setMessageInset } from '../../main/messageInset';
 import { Palette } from '../../theme/palette';
 import { AdminAddTab } from '../admin/AdminAddScreen';
 import { AdminListScreen } from '../admin/AdminListScreen';
@@ -40,6 +41,27 @@ export const TABS: readonly Tab[] = [
 export function AgentMainScreen({ navigation }: Props) {
   const [_currentIndex, setCurrentIndex] = useState(0);
   const tab = TABS[_currentIndex] ?? TABS[0]!;
+  const barHeight = useRef(0);
+  const focused = useRef(true);
+
+  useEffect(() => NavigationService.setScreenTab(tab.label), [tab.label]);
+
+  // The floating message sits above the tab bar while this shell is the screen shown.
+  useEffect(() => {
+    const onFocus = navigation.addListener('focus', () => {
+      focused.current = true;
+      setMessageInset(barHeight.current);
+    });
+    const onBlur = navigation.addListener('blur', () => {
+      focused.current = false;
+      setMessageInset(0);
+    });
+    return () => {
+      onFocus();
+      onBlur();
+      setMessageInset(0);
+    };
+  }, [navigation]);
 
   return (
     <View style={styles.fill} testID="agent-home-screen">
@@ -48,7 +70,16 @@ export function AgentMainScreen({ navigation }: Props) {
       <View style={styles.fill} key={_currentIndex}>
         {tab.render({ navigation })}
       </View>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bar} accessibilityRole="tablist">
+      <SafeAreaView
+        edges={['bottom', 'left', 'right']}
+        style={styles.bar}
+        accessibilityRole="tablist"
+        onLayout={(event) => {
+          barHeight.current = event.nativeEvent.layout.height;
+          if (focused.current) setMessageInset(barHeight.current);
+        }}
+        testID="agent-tab-bar"
+      >
         {TABS.map((item, index) => {
           const selected = index === _currentIndex;
           const colour = selected ? Palette.brandBlue : Palette.slate;

@@ -70,11 +70,10 @@ export function CreateDistributorScreen({ navigation }: Props) {
       );
       if (!shown.current) return;
       const message = result.message;
-      _showMessage(
-        message === undefined || message === null ? 'Distributor created.' : textForm(message),
-        'success',
-      );
-      closeWithResult(navigation, true);
+      closeWithResult(navigation, true, {
+        text: message === undefined || message === null ? 'Distributor created.' : textForm(message),
+        kind: 'success',
+      });
     } catch (error) {
       if (shown.current) showFailure(error);
     } finally {

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { SuperAgentDistributorService as Service } from '../../data/SuperAgentDistributorService';
 import { showFailure, showMessage } from '../../main/messages';
 import type { RootStackParamList } from '../../main/routeParams';
+import { closeWithResult, setResult } from '../../main/screenResult';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { required, type FieldRule } from '../../utils/formRules';
@@ -65,7 +66,14 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
     try {
       const result = await action.run(distributorId);
       if (!shown.current) return;
-      showMessage(messageOf(result, 'Success'), 'success');
+      // The list behind shows this distributor: it reloads when this screen closes.
+      setResult(navigation, true);
+      const text = messageOf(result, 'Success');
+      if (action.key === 'delete') {
+        closeWithResult(navigation, true, { text, kind: 'success' });
+        return;
+      }
+      showMessage(text, 'success');
       await _loadDetails();
     } catch (error) {
       if (shown.current) showFailure(error);
@@ -87,6 +95,7 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
     try {
       const result = await Service.updateDistributor(distributorId, name, mobile);
       if (!shown.current) return;
+      setResult(navigation, true);
       showMessage(messageOf(result, 'Agent updated'), 'success');
       await _loadDetails();
     } catch (error) {

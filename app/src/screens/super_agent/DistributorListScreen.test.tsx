@@ -5,14 +5,22 @@ import { NavigationService } from '../../data/NavigationService';
 import { SuperAgentDistributorService } from '../../data/SuperAgentDistributorService';
 import { deferred } from '../../main/testing/fixtures';
 import { renderWithProviders } from '../../main/testing/renderWithProviders';
-import { AdminListResponse } from '../../model/admin_list_model';
+import { AdminListItem, AdminListResponse } from '../../model/admin_list_model';
 import { DistributorListScreen } from './DistributorListScreen';
 
 jest.mock('../../data/SuperAgentDistributorService', () => ({
-  SuperAgentDistributorService: { getMyDistributors: jest.fn() },
+  SuperAgentDistributorService: {
+    getMyDistributors: jest.fn(),
+    getDistributorById: jest.fn(),
+    blockDistributor: jest.fn(),
+    unblockDistributor: jest.fn(),
+    deleteDistributor: jest.fn(),
+    updateDistributor: jest.fn(),
+  },
 }));
 
 const getMyDistributors = jest.mocked(SuperAgentDistributorService.getMyDistributors);
+const service = jest.mocked(SuperAgentDistributorService);
 
 function distributor(n: number, fields: Record<string, unknown> = {}) {
   return {
@@ -192,4 +200,83 @@ describe('opening other screens', () => {
     expect(getMyDistributors).toHaveBeenCalledTimes(1);
     expect(within(screen.getByTestId('distributor-list-screen')).queryByText('Create')).toBeOnTheScreen();
   });
+});
+
+describe('back from the detail', () => {
+  type User = ReturnType<typeof show>['user'];
+  const back = async () => {
+    act(() => NavigationService.navigatorKey.current?.goBack());
+  };
+  const confirm = (key: string) => async (user: User) => {
+    await user.press(screen.getByTestId('distributor-actions-menu'));
+    await user.press(await screen.findByTestId(`distributor-action-${key}`));
+    await user.press(await screen.findByTestId('distributor-confirm-ok'));
+  };
+
+  test.each([
+    ['nothing changed', async () => undefined, back, false, null],
+    ['a block', confirm('block'), back, true, null],
+    ['an unblock', confirm('unblock'), back, true, null],
+    ['a delete', confirm('delete'), async () => undefined, true, 'Distributor deleted'],
+    [
+      'an update',
+      async (user: User) => {
+        await user.press(await screen.findByTestId('distributor-edit-button'));
+        await user.clear(await screen.findByTestId('distributor-update-name'));
+        await user.type(screen.getByTestId('distributor-update-name'), 'Renamed');
+        await user.press(screen.getByTestId('distributor-update-submit'));
+        await waitFor(() => expect(service.updateDistributor).toHaveBeenCalled());
+      },
+      back,
+      true,
+      null,
+    ],
+  ])(
+    'after %s the list reloads its page only when something changed',
+    async (_label, act_, leave, reloads, shownMessage) => {
+      getMyDistributors.mockResolvedValue(
+        pageOf([distributor(1), distributor(2, { status: 0 })], {
+          page: 2,
+          totalPages: 3,
+          hasPrevPage: true,
+          hasNextPage: true,
+        }),
+      );
+      const one = distributor(1, { status: 1 });
+      service.getDistributorById.mockImplementation(async (id) =>
+        AdminListItem.fromJson(id === 'id2' ? distributor(2, { status: 0 }) : one),
+      );
+      for (const call of [service.blockDistributor, service.unblockDistributor, service.updateDistributor])
+        call.mockResolvedValue({ success: true } as never);
+      service.deleteDistributor.mockResolvedValue({ success: true, message: 'Distributor deleted' });
+      const messages: string[] = [];
+      const stop = NavigationService.onMessage((m) => messages.push(m.text));
+
+      const { user } = renderWithProviders(DistributorListScreen, {
+        route: 'DistributorList',
+        realRoutes: ['DistributorDetail'],
+      });
+      await loaded();
+      await user.press(screen.getByTestId('distributor-page-next'));
+      await loaded();
+      const before = getMyDistributors.mock.calls.length;
+      const cards = screen.getAllByTestId('distributor-card');
+      await user.press(_label === 'an unblock' ? cards[1]! : cards[0]!);
+      await screen.findByTestId('distributor-detail-name');
+
+      await act_(user);
+      await leave();
+
+      await waitFor(() => expect(screen.queryByTestId('distributor-detail-screen')).toBeNull());
+      await loaded();
+      if (reloads) {
+        await waitFor(() => expect(getMyDistributors.mock.calls.length).toBe(before + 1));
+        expect(getMyDistributors).toHaveBeenLastCalledWith(3, 'active');
+      } else {
+        expect(getMyDistributors.mock.calls.length).toBe(before);
+      }
+      if (shownMessage) await waitFor(() => expect(messages).toContain(shownMessage));
+      stop();
+    },
+  );
 });

@@ -85,6 +85,12 @@ export function DistributorListScreen({ navigation }: Props) {
     if (await openForResult(navigation, 'CreateDistributor')) void _load();
   };
 
+  // A detail that blocked, unblocked, updated or deleted closes with true: the page shown is reloaded.
+  const _openDetail = async (distributorId: string) => {
+    if (await openForResult(navigation, 'DistributorDetail', { distributorId }))
+      void _load({ page: _request.current.page });
+  };
+
   const _buildSearch = () => (
     <TextInput
       mode="outlined"
@@ -149,7 +155,7 @@ export function DistributorListScreen({ navigation }: Props) {
   const _buildCard = (item: AdminListItem) => (
     <Pressable
       key={item.id}
-      onPress={() => navigation.push('DistributorDetail', { distributorId: item.id })}
+      onPress={() => void _openDetail(item.id)}
       accessibilityRole="button"
       testID="distributor-card"
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
