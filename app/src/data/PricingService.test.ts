@@ -222,32 +222,41 @@ describe('requestCashDeposit', () => {
 
 describe('getAgentAdmins', () => {
   const account = (n: number) => `{"_id":"r${n}","name":"Retailer ${n}","email":"r${n}@example.com"}`;
-  const pageOf = (page: number, ids: number[], hasNextPage: boolean) =>
-    `{"success":true,"data":[${ids.map(account).join(',')}],` +
-    `"pagination":{"page":${page},"limit":50,"total":3,"totalPages":2,"hasNextPage":${hasNextPage},"hasPrevPage":${page > 1}}}`;
 
-  test('reads every page, in order', async () => {
-    await h.serve((request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(request.url.includes('page=1&') ? pageOf(1, [1, 2], true) : pageOf(2, [3], false));
-    });
+  test('one GET without a query reads every retailer in the order sent, logged as such', async () => {
+    const body = `{"success":true,"data":[${[1, 2, 3].map(account).join(',')}]}`;
+    await h.serve(answering(200, body));
     const admins = await PricingService.getAgentAdmins();
     expect(admins.map((a) => a.id)).toEqual(['r1', 'r2', 'r3']);
-    expect(h.server!.requests.map((r) => r.url)).toEqual([
-      '/api/agents/admins?page=1&limit=50',
-      '/api/agents/admins?page=2&limit=50',
+    expect(h.server!.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/agents/admins']);
+    expect(h.output.lines.filter((l) => l.startsWith('[PricingService]'))).toEqual([
+      '[PricingService] getAgentAdmins request -> GET /agents/admins',
+      `[PricingService] getAgentAdmins response <- status: 200, body: ${body}`,
     ]);
   });
 
-  test('data null gives no retailers', async () => {
-    await h.serve(answering(200, '{"data":null}'));
+  test.each([
+    ['data null', '{"data":null}'],
+    ['no data', '{"success":true}'],
+  ])('%s gives no retailers', async (_label, body) => {
+    await h.serve(answering(200, body));
     expect(await PricingService.getAgentAdmins()).toEqual([]);
   });
 
-  test('a refusal carries its message', async () => {
-    await h.serve(answering(500, '{"message":"Database down"}'));
-    expect(await failureOf(PricingService.getAgentAdmins())).toMatchObject({
-      message: 'Failed to fetch retailer list: Database down',
-    });
+  test.each([
+    ['a server message', 500, '{"message":"Database down"}', 'Database down'],
+    ['a refusal without a message', 403, '{}', 'Failed to fetch admins'],
+  ])('%s reaches the caller as it is, after the exception line', async (_label, status, body, message) => {
+    await h.serve(answering(status, body));
+    const failure = await failureOf(PricingService.getAgentAdmins());
+    expect(failure).toMatchObject({ message });
+    expect(h.output.lines.filter((l) => l.startsWith('[PricingService]')).at(-1)).toBe(
+      `[PricingService] getAgentAdmins exception <- ${String(failure)}`,
+    );
+  });
+
+  test('a mistyped account fails the call with the reading error', async () => {
+    await h.serve(answering(200, '{"data":[{"_id":5}]}'));
+    expect(await failureOf(PricingService.getAgentAdmins())).toBeInstanceOf(Error);
   });
 });

@@ -1,7 +1,6 @@
-import type { AdminListItem } from '../model/admin_list_model';
+import { AdminListItem } from '../model/admin_list_model';
 import { requireJsonObject, valueAt } from '../model/json_helpers';
 import { type CashDepositRequestResult, PricingResponse } from '../model/pricing_model';
-import { AdminService } from './AdminService';
 import { failureText, ServiceException, TokenExpiredException } from './errors';
 import { serviceLog } from './log/serviceLog';
 import { RetryKey, isServerFault } from './retryKey';
@@ -87,10 +86,24 @@ export class PricingService {
   }
 
   /**
-   * The distributor's retailers for the request dialog: every page, as the retailer list reads
-   * them, since one page would leave the retailers beyond it out of reach.
+   * The distributor's retailers for the request dialog: one call without a query, which the
+   * server answers with every retailer at once.
    */
-  static async getAgentAdmins(): Promise<AdminListItem[]> {
-    return [...(await AdminService.getAllAdmins()).data];
+  static getAgentAdmins(): Promise<AdminListItem[]> {
+    return serviceCall({
+      log: PricingService._logApi,
+      operation: 'getAgentAdmins',
+      method: 'GET',
+      endpoint: '/agents/admins',
+      read: (json) => {
+        const data = valueAt(requireJsonObject(json, 'the retailers answer'), 'data');
+        if (data === undefined || data === null) return [];
+        if (!Array.isArray(data))
+          throw new ServiceException('Invalid retailers answer: "data" is not a list');
+        return data.map((entry) => AdminListItem.fromJson(requireJsonObject(entry, 'a retailer')));
+      },
+      fallbackMessage: 'Failed to fetch admins',
+      logRefusal: false,
+    });
   }
 }

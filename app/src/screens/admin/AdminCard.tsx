@@ -22,7 +22,14 @@ export const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit 
   const status = statusLook(admin.status === 1);
   const open = () => onOpen(admin);
   return (
-    <View style={styles.card} testID={`admin-card-${admin.id}`}>
+    // The whole card opens the details, padding too; to a screen reader the button inside is the one.
+    <Pressable
+      onPress={open}
+      accessible={false}
+      focusable={false}
+      style={styles.card}
+      testID={`admin-card-${admin.id}`}
+    >
       <Pressable
         onPress={open}
         style={styles.cardMain}
@@ -47,11 +54,9 @@ export const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit 
         </View>
       </Pressable>
       <View style={styles.cardSide}>
-        <Pressable onPress={open} accessible={false} focusable={false}>
-          <View style={styles.roleBadge}>
-            <Text style={styles.roleText}>{admin.role.toUpperCase()}</Text>
-          </View>
-        </Pressable>
+        <View style={styles.roleBadge}>
+          <Text style={styles.roleText}>{admin.role.toUpperCase()}</Text>
+        </View>
         <IconButton
           icon="pencil"
           size={18}
@@ -62,7 +67,7 @@ export const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit 
           testID={`admin-edit-${admin.id}`}
         />
       </View>
-    </View>
+    </Pressable>
   );
 });
 

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AdminService } from '../../data/AdminService';
@@ -216,6 +216,18 @@ describe('the details dialog', () => {
     await user.press(within(dialog).getByTestId('admin-details-close'));
     await waitFor(() => expect(screen.queryByTestId('admin-details-dialog')).not.toBeOnTheScreen());
   });
+});
+
+test.each([
+  ['its main part', 'admin-open-id1', 'admin-details-dialog', 'admin-edit-dialog'],
+  ['its padding', 'admin-card-id1', 'admin-details-dialog', 'admin-edit-dialog'],
+  ['its pencil', 'admin-edit-id1', 'admin-edit-dialog', 'admin-details-dialog'],
+])('a press on a card at %s opens what it should', async (_where, target, opens, stays) => {
+  show();
+  await screen.findByTestId('admin-card-id1');
+  fireEvent.press(screen.getByTestId(target));
+  expect(await screen.findByTestId(opens)).toBeOnTheScreen();
+  expect(screen.queryByTestId(stays)).not.toBeOnTheScreen();
 });
 
 describe('the edit dialog', () => {

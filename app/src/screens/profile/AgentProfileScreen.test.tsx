@@ -1,4 +1,5 @@
-import { screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { AuthService } from '../../data/AuthService';
 import { ServiceException } from '../../data/errors';
@@ -30,6 +31,7 @@ const show = (profile?: Record<string, unknown>) =>
     route: 'AgentProfile',
     params: profile === undefined ? undefined : { profile },
   });
+const findRefresh = () => screen.UNSAFE_getByType(RefreshControl);
 const rowValue = (label: string) => screen.getByLabelText(new RegExp(`^${label}: `));
 
 beforeEach(() => {
@@ -75,6 +77,23 @@ describe('AgentProfileScreen', () => {
     expect(screen.queryByTestId('profile-statistics')).not.toBeOnTheScreen();
 
     await user.press(screen.getByTestId('profile-refresh-button'));
+    expect(await screen.findByTestId('profile-name')).toHaveTextContent('Asha Rao');
+  });
+
+  test.each([
+    ['the refresh button', () => fireEvent.press(screen.getByTestId('profile-refresh-button'))],
+    ['a pull', () => findRefresh().props.onRefresh()],
+  ])('after a failed first load %s shows the placeholder, not the error', async (_label, start) => {
+    getAgentProfile.mockRejectedValueOnce(new ServiceException('Failed to fetch profile: Database down'));
+    show();
+    await screen.findByTestId('profile-error-header');
+    const pending = deferred<AgentProfileResponse>();
+    getAgentProfile.mockReturnValue(pending.promise);
+
+    await act(async () => start());
+    expect(screen.queryByTestId('profile-error-header')).not.toBeOnTheScreen();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await act(async () => pending.resolve(answer()));
     expect(await screen.findByTestId('profile-name')).toHaveTextContent('Asha Rao');
   });
 

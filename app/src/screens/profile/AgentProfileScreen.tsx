@@ -85,7 +85,8 @@ export function AgentProfileScreen({ navigation, route }: Props) {
   );
 
   const _buildHeader = () => {
-    if (_isLoading && !_profile) return ShimmerWidgets.profileShimmer();
+    // A pull after a failed first load is a load like any other: the placeholder, not the old error.
+    if ((_isLoading || isRefreshing) && !_profile) return ShimmerWidgets.profileShimmer();
     if (_errorMessage !== null && !_profile) return _buildErrorHeader();
     return _buildProfileHeader();
   };
