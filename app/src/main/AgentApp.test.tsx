@@ -64,7 +64,7 @@ describe('return to login', () => {
     expect(await screen.findByTestId('app-snackbar')).toHaveTextContent(SESSION_EXPIRED);
   });
 
-  test('two overlapping returns show both messages, one after the other', async () => {
+  test('two overlapping returns: the later message takes the place of the first, nothing waits', async () => {
     await startAtHome();
 
     await act(() =>
@@ -74,9 +74,9 @@ describe('return to login', () => {
       ]),
     );
 
-    expect(await screen.findByTestId('app-snackbar')).toHaveTextContent(NO_TOKEN);
-    act(() => jest.advanceTimersByTime(8000));
     await waitFor(() => expect(screen.getByTestId('app-snackbar')).toHaveTextContent(SESSION_EXPIRED));
+    act(() => jest.advanceTimersByTime(8000));
+    await waitFor(() => expect(screen.queryByTestId('app-snackbar')).toBeNull());
     expect(NavigationService.navigatorKey.current?.getState()?.routes.map((route) => route.name)).toEqual([
       'Login',
     ]);
