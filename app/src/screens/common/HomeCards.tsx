@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette, withAlpha } from '../../theme/palette';
 import { textToneOf } from '../../theme/textTones';
+import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
 
 // The pieces both homes are built from: section titles, statistic cards and action tiles.
 
@@ -62,6 +63,31 @@ export function StatCard({ colour, icon, title, value, valueColour, testID }: St
         {title}
       </Text>
     </View>
+  );
+}
+
+/**
+ * The homes' figures: cards two to a row, each its placeholder while `loading` (so nothing is
+ * read off a card before its data is known).
+ */
+export function StatGrid({ cards, loading }: { cards: readonly StatCardProps[]; loading: boolean }) {
+  const rows: StatCardProps[][] = [];
+  cards.forEach((card, index) => {
+    if (index % 2 === 0) rows.push([card]);
+    else rows[rows.length - 1]!.push(card);
+  });
+  return (
+    <>
+      {rows.map((row) => (
+        <CardRow key={row.map((card) => card.title).join('|')}>
+          {row.map((card) => (
+            <CardSlot key={card.title}>
+              {loading ? ShimmerWidgets.dashboardCardShimmer() : <StatCard {...card} />}
+            </CardSlot>
+          ))}
+        </CardRow>
+      ))}
+    </>
   );
 }
 

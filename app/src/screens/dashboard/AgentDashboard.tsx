@@ -16,13 +16,11 @@ import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
 import { ShimmerShape } from '../../widget/shimmer/Shimmer';
 import {
   ActionTile,
-  CardRow,
-  CardSlot,
   initialOf,
   READABLE_COLUMN,
   ReadableColumn,
   SectionTitle,
-  StatCard,
+  StatGrid,
 } from '../common/HomeCards';
 import { afterHomeLoad, EMPTY_HOME, loadHome, type HomeData } from './homeData';
 import { logoutToLogin } from '../common/logout';
@@ -147,9 +145,6 @@ export function AgentDashboard({ navigation }: Props) {
   );
 
   const active = _profile !== null && _profile.status === 1;
-  const _statCard = (card: Parameters<typeof StatCard>[0]) => (
-    <CardSlot>{_isLoading ? ShimmerWidgets.dashboardCardShimmer() : <StatCard {...card} />}</CardSlot>
-  );
 
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']} testID="agent-dashboard">
@@ -176,38 +171,39 @@ export function AgentDashboard({ navigation }: Props) {
         <ReadableColumn>
           {_profileCard()}
           <SectionTitle title="Overview" />
-          <CardRow>
-            {_statCard({
-              colour: Palette.brandBlue,
-              icon: 'account-group',
-              title: 'Total Enrollments',
-              value: String(_profile?.totalEnrollments ?? 0),
-              testID: 'stat-total-enrollments',
-            })}
-            {_statCard({
-              colour: active ? Palette.successGreen : Palette.dangerRed,
-              icon: 'check-decagram',
-              title: 'Status',
-              value: active ? 'Active' : 'Inactive',
-              testID: 'stat-status',
-            })}
-          </CardRow>
-          <CardRow>
-            {_statCard({
-              colour: Palette.violet,
-              icon: 'key-variant',
-              title: 'Total Activations',
-              value: String(_dashboard?.totalKeyActivations ?? 0),
-              testID: 'stat-total-activations',
-            })}
-            {_statCard({
-              colour: Palette.successGreen,
-              icon: 'calendar-today',
-              title: "Today's Activations",
-              value: String(_dashboard?.todayKeyActivations ?? 0),
-              testID: 'stat-today-activations',
-            })}
-          </CardRow>
+          <StatGrid
+            loading={_isLoading}
+            cards={[
+              {
+                colour: Palette.brandBlue,
+                icon: 'account-group',
+                title: 'Total Enrollments',
+                value: String(_profile?.totalEnrollments ?? 0),
+                testID: 'stat-total-enrollments',
+              },
+              {
+                colour: active ? Palette.successGreen : Palette.dangerRed,
+                icon: 'check-decagram',
+                title: 'Status',
+                value: active ? 'Active' : 'Inactive',
+                testID: 'stat-status',
+              },
+              {
+                colour: Palette.violet,
+                icon: 'key-variant',
+                title: 'Total Activations',
+                value: String(_dashboard?.totalKeyActivations ?? 0),
+                testID: 'stat-total-activations',
+              },
+              {
+                colour: Palette.successGreen,
+                icon: 'calendar-today',
+                title: "Today's Activations",
+                value: String(_dashboard?.todayKeyActivations ?? 0),
+                testID: 'stat-today-activations',
+              },
+            ]}
+          />
           <SectionTitle title="Quick Actions" />
           <ActionTile
             colour={Palette.brandBlue}

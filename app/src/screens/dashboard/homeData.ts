@@ -1,6 +1,7 @@
 import { displayText } from '../../data/errors';
 import type { AgentDashboardData } from '../../model/agent_dashboard_model';
 import type { AgentProfile } from '../../model/agent_profile_model';
+import { figuresOrEarlier } from '../common/homeFigures';
 
 /** What the distributor's home shows besides its loading flags. */
 export type HomeData = {
@@ -24,7 +25,7 @@ export type HomeLoad = {
 export function afterHomeLoad(before: HomeData, load: HomeLoad): HomeData {
   return {
     profile: 'ok' in load.profile ? load.profile.ok : before.profile,
-    dashboard: load.dashboard ?? before.dashboard,
+    dashboard: figuresOrEarlier(before.dashboard, load.dashboard),
     profileError: 'failure' in load.profile ? displayText(load.profile.failure) : null,
   };
 }

@@ -88,15 +88,17 @@ describe('SuperAgentScreen', () => {
     expect(value('stat-status')).toHaveTextContent(status);
   });
 
-  test('while loading: a spinner in the card, "Inactive" and zeros on the cards', async () => {
+  test('while loading: a spinner in the card and placeholders for the cards, no "Inactive" before the user is read', async () => {
     const pending = deferred<AgentDashboardData>();
     getAgentDashboard.mockReturnValue(pending.promise);
     show();
     expect(await screen.findByTestId('superagent-loading')).toBeOnTheScreen();
-    expect(value('stat-status')).toHaveTextContent('Inactive');
-    expect(value('stat-total-activations')).toHaveTextContent('0');
+    expect(screen.queryByTestId('stat-status-value')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Inactive')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Super Agent')).not.toBeOnTheScreen();
     pending.resolve(figures(5, 1));
     expect(await screen.findByTestId('home-user-name')).toBeOnTheScreen();
+    expect(value('stat-status')).toHaveTextContent('Active');
     expect(value('stat-total-activations')).toHaveTextContent('5');
   });
 

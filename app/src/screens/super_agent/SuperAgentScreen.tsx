@@ -15,15 +15,8 @@ import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { RefreshScroll } from '../../widget/RefreshScroll';
-import {
-  ActionTile,
-  CardRow,
-  CardSlot,
-  READABLE_COLUMN,
-  ReadableColumn,
-  SectionTitle,
-  StatCard,
-} from '../common/HomeCards';
+import { ActionTile, READABLE_COLUMN, ReadableColumn, SectionTitle, StatGrid } from '../common/HomeCards';
+import { loadFiguresKeepingEarlier } from '../common/homeFigures';
 import { logoutToLogin } from '../common/logout';
 import { superAgentView } from './superAgentHome';
 
@@ -40,7 +33,10 @@ export function SuperAgentScreen({ navigation }: Props) {
   const _loadHomeData = async (): Promise<HomeData> => {
     // A damaged stored user reads as none: the home still shows its defaults and its figures.
     const user = await StorageService.getUser().catch(() => null);
-    const dashboard = await AuthService.getAgentDashboard().catch(() => lastFigures.current);
+    const dashboard = await loadFiguresKeepingEarlier(
+      () => AuthService.getAgentDashboard(),
+      lastFigures.current,
+    );
     lastFigures.current = dashboard;
     return { user, dashboard };
   };
@@ -120,45 +116,39 @@ export function SuperAgentScreen({ navigation }: Props) {
         <ReadableColumn>
           {_buildProfileCard()}
           <SectionTitle title="Overview" />
-          <CardRow>
-            <CardSlot>
-              <StatCard
-                colour={Palette.brandBlue}
-                icon="card-account-details"
-                title="Role"
-                value="Super Agent"
-              />
-            </CardSlot>
-            <CardSlot>
-              <StatCard
-                colour={view.active ? Palette.successGreen : Palette.dangerRed}
-                icon="check-decagram"
-                title="Status"
-                value={view.active ? 'Active' : 'Inactive'}
-                testID="stat-status"
-              />
-            </CardSlot>
-          </CardRow>
-          <CardRow>
-            <CardSlot>
-              <StatCard
-                colour={Palette.violet}
-                icon="key-variant"
-                title="Total Activations"
-                value={String(view.totalActivations)}
-                testID="stat-total-activations"
-              />
-            </CardSlot>
-            <CardSlot>
-              <StatCard
-                colour={Palette.successGreen}
-                icon="calendar-today"
-                title="Today's Activations"
-                value={String(view.todayActivations)}
-                testID="stat-today-activations"
-              />
-            </CardSlot>
-          </CardRow>
+          {/* Placeholders until the stored user is read: no "Inactive" before it is known. */}
+          <StatGrid
+            loading={_isLoading}
+            cards={[
+              {
+                colour: Palette.brandBlue,
+                icon: 'card-account-details',
+                title: 'Role',
+                value: 'Super Agent',
+              },
+              {
+                colour: view.active ? Palette.successGreen : Palette.dangerRed,
+                icon: 'check-decagram',
+                title: 'Status',
+                value: view.active ? 'Active' : 'Inactive',
+                testID: 'stat-status',
+              },
+              {
+                colour: Palette.violet,
+                icon: 'key-variant',
+                title: 'Total Activations',
+                value: String(view.totalActivations),
+                testID: 'stat-total-activations',
+              },
+              {
+                colour: Palette.successGreen,
+                icon: 'calendar-today',
+                title: "Today's Activations",
+                value: String(view.todayActivations),
+                testID: 'stat-today-activations',
+              },
+            ]}
+          />
           <SectionTitle title="Distributor Management" />
           <ActionTile
             colour={Palette.brandBlue}
