@@ -209,13 +209,23 @@ viewports.forEach((viewport, index) => {
         await confirmAction(owner, 'unblock');
         await expectText(owner.page, 'distributor-detail-status', 'Active');
 
-        await confirmAction(owner, 'delete');
-        // The detail screen fetches again and the server no longer knows the distributor.
-        await expectText(owner.page, 'distributor-detail-error', 'Distributor not found');
+        // Back on the list, the page shown is loaded again: the new name, and the new status.
         await press(owner, visible(owner.page, 'app-bar-back'));
         await expectScreen(owner.page, 'distributor-list-screen');
-        await press(owner, visible(owner.page, 'distributor-search-clear'));
-        await press(owner, visible(owner.page, 'distributor-list-refresh'));
+        await until(
+          () => textOf(card().getByTestId('distributor-card-name')),
+          (text) => text === created.renamed,
+          10_000,
+          (text) => `the list should show the new name, it shows ${JSON.stringify(text ?? null)}`,
+        );
+        await press(owner, card());
+        await expectText(owner.page, 'distributor-detail-status', 'Active');
+
+        await confirmAction(owner, 'delete');
+        // The detail closes itself; the list, loaded again, no longer holds it and says why.
+        await expectScreen(owner.page, 'distributor-list-screen');
+        await expectGone(owner.page, 'distributor-detail-screen');
+        assert.equal(await snackbarText(owner.page), 'Distributor deleted successfully');
         await until(
           () => card().count(),
           (count) => count === 0,

@@ -150,6 +150,60 @@ describe('the form checks, in order', () => {
 });
 
 describe('recipients', () => {
+  test.each([
+    ['nothing', '', ['d1', 'd4', 'd5']],
+    ['part of a name, in another case', 'TRAD', ['d1', 'd4']],
+    ['an e-mail', 'ravi@', ['d1']],
+    ['a mobile', '900005', ['d5']],
+    ['what no one has', 'zzz', []],
+  ])('the dropdown filtered by %s lists each match with its mobile', async (_label, typed, ids) => {
+    svc.listAllDistributorRecipients.mockResolvedValue(
+      page([
+        AdminListItem.fromJson({
+          _id: 'd1',
+          name: 'Ravi Traders',
+          email: 'ravi@x.in',
+          mobile: '9000011',
+          status: 1,
+        }),
+        AdminListItem.fromJson({
+          _id: 'd4',
+          name: 'Ravi Traders',
+          email: 'r2@x.in',
+          mobile: '9000044',
+          status: 1,
+        }),
+        AdminListItem.fromJson({ _id: 'd5', name: 'Meena', email: 'm@x.in', mobile: '9000055', status: 1 }),
+      ]),
+    );
+    const view = await open();
+    await view.user.press(screen.getByTestId('key-transfer-recipient'));
+    const filter = await screen.findByTestId('key-transfer-recipient-filter');
+    if (typed !== '') await view.user.type(filter, typed);
+    await waitFor(() =>
+      expect(
+        screen
+          .queryAllByTestId(/^key-transfer-recipient-option-/)
+          .map((o) => String(o.props.testID).slice(30)),
+      ).toEqual(ids),
+    );
+    for (const id of ids)
+      expect(screen.getByTestId(`key-transfer-recipient-option-${id}`)).toHaveTextContent(
+        `90000${id.slice(1)}${id.slice(1)}`,
+        {
+          exact: false,
+        },
+      );
+    if (ids.length === 0) expect(screen.getByTestId('key-transfer-recipient-none')).toBeOnTheScreen();
+    else {
+      // Two of one name: the mobile picks the right one.
+      await view.user.press(screen.getByTestId(`key-transfer-recipient-option-${ids.at(-1)}`));
+      await waitFor(() =>
+        expect(screen.queryByTestId('key-transfer-recipient-filter')).not.toBeOnTheScreen(),
+      );
+    }
+  });
+
   test('a blank name is listed by its mobile; the retailer direction keeps only active retailers', async () => {
     const view = await open();
     await view.user.press(screen.getByTestId('key-transfer-recipient'));

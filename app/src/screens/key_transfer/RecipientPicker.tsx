@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions } from 'react-native';
+import { Button, Menu, Text } from 'react-native-paper';
 
 import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette } from '../../theme/palette';
-import { AppMenu, AppMenuItem } from '../../widget/AppMenu';
+import { MenuGroup } from '../../widget/AppMenu';
+import { accountMatches } from '../common/accountFilter';
 import { MUTED } from './keyTransferLook';
 
 type PickerProps = {
@@ -19,16 +20,29 @@ function recipientName(account: AdminListItem): string {
   return account.name.trim() || account.mobile;
 }
 
-/** The recipient dropdown: a field-like button that opens the list of accounts. */
+/** The list's height: a few entries, leaving the field and the button that opened it in view. */
+const listHeight = (windowHeight: number) => Math.max(160, Math.min(360, windowHeight - 360));
+
+/**
+ * The recipient dropdown: a field-like button that opens the accounts, with a filter at the top
+ * (name, e-mail or mobile) since a super distributor may have a hundred of them.
+ */
 export function RecipientPicker({ recipients, selectedId, hint, label, onSelect }: PickerProps) {
   const [open, setOpen] = useState(false);
+  const [filter, setFilter] = useState('');
+  const window = useWindowDimensions();
   const selected = recipients.find((r) => r.id === selectedId);
+  const listed = recipients.filter((account) => accountMatches(account, filter));
+  const close = () => {
+    setOpen(false);
+    setFilter('');
+  };
   return (
-    <AppMenu
+    <Menu
       visible={open}
-      accessibilityLabel={label}
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchorPosition="bottom"
+      contentStyle={styles.menu}
       anchor={
         <Button
           mode="outlined"
@@ -44,24 +58,72 @@ export function RecipientPicker({ recipients, selectedId, hint, label, onSelect 
         </Button>
       }
     >
-      {recipients.map((account) => (
-        <AppMenuItem
-          key={account.id}
-          title={recipientName(account)}
-          titleStyle={styles.menuTitle}
-          onPress={() => {
-            onSelect(account.id);
-            setOpen(false);
-          }}
-          testID={`key-transfer-recipient-option-${account.id}`}
-        />
-      ))}
-    </AppMenu>
+      <TextInput
+        value={filter}
+        onChangeText={setFilter}
+        placeholder="Filter by name, e-mail or mobile"
+        placeholderTextColor={MUTED}
+        accessibilityLabel={`Filter ${label.toLowerCase()}s`}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.filter}
+        testID="key-transfer-recipient-filter"
+      />
+      <ScrollView style={{ maxHeight: listHeight(window.height) }} keyboardShouldPersistTaps="handled">
+        {listed.length === 0 ? (
+          <Text style={styles.noMatch} testID="key-transfer-recipient-none">
+            No matches
+          </Text>
+        ) : (
+          <MenuGroup accessibilityLabel={label}>
+            {listed.map((account) => {
+              const name = recipientName(account);
+              return (
+                <Pressable
+                  key={account.id}
+                  role="menuitem"
+                  onPress={() => {
+                    onSelect(account.id);
+                    close();
+                  }}
+                  style={({ pressed }) => [
+                    styles.entry,
+                    account.id === selectedId && styles.entryChosen,
+                    pressed && styles.entryPressed,
+                  ]}
+                  testID={`key-transfer-recipient-option-${account.id}`}
+                >
+                  <Text style={styles.entryName}>{name}</Text>
+                  {/* The mobile tells accounts of one name apart; a blank name already shows it. */}
+                  {name !== account.mobile && account.mobile !== '' ? (
+                    <Text style={styles.entryMobile}>{account.mobile}</Text>
+                  ) : null}
+                </Pressable>
+              );
+            })}
+          </MenuGroup>
+        )}
+      </ScrollView>
+    </Menu>
   );
 }
 
 const styles = StyleSheet.create({
   picker: { borderRadius: 12, borderColor: '#94A3B8' },
   pickerContent: { justifyContent: 'space-between', flexDirection: 'row-reverse', minHeight: 48 },
-  menuTitle: { color: Palette.ink },
+  menu: { backgroundColor: Palette.white, minWidth: 260, paddingVertical: 0 },
+  filter: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    fontSize: 14,
+    color: Palette.ink,
+    borderBottomWidth: 1,
+    borderBottomColor: '#E2E8F0',
+  },
+  noMatch: { color: MUTED, fontSize: 14, padding: 12 },
+  entry: { paddingHorizontal: 14, paddingVertical: 8, minHeight: 48, justifyContent: 'center' },
+  entryChosen: { backgroundColor: '#E3EAF7' },
+  entryPressed: { backgroundColor: '#EEF2F7' },
+  entryName: { color: Palette.ink, fontSize: 15 },
+  entryMobile: { color: MUTED, fontSize: 13, marginTop: 2 },
 });

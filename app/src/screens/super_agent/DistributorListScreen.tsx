@@ -19,6 +19,7 @@ import { AppBar } from '../../widget/AppBar';
 import { AppMenu, AppMenuItem } from '../../widget/AppMenu';
 import { AppFab } from '../../widget/RaisedButton';
 import { refreshControl, WebRefreshButton } from '../../widget/refresh';
+import { accountMatches } from '../common/accountFilter';
 import { Avatar, isActive, StatusPill } from './distributorParts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DistributorList'>;
@@ -47,11 +48,8 @@ export function listBodyOf(state: {
 
 /** The items of the page shown whose name, e-mail or mobile contains the search, case ignored. */
 export function filterDistributors(items: readonly AdminListItem[], query: string): readonly AdminListItem[] {
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return items;
-  return items.filter((item) =>
-    [item.name, item.email, item.mobile].some((text) => text.toLowerCase().includes(needle)),
-  );
+  if (query.trim() === '') return items;
+  return items.filter((item) => accountMatches(item, query));
 }
 
 export function DistributorListScreen({ navigation }: Props) {

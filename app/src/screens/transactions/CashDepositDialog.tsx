@@ -10,6 +10,7 @@ import type { PricingPlan } from '../../model/pricing_model';
 import { Palette } from '../../theme/palette';
 import { useShown } from '../../utils/useScreenLoad';
 import { AppDialog } from '../../widget/AppDialog';
+import { accountMatches } from '../common/accountFilter';
 import { MenuGroup } from '../../widget/AppMenu';
 import { RaisedButton, TextButton } from '../../widget/RaisedButton';
 
@@ -24,14 +25,9 @@ const adminText = (admin: AdminListItem) => `${admin.name} (${admin.email})`;
 
 /** The retailers whose name, e-mail or mobile holds the filter (case ignored), with their place in the whole list. */
 export function filterAdmins(admins: readonly AdminListItem[], filter: string) {
-  const needle = filter.trim().toLowerCase();
   return admins
     .map((admin, index) => ({ admin, index }))
-    .filter(
-      ({ admin }) =>
-        needle === '' ||
-        [admin.name, admin.email, admin.mobile].some((text) => text.toLowerCase().includes(needle)),
-    );
+    .filter(({ admin }) => accountMatches(admin, filter));
 }
 
 /** The list's height: room for a few entries, leaving the title, the picker and the buttons on screen. */
