@@ -1,19 +1,26 @@
 // The web export's initial JavaScript, gzip, beside a blank app with the same UI and navigation
-// libraries exported in the same run. Prints; never fails on a figure.
+// libraries exported in the same run; and the first load of that export on an emulated
+// 1.6 Mbit/s line, served by the real server with its brotli and gzip copies, beside the same
+// export served without them. Prints; never fails on a figure.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { chromium } from 'playwright-core';
+
+import { compressBuild } from '../scripts/compress.mjs';
+import { startServer } from './support/processes.ts';
 import { record } from './support/summary.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 type Bundle = { raw: number; gzip: number; files: number; seconds: number };
 
-function exportWeb(projectDir: string): Bundle {
+/** Exports the project and measures it; `keep` leaves the export for the caller to remove. */
+function exportWeb(projectDir: string, keep = false): Bundle & { out: string } {
   const out = mkdtempSync(join(tmpdir(), 'quorvel-bundle-'));
   const started = Date.now();
   try {
@@ -34,16 +41,87 @@ function exportWeb(projectDir: string): Bundle {
       raw += body.length;
       gzip += gzipSync(body, { level: 9 }).length;
     }
-    return { raw, gzip, files: scripts.length, seconds: (Date.now() - started) / 1000 };
+    return { raw, gzip, files: scripts.length, seconds: (Date.now() - started) / 1000, out };
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    if (!keep) rmSync(out, { recursive: true, force: true });
   }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
+// DevTools' "Fast 3G" line: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips.
+const SLOW_LINE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (750 * 1_000) / 8,
+};
+const LOADS_EACH = 3;
+
+type FirstLoad = { ms: number; bytes: number };
+
+/** One first load (empty cache) of `origin` until the login form shows, on the slow line. */
+async function firstLoad(origin: string): Promise<FirstLoad> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      bytes += event.encodedDataLength;
+    });
+    const started = performance.now();
+    await page.goto(origin, { waitUntil: 'commit', timeout: 120_000 });
+    await page
+      .locator('[data-testid="login-identifier-input"]')
+      .waitFor({ state: 'visible', timeout: 120_000 });
+    return { ms: performance.now() - started, bytes };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The export served with its compressed copies and, as the baseline, without them. */
+async function slowLineLoads(out: string): Promise<{ compressed: FirstLoad; plain: FirstLoad }> {
+  const plainDir = mkdtempSync(join(tmpdir(), 'quorvel-bundle-plain-'));
+  cpSync(out, plainDir, { recursive: true });
+  compressBuild(out);
+  const servers = {
+    compressed: await startServer(undefined, { WEB_DIR: out }),
+    plain: await startServer(undefined, { WEB_DIR: plainDir }),
+  };
+  const runs: Record<'compressed' | 'plain', FirstLoad[]> = { compressed: [], plain: [] };
+  try {
+    // Alternating, so that a busy moment of the machine falls on both alike.
+    for (let round = 0; round < LOADS_EACH; round += 1) {
+      for (const name of ['plain', 'compressed'] as const)
+        runs[name].push(await firstLoad(servers[name].origin));
+    }
+  } finally {
+    await servers.compressed.stop();
+    await servers.plain.stop();
+    rmSync(plainDir, { recursive: true, force: true });
+  }
+  const median = (loads: FirstLoad[]) =>
+    [...loads].sort((a, b) => a.ms - b.ms)[Math.floor(loads.length / 2)]!;
+  return { compressed: median(runs.compressed), plain: median(runs.plain) };
+}
+
 export async function run(): Promise<void> {
-  const ours = exportWeb(join(root, 'app'));
+  const ours = exportWeb(join(root, 'app'), true);
+  let loads: { compressed: FirstLoad; plain: FirstLoad };
+  try {
+    loads = await slowLineLoads(ours.out);
+  } finally {
+    rmSync(ours.out, { recursive: true, force: true });
+  }
   const blank = exportWeb(join(root, 'bench', 'blank-app'));
   console.log('web bundle, initial JavaScript (gzip -9):');
   console.log(
@@ -59,5 +137,20 @@ export async function run(): Promise<void> {
     baseline: `blank app ${kb(blank.gzip)}`,
     ratio: ours.gzip / blank.gzip,
     goal: 'close to the blank app',
+  });
+  const seconds = (load: FirstLoad) => `${(load.ms / 1000).toFixed(1)} s`;
+  console.log('first load until the login form shows, emulated 1.6 Mbit/s line, 150 ms round trips');
+  console.log(`  (median of ${LOADS_EACH} each, empty cache, alternating):`);
+  console.log(`  served uncompressed                ${seconds(loads.plain)} (${kb(loads.plain.bytes)} sent)`);
+  console.log(
+    `  served with brotli/gzip copies     ${seconds(loads.compressed)} (${kb(loads.compressed.bytes)} sent)`,
+  );
+  console.log(`  ratio compressed / uncompressed    ${(loads.compressed.ms / loads.plain.ms).toFixed(2)}`);
+  record({
+    figure: 'first load, 1.6 Mbit/s line',
+    value: seconds(loads.compressed),
+    baseline: `uncompressed ${seconds(loads.plain)}`,
+    ratio: loads.compressed.ms / loads.plain.ms,
+    goal: 'well below 1',
   });
 }

@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { compressBuild } from './compress.mjs';
+
 const appDir = new URL('../app', import.meta.url).pathname;
 export const distDir = join(appDir, 'dist');
 const stampFile = join(distDir, '.build-stamp.json');
@@ -53,7 +55,10 @@ export function buildWeb(apiBase, { quiet = false } = {}) {
     timeout: 300_000,
   });
   const ok = build.status === 0 && existsSync(join(distDir, 'index.html'));
-  if (ok) writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, apiBase }));
+  if (ok) {
+    compressBuild(distDir);
+    writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, apiBase }));
+  }
   return {
     ok,
     status: build.status ?? build.signal ?? build.error?.message,

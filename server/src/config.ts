@@ -41,9 +41,15 @@ export interface Config {
   trustProxy: false | number | string[];
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** The idle time a kept-alive connection is promised (`Keep-Alive: timeout=`); it is kept longer. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open connections at most from one socket address (a trusted proxy's included). */
+  maxConnectionsPerAddress: number;
 }
+
+/** A browser opens six connections to a site; this leaves room for a shop's worth behind one NAT. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -149,7 +155,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
     maxConnections: integer('MAX_CONNECTIONS', 1_000, 1, 1_000_000),
+    maxConnectionsPerAddress: 0,
   };
+  // Behind a proxy every connection comes from the proxy's own address, so by default only the
+  // total applies there.
+  config.maxConnectionsPerAddress = integer(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    config.trustProxy === false
+      ? Math.min(DEFAULT_CONNECTIONS_PER_ADDRESS, config.maxConnections)
+      : config.maxConnections,
+    1,
+    1_000_000,
+  );
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }

@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
 import { badRequest, tooManyRequests } from '../domain/errors.ts';
+import { capConnectionsPerAddress } from './connections.ts';
 import { isApiRequest, requestPath } from './requestPath.ts';
 import { shared } from './shared.ts';
 
@@ -13,6 +14,20 @@ import { shared } from './shared.ts';
 export const OVERLOAD_EVENT_LOOP_DELAY_MS = 1_000;
 const OVERLOAD_RETRY_AFTER_SECONDS = 10;
 export const OVERLOADED = 'The server is busy. Please try again in a few seconds.';
+
+/**
+ * How much longer than it announces the server keeps an idle connection open. A client reuses a
+ * connection up to the announced time, measured by its own clock from when it read the answer
+ * (later than the server finished it) and checked by timers that run late when its event loop
+ * is busy; a request sent at the edge would otherwise meet a connection being closed and fail
+ * with "other side closed", which a client cannot safely retry for a write.
+ */
+export const KEEP_ALIVE_GRACE_MS = 5_000;
+
+/** The `Keep-Alive` header: the configured time, whole seconds, as Node itself would write it. */
+export function keepAliveAnnouncement(config: Pick<Config, 'keepAliveTimeoutMs'>): string {
+  return `timeout=${Math.floor(config.keepAliveTimeoutMs / 1000)}`;
+}
 
 // C0 and C1 controls and DEL. Bodies may hold tab and line breaks (multi-line notes); a query
 // or a path never does.
@@ -124,7 +139,8 @@ export function serverOptions(config: Config, requestLines: Logger): FastifyServ
     // A hop count is a number at run time; the types leave it out.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Kept open past what every answer announces (see KEEP_ALIVE_GRACE_MS).
+    keepAliveTimeout: config.keepAliveTimeoutMs + KEEP_ALIVE_GRACE_MS,
     // Node checks the header time-out only as often as this.
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
     logController: new OneLinePerRequest(requestLines),
@@ -140,6 +156,8 @@ export function serverOptions(config: Config, requestLines: Logger): FastifyServ
 export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }) => {
   // Beyond this many open connections Node drops new ones, before the file limit is reached.
   app.server.maxConnections = config.maxConnections;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  const keepAlive = keepAliveAnnouncement(config);
 
   await app.register(underPressure, {
     maxEventLoopDelay: OVERLOAD_EVENT_LOOP_DELAY_MS,
@@ -204,6 +222,8 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
+    // Set here, Node leaves out its own header, which would announce the longer real time.
+    if (reply.raw.shouldKeepAlive) reply.header('keep-alive', keepAlive);
     if (isApiRequest(request)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });

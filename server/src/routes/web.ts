@@ -14,9 +14,11 @@ function wantsPage(request: FastifyRequest): boolean {
 }
 
 // A file whose name carries its content hash never changes; the page that names them, and
-// everything else, is checked afresh.
+// everything else, is checked afresh. `path` may be the file's brotli or gzip copy.
 export function staticCacheControl(path: string): string {
-  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/i.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 function notFoundJson(reply: FastifyReply) {
@@ -42,6 +44,9 @@ export const webRoutes = shared<{ webDir: string }>(async (app, { webDir }) => {
     // One route per file, listed once at start: a path no route matches (every JSON 404 under
     // /api among them) then never stats or lists the folder.
     wildcard: false,
+    // The build's brotli and gzip copies (scripts/compress.mjs), chosen by Accept-Encoding, with
+    // Content-Encoding and Vary: Accept-Encoding; the plain file for a client that takes neither.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header('cache-control', staticCacheControl(path));
