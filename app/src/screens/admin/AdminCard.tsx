@@ -6,6 +6,7 @@ import { IconButton, Text } from 'react-native-paper';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { avatarColorAt, initialOf, statusLook } from './adminLook';
+import { TextTones } from '../../theme/textTones';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -60,7 +61,7 @@ export const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit 
         <IconButton
           icon="pencil"
           size={18}
-          iconColor="#166534"
+          iconColor={TextTones.success}
           style={styles.editButton}
           onPress={() => onEdit(admin)}
           accessibilityLabel={`Edit ${admin.name || 'retailer'}`}

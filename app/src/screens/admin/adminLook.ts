@@ -2,6 +2,7 @@
 // contrast (green, red, pink, amber on white or on their own tint), the text takes a darker
 // shade of the same hue; discs, dots, borders and tints keep the palette colour.
 import { Palette, withAlpha } from '../../theme/palette';
+import { TextTones } from '../../theme/textTones';
 
 export const AVATAR_COLORS = [
   Palette.brandBlue,
@@ -10,7 +11,13 @@ export const AVATAR_COLORS = [
   Palette.successGreen,
   '#F59E0B',
 ] as const;
-const AVATAR_TEXT = [Palette.brandBlue, Palette.deepNavy, '#BE185D', '#166534', '#92400E'] as const;
+const AVATAR_TEXT = [
+  Palette.brandBlue,
+  Palette.deepNavy,
+  TextTones.pink,
+  TextTones.success,
+  '#92400E',
+] as const;
 
 /** The avatar colour of position `index` of the shown list: the colour belongs to the place. */
 export function avatarColorAt(index: number): { color: string; text: string; fill: string } {
@@ -18,11 +25,10 @@ export function avatarColorAt(index: number): { color: string; text: string; fil
   return { color: AVATAR_COLORS[at]!, text: AVATAR_TEXT[at]!, fill: withAlpha(AVATAR_COLORS[at]!, 0.15) };
 }
 
-/** Text in success green and danger red, dark enough to read. */
-export const SUCCESS_TEXT = '#166534';
-export const DANGER_TEXT = '#B91C1C';
-/** Secondary text on the grey page (slate itself is too light there). */
-export const MUTED_ON_GREY = '#475569';
+/** Text in success green and danger red, dark enough to read, and secondary text on the grey page. */
+export const SUCCESS_TEXT = TextTones.success;
+export const DANGER_TEXT = TextTones.danger;
+export const MUTED_ON_GREY = TextTones.muted;
 
 export function statusLook(active: boolean) {
   const color = active ? Palette.successGreen : Palette.dangerRed;

@@ -1,9 +1,10 @@
 import { StyleSheet } from 'react-native';
 
 import { Palette } from '../../theme/palette';
+import { TextTones } from '../../theme/textTones';
 
 /** Small text on white or page grey, above the 4.5:1 contrast minimum on both. */
-export const MUTED = '#475569';
+export const MUTED = TextTones.muted;
 
 export const cardShadow = { boxShadow: '0px 4px 16px rgba(15, 23, 42, 0.06)' };
 

@@ -26,6 +26,7 @@ import { useShown } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
 import { AppTextField } from '../../widget/AppTextField';
 import { PrimaryButton } from '../../widget/PrimaryButton';
+import { TextTones } from '../../theme/textTones';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CreateDistributor'>;
 
@@ -162,5 +163,5 @@ const styles = StyleSheet.create({
   card: { backgroundColor: Palette.white, borderRadius: 18, padding: 16, gap: 4 },
   cardTitle: { fontSize: 17, fontWeight: '700', color: Palette.ink, marginBottom: 8 },
   // Slate on the page grey falls just short of 4.5:1.
-  note: { color: '#475569', fontSize: 12, textAlign: 'center' },
+  note: { color: TextTones.muted, fontSize: 12, textAlign: 'center' },
 });

@@ -5,9 +5,10 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { Palette, withAlpha } from '../../theme/palette';
 import { AppDialog } from '../../widget/AppDialog';
 import type { DistributorAction } from './distributorActions';
+import { TextTones } from '../../theme/textTones';
 
 // Darker than the palette's red where a button label must keep 4.5:1 against it.
-const DANGER_BUTTON = '#B91C1C';
+const DANGER_BUTTON = TextTones.danger;
 
 /** The question before a menu action; open while `action` is set. */
 export function DistributorConfirmDialog({

@@ -21,6 +21,7 @@ import { AppFab } from '../../widget/RaisedButton';
 import { refreshControl, WebRefreshButton } from '../../widget/refresh';
 import { accountMatches } from '../common/accountFilter';
 import { Avatar, isActive, StatusPill } from './distributorParts';
+import { TextTones } from '../../theme/textTones';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DistributorList'>;
 
@@ -290,7 +291,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   // Slate on the page grey falls just short of 4.5:1, so centred notes use a darker grey.
-  centreText: { color: '#475569', textAlign: 'center', fontSize: 15 },
+  centreText: { color: TextTones.muted, textAlign: 'center', fontSize: 15 },
   listContent: { padding: 16, paddingBottom: 96, gap: 10 },
   card: {
     flexDirection: 'row',

@@ -5,9 +5,10 @@ import { Text } from 'react-native-paper';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { Avatar, isActive, localDateTimeText } from './distributorParts';
+import { TextTones } from '../../theme/textTones';
 
 // Darker than the palette's red where text must keep 4.5:1 against white.
-const INACTIVE_ON_WHITE = '#B91C1C';
+const INACTIVE_ON_WHITE = TextTones.danger;
 
 function HeaderStatus({ active }: { active: boolean }) {
   return (
@@ -82,6 +83,6 @@ const styles = StyleSheet.create({
   pillText: { fontWeight: '700', fontSize: 12 },
   tiles: { backgroundColor: Palette.white, borderRadius: 16, paddingVertical: 4 },
   tile: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
-  tileLabel: { width: 120, color: '#475569' },
+  tileLabel: { width: 120, color: TextTones.muted },
   tileValue: { flex: 1, color: Palette.ink, fontWeight: '700' },
 });

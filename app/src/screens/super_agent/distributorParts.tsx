@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import type { AdminListItem } from '../../model/admin_list_model';
 import type { DateTimeValue } from '../../model/date_time';
 import { Palette, withAlpha } from '../../theme/palette';
+import { TextTones } from '../../theme/textTones';
 
 export function isActive(item: Pick<AdminListItem, 'status'> | undefined): boolean {
   return item?.status === 1;
@@ -26,8 +27,8 @@ export function localDateTimeText(value: DateTimeValue): string {
 }
 
 // Text on the tints is darker than the palette's green and red so it keeps a 4.5:1 contrast.
-const ACTIVE_TEXT = '#166534';
-const INACTIVE_TEXT = '#B91C1C';
+const ACTIVE_TEXT = TextTones.success;
+const INACTIVE_TEXT = TextTones.danger;
 
 export function StatusPill({ active, testID }: { active: boolean; testID?: string }) {
   return (

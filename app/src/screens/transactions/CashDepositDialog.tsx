@@ -13,6 +13,7 @@ import { AppDialog } from '../../widget/AppDialog';
 import { accountMatches } from '../common/accountFilter';
 import { MenuGroup } from '../../widget/AppMenu';
 import { RaisedButton, TextButton } from '../../widget/RaisedButton';
+import { TextTones } from '../../theme/textTones';
 
 type Props = {
   plan: PricingPlan;
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
   title: { color: Palette.ink, fontWeight: '700' },
   plan: { color: Palette.ink, fontSize: 15, marginBottom: 16 },
   loading: { marginVertical: 12 },
-  error: { color: '#B91C1C', fontSize: 14 },
+  error: { color: TextTones.danger, fontSize: 14 },
   muted: { color: Palette.slate, fontSize: 14 },
   picker: {
     flexDirection: 'row',
@@ -227,5 +228,5 @@ const styles = StyleSheet.create({
   entryChosen: { backgroundColor: '#E3EAF7' },
   entryPressed: { backgroundColor: '#EEF2F7' },
   entryName: { color: Palette.ink, fontSize: 15, fontWeight: '600' },
-  entryEmail: { color: '#475569', fontSize: 13, fontWeight: '400' },
+  entryEmail: { color: TextTones.muted, fontSize: 13, fontWeight: '400' },
 });

@@ -19,6 +19,7 @@ import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
 import { CashDepositDialog } from './CashDepositDialog';
 import { readableFill } from './planLook';
 import { selectionAfterLoad, sortByPrice } from './planSelection';
+import { TextTones } from '../../theme/textTones';
 
 type Back = { goBack(): void; canGoBack(): boolean };
 
@@ -178,7 +179,7 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
         <MaterialCommunityIcons
           name="alert-circle-outline"
           size={40}
-          color="#B91C1C"
+          color={TextTones.danger}
           accessibilityElementsHidden
         />
       </View>

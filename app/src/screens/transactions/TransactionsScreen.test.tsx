@@ -6,6 +6,7 @@ import { renderWithProviders } from '../../main/testing/renderWithProviders';
 import { CashDepositResponse } from '../../model/cash_deposit_model';
 import { decodeJson } from '../../model/json_helpers';
 import { TransactionsScreen } from './TransactionsScreen';
+import { TextTones } from '../../theme/textTones';
 
 jest.mock('../../data/CashDepositService', () => ({
   CashDepositService: { getCashDepositTransactions: jest.fn() },
@@ -113,7 +114,7 @@ test('a card shows the retailer, package, amount, status and the time by its own
   expect(first).toHaveTextContent('ravi@example.com', { exact: false });
   expect(first).toHaveTextContent('Notes: Paid at counter', { exact: false });
   expect(screen.getByTestId('transaction-status-0')).toHaveTextContent('APPROVED');
-  expect(screen.getByTestId('transaction-status-0')).toHaveStyle({ color: '#15803D' });
+  expect(screen.getByTestId('transaction-status-0')).toHaveStyle({ color: TextTones.success });
   expect(screen.getByTestId('transaction-amount-0')).toHaveTextContent('₹1000');
   expect(screen.getByTestId('transaction-time-0')).toHaveTextContent('Requested: 05/03/2024 18:30');
 

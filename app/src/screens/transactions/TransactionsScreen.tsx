@@ -20,6 +20,7 @@ import {
   statusColor,
   statusTextColor,
 } from './transactionFormats';
+import { TextTones } from '../../theme/textTones';
 
 const _statuses = ['all', 'pending', 'approved', 'rejected'] as const;
 type StatusFilter = (typeof _statuses)[number];
@@ -303,12 +304,12 @@ const styles = StyleSheet.create({
   name: { color: Palette.ink, fontSize: 16, fontWeight: '700', flexShrink: 1 },
   pill: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { fontSize: 12, fontWeight: '700' },
-  muted: { color: Palette.slate, fontSize: 14, marginTop: 2 },
+  muted: { color: TextTones.muted, fontSize: 14, marginTop: 2 },
   amountRow: { marginTop: 10, marginBottom: 6 },
   packageName: { color: Palette.ink, fontSize: 15, flexShrink: 1 },
   amount: { color: Palette.brandBlue, fontSize: 22, fontWeight: '800' },
   notes: { color: Palette.ink, fontSize: 14, marginTop: 6 },
   paging: { paddingVertical: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  error: { color: '#B91C1C', fontSize: 15, textAlign: 'center' },
+  error: { color: TextTones.danger, fontSize: 15, textAlign: 'center' },
 });

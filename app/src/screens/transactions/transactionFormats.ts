@@ -1,5 +1,6 @@
 import type { DateTimeValue } from '../../model/date_time';
 import { Palette } from '../../theme/palette';
+import { textToneOf } from '../../theme/textTones';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -37,8 +38,5 @@ export function chipLabel(status: string): string {
 
 // The status colours as text on their light tint: green and red darkened to keep 4.5:1.
 export function statusTextColor(status: string): string {
-  const color = statusColor(status);
-  if (color === Palette.successGreen) return '#15803D';
-  if (color === Palette.dangerRed) return '#B91C1C';
-  return color;
+  return textToneOf(statusColor(status));
 }
