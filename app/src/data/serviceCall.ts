@@ -27,6 +27,8 @@ export interface ServiceCall<T> {
   successStatuses?: readonly number[];
   /** Reads the decoded answer of a success status into the result. */
   read: (json: unknown, answer: HttpAnswer) => T;
+  /** False for an answer that is not JSON (a CSV file): `read` then gets the answer text as it came. */
+  decodeAnswer?: boolean;
   /** The message when a refusal carries no "message" (absent or null). */
   fallbackMessage: string;
   /** Whether the answer line carries ", body: {answer}"; default true. */
@@ -78,7 +80,7 @@ export async function serviceCall<T>(call: ServiceCall<T>): Promise<T> {
 
 function readAnswer<T>(call: ServiceCall<T>, answer: HttpAnswer): T {
   try {
-    return call.read(decodeJson(answer.body), answer);
+    return call.read(call.decodeAnswer === false ? answer.body : decodeJson(answer.body), answer);
   } catch (e) {
     if (call.parseFailureMessage === undefined) throw e;
     call.log(`${call.operation} parse exception <- ${failureText(e)}`);

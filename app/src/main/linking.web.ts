@@ -27,6 +27,8 @@ const PATHS: { [R in RouteName]: (params: RootStackParamList[R]) => string } = {
   DistributorList: () => '/distributors',
   DistributorDetail: (params) => `/distributors/${encodeURIComponent(params.distributorId)}`,
   CreateDistributor: () => '/distributors/new',
+  // A downline account's statement is opened from its screen; the address names no account.
+  Statement: () => '/statement',
 };
 
 /** The address shown for the focused screen of a state. */

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   DistributorList: undefined;
   DistributorDetail: { distributorId: string };
   CreateDistributor: undefined;
+  /** Without `account`, the signed-in account's own statement; with it, one direct downline account's. */
+  Statement: { account?: { id: string; name: string } } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

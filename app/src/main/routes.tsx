@@ -9,6 +9,7 @@ import { KeyTransferRoute } from '../screens/key_transfer/KeyTransferScreen';
 import { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
 import { KeyPackageScreen } from '../screens/transactions/KeyPackageScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
+import { StatementScreen } from '../screens/statement/StatementScreen';
 import { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
 import { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';
 import { DistributorListScreen } from '../screens/super_agent/DistributorListScreen';
@@ -34,6 +35,7 @@ export const ROUTES: RouteScreens = {
   DistributorList: DistributorListScreen,
   DistributorDetail: DistributorDetailScreen,
   CreateDistributor: CreateDistributorScreen,
+  Statement: StatementScreen,
 };
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];

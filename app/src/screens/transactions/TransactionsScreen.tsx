@@ -6,10 +6,12 @@ import { ActivityIndicator, Button, Chip, IconButton, Text } from 'react-native-
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CashDepositService } from '../../data/CashDepositService';
+import { LedgerService } from '../../data/LedgerService';
 import type { CashDepositTransaction } from '../../model/cash_deposit_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { useScreenLoad } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
+import { ExportCsvButton } from '../../widget/ExportCsvButton';
 import { refreshControl } from '../../widget/refresh';
 import { DayPicker } from './DayPicker';
 import {
@@ -268,6 +270,19 @@ export function TransactionsScreen() {
       />
       <View style={styles.column}>
         {_buildFilters()}
+        <View style={styles.exportRow}>
+          <ExportCsvButton
+            fetchCsv={() =>
+              LedgerService.exportCashDeposits({
+                status: _status === 'all' ? null : _status,
+                dateFrom: _dateFrom && formatFilterDate(_dateFrom),
+                dateTo: _dateTo && formatFilterDate(_dateTo),
+              })
+            }
+            accessibilityLabel="Export CSV of the cash deposit requests"
+            testID="transactions-export"
+          />
+        </View>
         <View style={styles.fill}>{_buildBody()}</View>
       </View>
       <DayPicker
@@ -293,6 +308,7 @@ const styles = StyleSheet.create({
   dates: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   dateButton: { borderRadius: 12, borderColor: '#CBD5E1' },
   list: { padding: 14, paddingTop: 8 },
+  exportRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 14, paddingTop: 4 },
   card: {
     backgroundColor: Palette.white,
     borderRadius: 16,

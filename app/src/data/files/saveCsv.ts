@@ -1,0 +1,22 @@
+// Phones and tablets: the CSV goes to a file in the app's cache, then to the system share sheet,
+// from where the user mails it, saves it or opens it in a spreadsheet. The web's download is
+// in saveCsv.web.ts.
+import { File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
+
+import { ServiceException } from '../errors';
+import type { CsvFile } from '../LedgerService';
+
+export async function saveCsv(csv: CsvFile): Promise<void> {
+  if (!(await Sharing.isAvailableAsync()))
+    throw new ServiceException('Sharing files is not available on this device');
+  const file = new File(Paths.cache, csv.fileName);
+  if (file.exists) file.delete();
+  file.create();
+  file.write(csv.text);
+  await Sharing.shareAsync(file.uri, {
+    mimeType: 'text/csv',
+    UTI: 'public.comma-separated-values-text',
+    dialogTitle: 'Export CSV',
+  });
+}

@@ -1,0 +1,69 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import type { StatementEntry } from '../../model/ledger_model';
+import { Palette } from '../../theme/palette';
+import { TextTones } from '../../theme/textTones';
+import { AppDialog } from '../../widget/AppDialog';
+import { _formatDate } from '../key_transfer/formats';
+
+type Props = {
+  /** The transfer to reverse; none keeps the dialog closed. */
+  entry: StatementEntry | null;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+};
+
+/** "Reverse the transfer of 7 keys to Shop A made 12/20/2026, 5:30:00 PM?" */
+export function reverseQuestion(entry: StatementEntry): string {
+  const keys = Math.abs(entry.keys);
+  const to = entry.counterpart ? entry.counterpart.name.trim() || entry.counterpart.email : 'the receiver';
+  return (
+    `Reverse the transfer of ${keys} ${keys === 1 ? 'key' : 'keys'} to ${to} made ${_formatDate(entry.createdAt)}? ` +
+    `The keys come back to your available keys.`
+  );
+}
+
+/** Asks before a transfer is taken back; cannot be dismissed while the reversal runs. */
+export function ReverseDialog({ entry, busy, onCancel, onConfirm }: Props) {
+  return (
+    <AppDialog
+      visible={entry !== null}
+      onDismiss={busy ? undefined : onCancel}
+      dismissable={!busy}
+      style={styles.dialog}
+      accessibilityLabel="Reverse transfer"
+      testID="statement-reverse-dialog"
+    >
+      <Dialog.Title style={styles.title}>Reverse transfer</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.message} testID="statement-reverse-question">
+          {entry ? reverseQuestion(entry) : ''}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} disabled={busy} textColor={Palette.ink} testID="statement-reverse-cancel">
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          onPress={onConfirm}
+          loading={busy}
+          disabled={busy}
+          buttonColor={TextTones.danger}
+          textColor={Palette.white}
+          testID="statement-reverse-confirm"
+        >
+          Reverse
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 460, width: '90%', alignSelf: 'center', backgroundColor: Palette.white },
+  title: { color: Palette.ink, fontWeight: '700' },
+  message: { color: Palette.ink, fontSize: 15, lineHeight: 22 },
+});
