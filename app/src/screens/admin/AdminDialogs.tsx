@@ -23,8 +23,19 @@ export function createdLine(admin: AdminListItem): string {
   return `Created: ${day}/${month}/${year}`;
 }
 
-/** One retailer's data; a tap outside or "Close" closes it, and nothing changes. */
-export function AdminDetailsDialog({ admin, onClose }: { admin: AdminListItem | null; onClose: () => void }) {
+/**
+ * One retailer's data; a tap outside or "Close" closes it, and nothing changes. With
+ * `onViewStatement`, a link to the retailer's key movements sits under the data.
+ */
+export function AdminDetailsDialog({
+  admin,
+  onClose,
+  onViewStatement,
+}: {
+  admin: AdminListItem | null;
+  onClose: () => void;
+  onViewStatement?: (admin: AdminListItem) => void;
+}) {
   const status = statusLook(admin?.status === 1);
   return (
     <AppDialog
@@ -74,6 +85,18 @@ export function AdminDetailsDialog({ admin, onClose }: { admin: AdminListItem | 
               <Text style={styles.slateSmall} testID="admin-details-created-by">
                 {`Created by: ${admin.createdBy.name}`}
               </Text>
+              {onViewStatement ? (
+                <Button
+                  mode="text"
+                  icon="book-open-outline"
+                  textColor={Palette.brandBlue}
+                  onPress={() => onViewStatement(admin)}
+                  accessibilityLabel={`View statement of ${admin.name}`}
+                  testID="admin-details-statement"
+                >
+                  View statement
+                </Button>
+              ) : null}
             </ScrollView>
           </Dialog.ScrollArea>
           <Button

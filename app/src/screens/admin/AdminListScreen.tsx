@@ -134,7 +134,14 @@ export function AdminListScreen() {
         onDismiss={() => setSheetOpen(false)}
         onChoose={_chooseFromSheet}
       />
-      <AdminDetailsDialog admin={_detailsFor} onClose={() => setDetailsFor(null)} />
+      <AdminDetailsDialog
+        admin={_detailsFor}
+        onClose={() => setDetailsFor(null)}
+        onViewStatement={(admin) => {
+          setDetailsFor(null);
+          navigation.push('Statement', { account: { id: admin.id, name: admin.name } });
+        }}
+      />
       {_editing ? (
         <AdminEditDialog
           key={_editing.id}

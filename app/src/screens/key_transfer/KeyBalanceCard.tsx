@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { TextButton } from '../../widget/RaisedButton';
+
 import type { AgentMeKeys } from '../../model/key_transfer_model';
 import { Palette } from '../../theme/palette';
 import { cardShadow, cardStyles, MUTED } from './keyTransferLook';
@@ -16,8 +18,17 @@ function BalanceChip({ value, label, testID }: { value: number; label: string; t
   );
 }
 
-/** The sender's own keys: total, available and used. */
-export function KeyBalanceCard({ keys }: { keys: AgentMeKeys }) {
+/**
+ * The sender's own keys: total, available and used; below them, when the screen gives
+ * `onViewStatement`, a link to every movement behind these figures.
+ */
+export function KeyBalanceCard({
+  keys,
+  onViewStatement,
+}: {
+  keys: AgentMeKeys;
+  onViewStatement?: () => void;
+}) {
   return (
     <View style={[cardStyles.card, cardShadow]} testID="key-transfer-balance-card">
       <View style={cardStyles.heading}>
@@ -31,6 +42,16 @@ export function KeyBalanceCard({ keys }: { keys: AgentMeKeys }) {
         <BalanceChip value={keys.availableKeys} label="Available" testID="key-transfer-balance-available" />
         <BalanceChip value={keys.usedKeys} label="Used" testID="key-transfer-balance-used" />
       </View>
+      {onViewStatement ? (
+        <TextButton
+          icon="book-open-outline"
+          onPress={onViewStatement}
+          style={styles.statementLink}
+          testID="key-transfer-view-statement"
+        >
+          View statement
+        </TextButton>
+      ) : null}
     </View>
   );
 }
@@ -46,4 +67,5 @@ const styles = StyleSheet.create({
   },
   chipValue: { color: Palette.ink, fontSize: 22, fontWeight: '700' },
   chipLabel: { color: MUTED, fontSize: 12, marginTop: 2 },
+  statementLink: { alignSelf: 'flex-end', marginTop: 4 },
 });

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../../data/errors';
 import { KeyTransferService, TransferIdempotency } from '../../data/KeyTransferService';
+import { LedgerService } from '../../data/LedgerService';
 import { showMessage } from '../../main/messages';
 import type { RootStackParamList } from '../../main/routeParams';
 import type { AdminListItem } from '../../model/admin_list_model';
@@ -17,6 +18,7 @@ import { useForm } from '../../utils/useForm';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { RefreshScroll } from '../../widget/RefreshScroll';
+import { ExportCsvButton } from '../../widget/ExportCsvButton';
 import { parseAmount, parseKeys } from './formats';
 import { KeyBalanceCard } from './KeyBalanceCard';
 import { KeyTransferConfig } from './KeyTransferConfig';
@@ -39,11 +41,21 @@ export function KeyTransferRoute({ navigation, route }: Props) {
     <KeyTransferScreen
       config={config}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      onViewStatement={() => navigation.push('Statement')}
     />
   );
 }
 
-export function KeyTransferScreen({ config, onBack }: { config: KeyTransferConfig; onBack?: () => void }) {
+export function KeyTransferScreen({
+  config,
+  onBack,
+  onViewStatement,
+}: {
+  config: KeyTransferConfig;
+  onBack?: () => void;
+  /** Opens the signed-in account's statement from the balance card. */
+  onViewStatement?: () => void;
+}) {
   const shown = useShown();
   const window = useWindowDimensions();
   const phone = Responsive.isMobile(window);
@@ -204,7 +216,9 @@ export function KeyTransferScreen({ config, onBack }: { config: KeyTransferConfi
         >
           <View style={styles.column}>
             <Text style={styles.description}>{config.description}</Text>
-            {config.showKeyBalances && _meKeys ? <KeyBalanceCard keys={_meKeys} /> : null}
+            {config.showKeyBalances && _meKeys ? (
+              <KeyBalanceCard keys={_meKeys} onViewStatement={onViewStatement} />
+            ) : null}
             <TransferFormCard
               config={config}
               form={form}
@@ -223,6 +237,19 @@ export function KeyTransferScreen({ config, onBack }: { config: KeyTransferConfi
               onSearchChanged={_onSearchChanged}
               onShowAll={() => void _refresh()}
               onClear={_clearFilters}
+              extra={
+                <ExportCsvButton
+                  fetchCsv={() =>
+                    LedgerService.exportKeyTransfers({
+                      fromRole: config.listFromRole,
+                      toRole: config.listToRole,
+                      search,
+                    })
+                  }
+                  accessibilityLabel="Export CSV of the transfers"
+                  testID="key-transfer-export"
+                />
+              }
             />
           </View>
         </RefreshScroll>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon } from 'react-native-paper';
 
@@ -17,6 +18,8 @@ type Props = {
   onSearchChanged: (text: string) => void;
   onShowAll: () => void;
   onClear: () => void;
+  /** Sits under the route row, e.g. the CSV export of the history shown. */
+  extra?: ReactNode;
 };
 
 /** The transfers of this direction: a search, the route, and one tile per transfer. */
@@ -29,6 +32,7 @@ export function TransferHistory({
   onSearchChanged,
   onShowAll,
   onClear,
+  extra,
 }: Props) {
   return (
     <View style={[cardStyles.card, cardShadow]}>
@@ -69,6 +73,7 @@ export function TransferHistory({
           Clear All
         </Button>
       </View>
+      {extra ? <View style={styles.extra}>{extra}</View> : null}
       {isLoading ? (
         <ActivityIndicator
           style={styles.listSpinner}
@@ -187,6 +192,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   searchInput: { flex: 1, minHeight: 44, color: Palette.ink, fontSize: 14 },
+  extra: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 8 },
   routeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10, marginBottom: 8 },
   routeBox: {
     flex: 1,

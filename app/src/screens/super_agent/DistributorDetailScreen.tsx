@@ -17,7 +17,7 @@ import { useForm } from '../../utils/useForm';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
 import { AppMenu, AppMenuItem } from '../../widget/AppMenu';
-import { RaisedButton } from '../../widget/RaisedButton';
+import { RaisedButton, TextButton } from '../../widget/RaisedButton';
 import { RefreshScroll } from '../../widget/RefreshScroll';
 import { actionsFor, messageOf, type DistributorAction } from './distributorActions';
 import { DistributorConfirmDialog } from './DistributorConfirmDialog';
@@ -139,6 +139,17 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
         contentContainerStyle={styles.content}
       >
         <DistributorProfile distributor={distributor} />
+        <TextButton
+          icon="book-open-outline"
+          onPress={() =>
+            navigation.push('Statement', { account: { id: distributor.id, name: distributor.name } })
+          }
+          style={styles.statementLink}
+          accessibilityLabel={`View statement of ${distributor.name}`}
+          testID="distributor-detail-statement"
+        >
+          View statement
+        </TextButton>
       </RefreshScroll>
       {_isBusy ? (
         <View style={styles.busy} testID="distributor-detail-busy">
@@ -232,6 +243,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { color: Palette.ink, textAlign: 'center', fontSize: 15 },
   content: { padding: 16, gap: 16 },
+  statementLink: { alignSelf: 'flex-start' },
   busy: {
     ...StyleSheet.absoluteFill,
     backgroundColor: withAlpha(Palette.black, 0.35),
