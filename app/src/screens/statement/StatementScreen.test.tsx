@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ServiceException } from '../../data/errors';
 import { saveCsv } from '../../data/files/saveCsv';
@@ -124,20 +124,12 @@ describe('filters', () => {
   });
 
   test('typing quickly searches once, with the whole text', async () => {
-    jest.useFakeTimers();
-    try {
-      show();
-      await screen.findByTestId('statement-row-m1');
-      fireEvent.changeText(screen.getByTestId('statement-search-input'), 'sh');
-      fireEvent.changeText(screen.getByTestId('statement-search-input'), 'shop ');
-      await act(async () => {
-        jest.advanceTimersByTime(450);
-      });
-      expect(getStatement).toHaveBeenCalledTimes(2);
-      expect(lastFilter()).toMatchObject({ search: 'shop' });
-    } finally {
-      jest.useRealTimers();
-    }
+    show();
+    await screen.findByTestId('statement-row-m1');
+    fireEvent.changeText(screen.getByTestId('statement-search-input'), 'sh');
+    fireEvent.changeText(screen.getByTestId('statement-search-input'), 'shop ');
+    await waitFor(() => expect(lastFilter()).toMatchObject({ search: 'shop' }));
+    expect(getStatement).toHaveBeenCalledTimes(2);
   });
 
   test("a downline account's statement asks for that account and offers no reversal", async () => {
