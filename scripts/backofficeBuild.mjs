@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { compressBuild } from './compress.mjs';
+
 const backofficeDir = new URL('../backoffice', import.meta.url).pathname;
 export const backofficeDistDir = join(backofficeDir, 'dist');
 const stampFile = join(backofficeDistDir, '.build-stamp.json');
@@ -47,7 +49,10 @@ export function buildBackoffice({ quiet = false } = {}) {
     timeout: 300_000,
   });
   const ok = build.status === 0 && existsSync(join(backofficeDistDir, 'index.html'));
-  if (ok) writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt }));
+  if (ok) {
+    compressBuild(backofficeDistDir);
+    writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt }));
+  }
   return {
     ok,
     status: build.status ?? build.signal ?? build.error?.message,

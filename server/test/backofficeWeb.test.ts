@@ -64,6 +64,7 @@ test('the back office is served at /backoffice/ with its own fallback, caching a
     ['GET', '/api/nothing'],
     ['POST', '/backoffice/deposits'],
     ['GET', '/backoffice/assets/index-0ldbu1ld.js'],
+    ['GET', '/backoffice/%61ssets/index-0ldbu1ld.js'],
   ] as const) {
     const response = await app.inject({ method, url });
     assert.equal(response.statusCode, 404, `${method} ${url}`);

@@ -102,3 +102,21 @@ test('a rebuild leaves no copy of a file that is gone, and fresh ones of a chang
   assert.ok(!existsSync(join(dir, 'old.js.br')) && !existsSync(join(dir, 'old.js.gz')));
   assert.equal(brotliDecompressSync(readFileSync(join(dir, 'kept.js.br'))).toString(), 'b'.repeat(5_000));
 });
+
+test("the back office's build is sent compressed too", async (t) => {
+  const database = await freshDatabase(t);
+  const backofficeDir = join(database.dir, 'bo-dist');
+  mkdirSync(join(backofficeDir, 'assets'), { recursive: true });
+  const script = `console.log(${JSON.stringify('back office '.repeat(500))});`;
+  writeFileSync(join(backofficeDir, 'index.html'), '<!doctype html><title>back office</title>');
+  writeFileSync(join(backofficeDir, 'assets', 'index-OCnBXpow.js'), script);
+  compressBuild(backofficeDir);
+  const { app } = await build(t, { database, env: { BACKOFFICE_DIR: backofficeDir } });
+  const base = await listen(app);
+  const answer = await fetchRaw(base, '/backoffice/assets/index-OCnBXpow.js', 'gzip, br');
+  assert.equal(answer.headers['content-encoding'], 'br');
+  assert.match(String(answer.headers.vary), /accept-encoding/i);
+  assert.match(String(answer.headers['content-type']), /javascript/);
+  assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable');
+  assert.equal(decoded(answer), script);
+});

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
+import { requestPath } from '../plugins/requestPath.ts';
 import { shared } from '../plugins/shared.ts';
 
 export const BACKOFFICE_PREFIX = '/backoffice';
@@ -13,8 +14,9 @@ const NOT_BUILT =
   'builds it) in the repository root, then restart the server.\n';
 
 // Vite writes only content-hashed files under assets/; index.html names them and is checked afresh.
+// `path` may be the file's brotli or gzip copy.
 export function backofficeCacheControl(path: string): string {
-  return /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path)
+  return /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
@@ -71,9 +73,9 @@ export const backofficeWebRoutes = shared<{ backofficeDir: string }>(async (app,
 
       const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
         // A missing hashed file is a stale page or a bad link: a 404, never the page in its place.
-      if (!wantsPage(request) || request.url.startsWith(`${BACKOFFICE_PREFIX}/assets/`)) {
-        return reply.code(404).send({ success: false, message: 'Not found' });
-      }
+        if (!wantsPage(request) || requestPath(request).startsWith(`${BACKOFFICE_PREFIX}/assets/`)) {
+          return reply.code(404).send({ success: false, message: 'Not found' });
+        }
         if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
         return reply
           .header('cache-control', 'no-cache')
@@ -88,6 +90,8 @@ export const backofficeWebRoutes = shared<{ backofficeDir: string }>(async (app,
           // The app's build owns reply.sendFile; this one answers by its own routes only.
           decorateReply: false,
           wildcard: false,
+          // The build's brotli and gzip copies (scripts/compress.mjs), chosen by Accept-Encoding.
+          preCompressed: true,
           index: false,
           cacheControl: false,
           setHeaders(reply, path) {
