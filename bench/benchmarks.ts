@@ -4,6 +4,7 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   login: () => import('./login.bench.ts'),
   startup: () => import('./startup.bench.ts'),
   bundle: () => import('./bundle.bench.ts'),
+  backoffice: () => import('./backoffice.bench.ts'),
   retailers: () => import('./retailers.bench.ts'),
   transfers: () => import('./transfers.bench.ts'),
 };
