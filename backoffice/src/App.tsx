@@ -10,6 +10,7 @@ import { grants } from './grants';
 import { Home } from './home/Home';
 import { ledgerChecks } from './ledgerChecks';
 import { packages } from './packages';
+import { BackOfficeLayout, theme } from './shared/Layout';
 import { staff } from './staff';
 
 type Definition = Omit<ResourceProps, 'create' | 'edit'> & Partial<Pick<ResourceProps, 'create' | 'edit'>>;
@@ -30,12 +31,14 @@ function resource(definition: Definition, mayWrite: boolean) {
 export function App() {
   return (
     <Admin
+      basename="/backoffice"
       dataProvider={dataProvider}
       authProvider={authProvider}
       loginPage={LoginPage}
       dashboard={Home}
+      layout={BackOfficeLayout}
+      theme={theme}
       title="Quorvel Back Office"
-      requireAuth
       disableTelemetry
     >
       {(role: unknown) => [

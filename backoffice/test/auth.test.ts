@@ -39,7 +39,7 @@ test('sign-in: the password gives a step, the code a session kept for the tab', 
   await auth.login({ stage: 'enroll', challenge: 'ch1', code: '123456' });
   await auth.checkAuth({});
   assert.equal(await auth.getPermissions?.({}), 'supervisor');
-  assert.deepEqual(await auth.getIdentity?.(), { id: 's1', fullName: 'Meera (supervisor)' });
+  assert.deepEqual(await auth.getIdentity?.(), { id: 's1', name: 'Meera', role: 'supervisor' });
   assert.deepEqual(
     seen.map((s) => [s.url.pathname, s.body, s.headers.authorization]),
     [

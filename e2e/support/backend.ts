@@ -12,7 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { adminCli, distDir, repoRoot, serverEntry } from './paths.ts';
+import { adminCli, backofficeDistDir, distDir, repoRoot, serverEntry } from './paths.ts';
 
 export type Account = { email: string; mobile: string; name: string; password: string };
 
@@ -67,6 +67,7 @@ function serverEnv(dir: string, port: number, webDir: string): NodeJS.ProcessEnv
     SUPERAGENT_PASSWORD: firstSuperAgent.password,
     DEMO_PASSWORD: demoPassword,
     WEB_DIR: webDir,
+    BACKOFFICE_DIR: join(dir, 'backoffice'),
     LOG_LEVEL: 'info',
   };
 }
@@ -150,8 +151,9 @@ export async function startBackend(): Promise<Backend> {
   const cleanup = () => child && stopGroup(child, 'SIGKILL');
 
   try {
-    // A private copy of the web build, so a rebuild of app/dist during the run cannot pull files away.
+    // Private copies of the web builds, so a rebuild during the run cannot pull files away.
     cpSync(distDir, webDir, { recursive: true });
+    cpSync(backofficeDistDir, join(dir, 'backoffice'), { recursive: true });
     log = createWriteStream(logFile);
     const seedOutput = seedDemo(env);
     log.write(`--- seed-demo\n${seedOutput}\n--- server\n`);

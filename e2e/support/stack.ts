@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { apiLogin } from './api.ts';
 import { startBackend, type Backend } from './backend.ts';
 import { failureDirIfUsed, launchBrowser, setServerLog } from './browser.ts';
-import { ensureWebBuild } from './webBuild.ts';
+import { ensureBackofficeBuild, ensureWebBuild } from './webBuild.ts';
 
 export type Stack = { backend: Backend; browser: Browser };
 
@@ -18,6 +18,7 @@ export function useStack(): () => Stack {
   before(
     async () => {
       ensureWebBuild();
+      ensureBackofficeBuild();
       backend = await startBackend();
       setServerLog(backend.logTail);
       browser = await launchBrowser();

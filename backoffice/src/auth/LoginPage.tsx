@@ -54,7 +54,7 @@ export function LoginPage() {
     setBusy(true);
     setError('');
     try {
-      await login({ stage: step.stage, challenge: step.challenge, code: code.trim() }, '/');
+      await login({ stage: step.stage, challenge: step.challenge, code: code.trim() });
     } catch (failure) {
       setError(message(failure));
       setCode('');

@@ -60,7 +60,7 @@ export function createAuthProvider(request: Http = http): AuthProvider {
     async getIdentity() {
       const staff = session.staff();
       if (!staff) throw new Error('Not signed in');
-      return { id: staff.id, fullName: `${staff.name} (${staff.role})` };
+      return { id: staff.id, name: staff.name, role: staff.role };
     },
     async getPermissions() {
       return session.staff()?.role;

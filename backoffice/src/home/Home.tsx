@@ -1,6 +1,6 @@
 import { Alert, Box, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Link, Title, useLogoutIfAccessDenied } from 'react-admin';
+import { Link, Title, useAuthenticated, useLogoutIfAccessDenied } from 'react-admin';
 import type { Home as HomeFigures } from '../dataProvider';
 import { formatCount, formatRupees, formatTime } from '../shared/format';
 import { useBackOffice } from '../shared/useBackOffice';
@@ -36,6 +36,8 @@ function LedgerStatus({ check }: { check: HomeFigures['lastLedgerCheck'] }) {
 }
 
 export function Home() {
+  // Sends a visitor without a session to the sign-in page.
+  useAuthenticated();
   const provider = useBackOffice();
   const logoutIfDenied = useLogoutIfAccessDenied();
   const [data, setData] = useState<HomeFigures>();

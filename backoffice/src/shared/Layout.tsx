@@ -1,0 +1,44 @@
+import { Typography } from '@mui/material';
+import {
+  AppBar,
+  Layout,
+  TitlePortal,
+  defaultTheme,
+  useGetIdentity,
+  type LayoutProps,
+  type RaThemeOptions,
+} from 'react-admin';
+
+// Darker colours than the defaults: white text on them (buttons, status chips) reads at 4.5:1 or better.
+export const theme: RaThemeOptions = {
+  ...defaultTheme,
+  palette: {
+    ...defaultTheme.palette,
+    primary: { main: '#1565c0' },
+    secondary: { main: '#0d47a1' },
+    success: { main: '#1b5e20' },
+    warning: { main: '#9a4a00' },
+    info: { main: '#01579b' },
+    error: { main: '#b71c1c' },
+  },
+};
+
+function SignedIn() {
+  const { identity } = useGetIdentity();
+  if (!identity) return null;
+  return (
+    <Typography variant="body2" sx={{ mr: 1, whiteSpace: 'nowrap' }} data-testid="signed-in-as">
+      {identity.name as string} · {identity.role as string}
+    </Typography>
+  );
+}
+
+// The user menu keeps only its icon, named "Profile"; who is signed in is shown beside it as text.
+const BackOfficeAppBar = () => (
+  <AppBar>
+    <TitlePortal />
+    <SignedIn />
+  </AppBar>
+);
+
+export const BackOfficeLayout = (props: LayoutProps) => <Layout {...props} appBar={BackOfficeAppBar} />;
