@@ -4,6 +4,7 @@ import pino from 'pino';
 import type { Config } from './config.ts';
 import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { staffAuthPlugin } from './plugins/staffAuth.ts';
 import { bodyPlugin } from './plugins/body.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
@@ -11,6 +12,7 @@ import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
+import { backofficeRoutes } from './routes/backoffice/index.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { depositRoutes } from './routes/deposits.ts';
 import { distributorRoutes } from './routes/distributors.ts';
@@ -110,6 +112,8 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(retailerRoutes, { prefix: '/api' });
   await app.register(depositRoutes, { prefix: '/api' });
   await app.register(backofficeWebRoutes, { backofficeDir: config.backofficeDir });
+  await app.register(staffAuthPlugin, { config });
+  await app.register(backofficeRoutes, { prefix: '/api/backoffice' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

@@ -46,6 +46,16 @@ export interface Config {
   maxConnections: number;
   /** Open connections at most from one socket address (a trusted proxy's included). */
   maxConnectionsPerAddress: number;
+  /** Life of a back-office staff token. */
+  staffTokenTtlSeconds: number;
+  /** A deposit of at least this many rupees needs a second approval. */
+  dualControlMinRupees: number;
+  /** A grant of at least this many keys needs a second approval. */
+  dualControlMinKeys: number;
+  /** The hour of TIME_ZONE at which the nightly ledger check runs. */
+  ledgerCheckHour: number;
+  /** The password `create-staff` gives the new staff member, when set. */
+  staffPassword: string | undefined;
 }
 
 /** A browser opens six connections to a site; this leaves room for a shop's worth behind one NAT. */
@@ -120,9 +130,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const superMobile = text('SUPERAGENT_MOBILE') ?? '9000000000';
   const superPassword = secretText('SUPERAGENT_PASSWORD');
   const demoPassword = secretText('DEMO_PASSWORD');
+  const staffPassword = secretText('STAFF_PASSWORD');
   for (const [key, value] of [
     ['SUPERAGENT_PASSWORD', superPassword],
     ['DEMO_PASSWORD', demoPassword],
+    ['STAFF_PASSWORD', staffPassword],
   ] as const) {
     const problem = value === undefined ? null : passwordProblem(value);
     if (problem !== null) problems.push(`${key}: ${problem}`);
@@ -156,6 +168,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
     maxConnections: integer('MAX_CONNECTIONS', 1_000, 1, 1_000_000),
     maxConnectionsPerAddress: 0,
+    staffTokenTtlSeconds: integer('STAFF_TOKEN_TTL_SECONDS', 8 * 3_600, 60, 7 * 86_400),
+    dualControlMinRupees: integer('DUAL_CONTROL_MIN_RUPEES', 100_000, 1, 1_000_000_000),
+    dualControlMinKeys: integer('DUAL_CONTROL_MIN_KEYS', 10_000, 1, 1_000_000_000),
+    ledgerCheckHour: integer('LEDGER_CHECK_HOUR', 2, 0, 23),
+    staffPassword,
   };
   // Behind a proxy every connection comes from the proxy's own address, so by default only the
   // total applies there.

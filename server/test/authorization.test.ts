@@ -8,14 +8,23 @@ import { buildWorld, CALLERS, type Caller, type RouteSchemas, type World } from 
 type Target = 'own' | 'foreign';
 /** One status for both targets, or [own, foreign]. */
 type Cell = number | [number, number];
-type Request = { path: string; body?: unknown };
+type Request = { path: string; body?: unknown; token?: string };
 type Row = {
   route: string; // "METHOD /registered/url"
   request: (w: World, caller: Caller, target: Target, serial: number) => Request;
   expect: Partial<Record<Caller, Cell>>;
 };
 
-const refusedWithoutSession = { none: 401, forged: 401, blocked: 401, deleted: 401 } as const;
+const refusedWithoutSession = {
+  none: 401,
+  forged: 401,
+  blocked: 401,
+  deleted: 401,
+  // A back-office staff token is never an app session.
+  viewer: 401,
+  operator: 401,
+  supervisor: 401,
+} as const;
 const superAgentsOnly = { ...refusedWithoutSession, distributor: 403, otherDistributor: 403 } as const;
 const distributorsOnly = { ...refusedWithoutSession, superAgent: 403, otherSuperAgent: 403 } as const;
 
@@ -34,6 +43,130 @@ const fresh = (serial: number) => ({
 });
 
 const page = '?page=1&limit=10';
+
+// The back office: no app token is a staff session; roles grow viewer < operator < supervisor.
+const noAppToken = {
+  none: 401,
+  forged: 401,
+  blocked: 401,
+  deleted: 401,
+  distributor: 401,
+  superAgent: 401,
+  otherDistributor: 401,
+  otherSuperAgent: 401,
+} as const;
+const anyStaff = { ...noAppToken, viewer: 200, operator: 200, supervisor: 200 } as const;
+const operators = (status: number) => ({ ...noAppToken, viewer: 403, operator: status, supervisor: status });
+const supervisors = (status: number) => ({ ...noAppToken, viewer: 403, operator: 403, supervisor: status });
+const isStaff = (caller: Caller): caller is 'viewer' | 'operator' | 'supervisor' =>
+  caller === 'viewer' || caller === 'operator' || caller === 'supervisor';
+const bo = '/api/backoffice';
+
+const BACKOFFICE_ROWS: Row[] = [
+  { route: `GET ${bo}/auth/me`, request: () => ({ path: `${bo}/auth/me` }), expect: anyStaff },
+  {
+    route: `POST ${bo}/auth/logout`,
+    request: (w, c) => ({
+      path: `${bo}/auth/logout`,
+      ...(isStaff(c) ? { token: w.backoffice.session(c) } : {}),
+    }),
+    expect: anyStaff,
+  },
+  { route: `GET ${bo}/home`, request: () => ({ path: `${bo}/home` }), expect: anyStaff },
+  { route: `GET ${bo}/deposits`, request: () => ({ path: `${bo}/deposits${page}` }), expect: anyStaff },
+  {
+    route: `GET ${bo}/deposits/:id`,
+    request: (w) => ({ path: `${bo}/deposits/${w.backoffice.any('pending')}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/deposits/:id/approve`,
+    request: (w, _c, _t, serial) => ({
+      path: `${bo}/deposits/${w.backoffice.take('pending')}/approve`,
+      body: { reference: `REF-${serial}` },
+    }),
+    expect: operators(200),
+  },
+  {
+    route: `POST ${bo}/deposits/:id/reject`,
+    request: (w) => ({
+      path: `${bo}/deposits/${w.backoffice.take('pending')}/reject`,
+      body: { reason: 'No slip' },
+    }),
+    expect: operators(200),
+  },
+  {
+    route: `POST ${bo}/deposits/:id/second-approval`,
+    request: (w) => ({
+      path: `${bo}/deposits/${w.backoffice.take('awaiting')}/second-approval`,
+      body: { decision: 'approve' },
+    }),
+    expect: supervisors(200),
+  },
+  { route: `GET ${bo}/staff`, request: () => ({ path: `${bo}/staff${page}` }), expect: anyStaff },
+  {
+    route: `GET ${bo}/staff/:id`,
+    request: (w) => ({ path: `${bo}/staff/${w.backoffice.any('staff')}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/staff`,
+    request: (_w, _c, _t, serial) => ({
+      path: `${bo}/staff`,
+      body: {
+        name: `New Staff ${serial}`,
+        email: `new.staff${serial}@example.com`,
+        role: 'viewer',
+        password: 'new-staff-pass',
+      },
+    }),
+    expect: supervisors(201),
+  },
+  {
+    route: `PUT ${bo}/staff/:id`,
+    request: (w) => ({ path: `${bo}/staff/${w.backoffice.take('staff')}`, body: { role: 'operator' } }),
+    expect: supervisors(200),
+  },
+  {
+    route: `POST ${bo}/staff/:id/disable`,
+    request: (w) => ({ path: `${bo}/staff/${w.backoffice.take('staff')}/disable` }),
+    expect: supervisors(200),
+  },
+  {
+    route: `POST ${bo}/staff/:id/reset-2fa`,
+    request: (w) => ({ path: `${bo}/staff/${w.backoffice.take('staff')}/reset-2fa` }),
+    expect: supervisors(200),
+  },
+  {
+    route: `GET ${bo}/ledger-checks`,
+    request: () => ({ path: `${bo}/ledger-checks${page}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `GET ${bo}/ledger-checks/:id`,
+    request: (w) => ({ path: `${bo}/ledger-checks/${w.backoffice.any('check')}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/ledger-checks`,
+    request: () => ({ path: `${bo}/ledger-checks` }),
+    expect: operators(201),
+  },
+  { route: `GET ${bo}/audit`, request: () => ({ path: `${bo}/audit${page}` }), expect: anyStaff },
+  {
+    route: `GET ${bo}/audit/:id`,
+    request: (w) => ({ path: `${bo}/audit/${w.backoffice.any('audit')}` }),
+    expect: anyStaff,
+  },
+];
+
+/** Routes anyone may call: the sign-in steps. */
+const PUBLIC_ROUTES = [
+  'POST /api/auth/agent/login',
+  `POST ${bo}/auth/login`,
+  `POST ${bo}/auth/enroll`,
+  `POST ${bo}/auth/verify`,
+];
 
 const ROWS: Row[] = [
   {
@@ -179,6 +312,7 @@ const ROWS: Row[] = [
       otherSuperAgent: 200,
     },
   },
+  ...BACKOFFICE_ROWS,
 ];
 
 const describeCell = (cell: Cell | undefined, target: Target) =>
@@ -186,7 +320,7 @@ const describeCell = (cell: Cell | undefined, target: Target) =>
 
 async function send(w: World, caller: Caller, request: Request, method: string) {
   const headers: Record<string, string> = {};
-  const token = w.tokens[caller];
+  const token = request.token ?? w.tokens[caller];
   if (token) headers.authorization = `Bearer ${token}`;
   if (request.body !== undefined) headers['content-type'] = 'application/json';
   const response = await fetch(`${w.baseUrl}${request.path}`, {
@@ -220,7 +354,7 @@ test('every route under /api refuses and allows exactly as the matrix says', asy
   await buildWorld(t, schemas);
   const routes = [...schemas.keys()];
   const rows = new Map(ROWS.map((row) => [row.route, row]));
-  const unlisted = routes.filter((r) => r !== 'POST /api/auth/agent/login' && !rows.has(r));
+  const unlisted = routes.filter((r) => !PUBLIC_ROUTES.includes(r) && !rows.has(r));
   assert.deepEqual(unlisted, [], 'routes without a row in the matrix');
   let serial = 0;
   for (const row of ROWS.filter((r) => routes.includes(r.route))) {
@@ -285,7 +419,10 @@ const badIds = [
   "1'%20or%20'1'='1",
 ];
 const authorisedCaller = (row: Row): Caller =>
-  row.expect.distributor !== 403 && row.expect.distributor !== undefined ? 'distributor' : 'superAgent';
+  (['distributor', 'superAgent', 'supervisor'] as const).find((caller) => {
+    const cell = row.expect[caller];
+    return cell !== undefined && (typeof cell === 'number' ? cell : cell[0]) < 300;
+  }) ?? 'distributor';
 
 test('malformed input on every route is refused with a 4xx and the envelope, never a 500', async (t) => {
   const schemas: RouteSchemas = new Map();
@@ -298,7 +435,21 @@ test('malformed input on every route is refused with a 4xx and the envelope, nev
     }),
     expect: {},
   };
-  for (const row of [login, ...ROWS].filter((r) => schemas.has(r.route))) {
+  const staffLogin: Row = {
+    route: `POST ${bo}/auth/login`,
+    request: () => ({
+      path: `${bo}/auth/login`,
+      body: { email: 'someone@example.com', password: 'x-password' },
+    }),
+    expect: {},
+  };
+  const staffCode = (step: string): Row => ({
+    route: `POST ${bo}/auth/${step}`,
+    request: () => ({ path: `${bo}/auth/${step}`, body: { challenge: 'not.a.challenge', code: '123456' } }),
+    expect: {},
+  });
+  const open = [login, staffLogin, staffCode('enroll'), staffCode('verify')];
+  for (const row of [...open, ...ROWS].filter((r) => schemas.has(r.route))) {
     const world = await buildWorld(t);
     const [method] = row.route.split(' ') as [string];
     const caller = authorisedCaller(row);
@@ -307,7 +458,7 @@ test('malformed input on every route is refused with a 4xx and the envelope, nev
     const sendRaw = async (path: string, raw: string | undefined, where: string, mustRefuse: boolean) => {
       const headers: Record<string, string> = {};
       const token = world.tokens[caller];
-      if (token && row !== login) headers.authorization = `Bearer ${token}`;
+      if (token && !open.includes(row)) headers.authorization = `Bearer ${token}`;
       if (raw !== undefined) headers['content-type'] = 'application/json';
       const response = await fetch(`${world.baseUrl}${path}`, { method, headers, body: raw });
       const text = await response.text();

@@ -4,6 +4,7 @@ import { migrateToLatest, openDatabase } from '../db/index.ts';
 import { keepDaysIn } from '../db/keptCounts.ts';
 import type { Db } from '../db/types.ts';
 import { createAccount, type Account } from '../domain/accounts.ts';
+import { commandActor, record } from '../domain/backoffice/audit.ts';
 import { seedDemo } from '../domain/demo.ts';
 import { AppError } from '../domain/errors.ts';
 import { generatePassword } from '../domain/passwords.ts';
@@ -12,6 +13,7 @@ import { HOMES_HELP, homesCommands } from './homes.ts';
 import { LEDGER_HELP, ledgerCommands } from './ledger.ts';
 import { DEPOSIT_COMMANDS, DEPOSIT_HELP } from './deposits.ts';
 import { readSecretLine } from './prompt.ts';
+import { STAFF_HELP, staffCommands } from './staff.ts';
 
 const HELP = `Quorvel Distributor back office
 
@@ -27,7 +29,7 @@ Commands:
       key packages with deposit requests in every status, and activations; every key
       moved through the ledger. Prints three logins; the password comes from
       DEMO_PASSWORD or is generated and printed.
-${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}  --help
+${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}${STAFF_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -43,6 +45,7 @@ const COMMANDS: Record<string, Command> = {
   ...ledgerCommands,
   ...homesCommands,
   ...DEPOSIT_COMMANDS,
+  ...staffCommands,
   'create-superagent': {
     async run(db, config, args) {
       if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {
@@ -52,13 +55,22 @@ const COMMANDS: Record<string, Command> = {
       }
       const { values } = parseOptions(args, { name: true, email: true, mobile: true });
       const password = config.superAgent.password ?? (await passwordFromInput());
-      const account = await createAccount(db, {
-        name: values.name,
-        email: values.email,
-        mobile: values.mobile,
-        password,
-        role: 'superagent',
-        creator: null,
+      const account = await db.transaction().execute(async (trx) => {
+        const created = await createAccount(trx, {
+          name: values.name,
+          email: values.email,
+          mobile: values.mobile,
+          password,
+          role: 'superagent',
+          creator: null,
+        });
+        await record(trx, commandActor('create-superagent'), {
+          action: 'command.create-superagent',
+          targetType: 'account',
+          targetId: created.id,
+          after: { name: created.name, email: created.email, mobile: created.mobile, role: created.role },
+        });
+        return created;
       });
       print(
         `Created super distributor ${account.name} <${account.email}>, mobile ${account.mobile}, id ${account.id}.`,

@@ -1,10 +1,18 @@
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.ts';
 import * as accounts from '../db/accounts.ts';
-import type { Db } from '../db/types.ts';
-import { approveDeposit, listAllDeposits, rejectDeposit, type Deposit } from '../domain/deposits.ts';
+import type { Db, Trx } from '../db/types.ts';
+import { commandActor, record } from '../domain/backoffice/audit.ts';
+import { approveDepositIn, listAllDeposits, rejectDepositIn, type Deposit } from '../domain/deposits.ts';
 import { badRequest } from '../domain/errors.ts';
-import { addKeyPackage, allKeyPackages, deactivateKeyPackage, type KeyPackage } from '../domain/keyPrices.ts';
+import { nowIso } from '../domain/ids.ts';
+import {
+  addKeyPackage,
+  allKeyPackages,
+  checkId,
+  deactivateKeyPackage,
+  type KeyPackage,
+} from '../domain/keyPrices.ts';
 import { wallClockTime } from '../domain/wallClock.ts';
 
 // Back-office commands for key packages and cash deposit requests.
@@ -63,6 +71,24 @@ function depositLine(d: Deposit, timeZone: string): string {
   );
 }
 
+/** The command's audit entry, in the transaction of what it did. */
+function audited(
+  trx: Trx,
+  command: string,
+  targetType: string,
+  targetId: string,
+  before: unknown,
+  after: unknown,
+) {
+  return record(trx, commandActor(command), {
+    action: `command.${command}`,
+    targetType,
+    targetId,
+    before,
+    after,
+  });
+}
+
 export const DEPOSIT_COMMANDS: Record<string, Command> = {
   'add-package': {
     async run(db, _config, args) {
@@ -72,11 +98,15 @@ export const DEPOSIT_COMMANDS: Record<string, Command> = {
         price: { required: true },
         description: {},
       });
-      const created = await addKeyPackage(db, {
-        name: values.name as string,
-        keys: wholeNumber('keys', values.keys as string),
-        price: wholeNumber('price', values.price as string),
-        description: values.description,
+      const created = await db.transaction().execute(async (trx) => {
+        const added = await addKeyPackage(trx, {
+          name: values.name as string,
+          keys: wholeNumber('keys', values.keys as string),
+          price: wholeNumber('price', values.price as string),
+          description: values.description,
+        });
+        await audited(trx, 'add-package', 'package', added.id, null, added);
+        return added;
       });
       print(
         `Added key package ${created.name}: ${created.keys} keys for ${rupees(created.price)}, id ${created.id}.`,
@@ -94,7 +124,13 @@ export const DEPOSIT_COMMANDS: Record<string, Command> = {
   'deactivate-package': {
     async run(db, _config, args) {
       const [id] = options(args, {}, 1).positionals as [string];
-      const outcome = await deactivateKeyPackage(db, id);
+      const outcome = await db.transaction().execute(async (trx) => {
+        const result = await deactivateKeyPackage(trx, id);
+        if (result === 'deactivated') {
+          await audited(trx, 'deactivate-package', 'package', id, { isActive: true }, { isActive: false });
+        }
+        return result;
+      });
       print(
         outcome === 'deactivated'
           ? `Key package ${id} is no longer offered; requests already made for it are kept.`
@@ -114,7 +150,19 @@ export const DEPOSIT_COMMANDS: Record<string, Command> = {
   'approve-deposit': {
     async run(db, _config, args) {
       const [id] = options(args, {}, 1).positionals as [string];
-      const approved = await approveDeposit(db, id);
+      checkId(id, 'The request id');
+      const approved = await db.transaction().execute(async (trx) => {
+        const done = await approveDepositIn(trx, id, nowIso());
+        await audited(
+          trx,
+          'approve-deposit',
+          'deposit',
+          id,
+          { stage: 'pending' },
+          { stage: 'approved', keys: done.keys },
+        );
+        return done;
+      });
       const retailer = await accounts.findById(db, approved.admin.id);
       print(
         `Approved cash deposit request ${id}: ${approved.keys} keys credited to ${approved.admin.name} <${approved.admin.email}>` +
@@ -125,7 +173,19 @@ export const DEPOSIT_COMMANDS: Record<string, Command> = {
   'reject-deposit': {
     async run(db, _config, args) {
       const { values, positionals } = options(args, { reason: { required: true } }, 1);
-      const rejected = await rejectDeposit(db, positionals[0] as string, values.reason as string);
+      const id = checkId(positionals[0] as string, 'The request id');
+      const rejected = await db.transaction().execute(async (trx) => {
+        const done = await rejectDepositIn(trx, id, values.reason as string, nowIso());
+        await audited(
+          trx,
+          'reject-deposit',
+          'deposit',
+          id,
+          { stage: 'pending' },
+          { stage: 'rejected', rejectedReason: done.notes },
+        );
+        return done;
+      });
       print(`Rejected cash deposit request ${rejected.id}: ${rejected.notes}`);
     },
   },

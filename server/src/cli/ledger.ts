@@ -4,6 +4,8 @@ import * as accounts from '../db/accounts.ts';
 import type { Db } from '../db/types.ts';
 import { toAccount, type Account } from '../domain/accounts.ts';
 import { AppError, badRequest, notFound } from '../domain/errors.ts';
+import { commandActor, record } from '../domain/backoffice/audit.ts';
+import { keepLedgerCheck } from '../domain/backoffice/ledgerChecks.ts';
 import { MAX_KEYS, move, statementOf, verifyLedger } from '../domain/ledger.ts';
 // Areas that add their own ledger checks (addLedgerCheck) on load.
 import '../domain/deposits.ts';
@@ -61,6 +63,8 @@ async function findByIdentifier(db: Db, identifier: string, deletedToo: boolean)
 
 export async function runVerifyLedger(db: Db, out: Print = print): Promise<boolean> {
   const report = await verifyLedger(db);
+  // The command's result is kept beside the back office's checks, with its audit entry.
+  await keepLedgerCheck(db, commandActor('verify-ledger'), report);
   const m = report.movements;
   out(`Accounts checked: ${report.accounts} (deleted ones included)`);
   out(
@@ -120,9 +124,16 @@ export async function runGrantKeys(
     );
   }
   const note = input.note?.trim() || null;
-  const movement = await db
-    .transaction()
-    .execute((trx) => move(trx, { kind: 'grant', from: null, to: account.id, keys, notes: note }));
+  const movement = await db.transaction().execute(async (trx) => {
+    const moved = await move(trx, { kind: 'grant', from: null, to: account.id, keys, notes: note });
+    await record(trx, commandActor('grant-keys'), {
+      action: 'command.grant-keys',
+      targetType: 'account',
+      targetId: account.id,
+      after: { keys, note, movementId: moved.id },
+    });
+    return moved;
+  });
   const after = await accounts.findById(db, account.id);
   out(
     `Granted ${keys} keys to ${account.name} <${account.email}> (movement ${movement.id}); ` +

@@ -89,6 +89,12 @@ export interface Tables {
   kept_zone: KeptZoneTable;
   account_search: AccountSearchTable;
   movement_search: MovementSearchTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
+  ledger_checks: LedgerCheckTable;
+  grant_requests: GrantRequestTable;
+  staff_idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -129,6 +135,15 @@ export interface CashDepositTable {
   requested_at: Timestamp;
   processed_at: Timestamp | null;
   notes: string | null;
+  /** The bank or cash receipt reference given at the (first) approval; `reference_key` is it folded. */
+  reference: ColumnType<string | null, string | null | undefined, string | null>;
+  reference_key: ColumnType<string | null, string | null | undefined, string | null>;
+  first_approved_by: ColumnType<string | null, string | null | undefined, string | null>;
+  first_approved_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  second_approved_by: ColumnType<string | null, string | null | undefined, string | null>;
+  second_approved_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  rejected_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  rejected_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type KeyPriceRow = Selectable<KeyPriceTable>;
@@ -181,3 +196,81 @@ export interface MovementSearchTable {
   sender: string;
   notes: string;
 }
+export type StaffRole = 'viewer' | 'operator' | 'supervisor';
+
+/** A member of the company's staff: kept apart from the hierarchy's accounts. */
+export interface StaffTable {
+  id: string;
+  name: string;
+  email: string;
+  role: StaffRole;
+  status: ColumnType<'active' | 'disabled', 'active' | 'disabled' | undefined, 'active' | 'disabled'>;
+  password_hash: string;
+  totp_secret: ColumnType<string | null, string | null | undefined, string | null>;
+  totp_pending: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The last TOTP time step accepted, so that no code is used twice. bigint on PostgreSQL. */
+  totp_last_step: ColumnType<number | string | null, number | null | undefined, number | null>;
+  created_by: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface StaffSessionTable {
+  id: string;
+  staff_id: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  revoked_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  address: string | null;
+}
+
+export interface AuditLogTable {
+  id: string;
+  at: Timestamp;
+  actor_type: 'staff' | 'command';
+  actor_id: string | null;
+  actor_name: string | null;
+  action: string;
+  target_type: string;
+  target_id: string | null;
+  before_json: string | null;
+  after_json: string | null;
+  address: string | null;
+}
+
+export type LedgerCheckTrigger = 'nightly' | 'manual' | 'command';
+
+export interface LedgerCheckTable {
+  id: string;
+  trigger: LedgerCheckTrigger;
+  /** The business day a nightly run belongs to; unique, so one run per night. */
+  business_day: string | null;
+  started_at: Timestamp;
+  finished_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  ok: ColumnType<number | null, number | null | undefined, number | null>;
+  /** JSON array of texts. */
+  problems: ColumnType<string | null, string | null | undefined, string | null>;
+  started_by: string | null;
+}
+
+export type GrantStage = 'awaiting_second' | 'applied' | 'sent_back';
+
+export interface GrantRequestTable {
+  id: string;
+  superagent_id: string;
+  keys: number;
+  reason: string;
+  stage: GrantStage;
+  created_by: string | null;
+  created_at: Timestamp;
+  second_by: ColumnType<string | null, string | null | undefined, string | null>;
+  second_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  note: ColumnType<string | null, string | null | undefined, string | null>;
+  movement_id: ColumnType<string | null, string | null | undefined, string | null>;
+  applied_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+}
+
+export type StaffRow = Selectable<StaffTable>;
+export type AuditRow = Selectable<AuditLogTable>;
+export type LedgerCheckRow = Selectable<LedgerCheckTable>;
+export type GrantRequestRow = Selectable<GrantRequestTable>;

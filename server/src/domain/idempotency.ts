@@ -31,6 +31,8 @@ export interface IdempotentRequest {
   key: string | string[] | undefined;
   /** The request's content: the same key with other content is refused. */
   body: unknown;
+  /** Where the answers are kept: the app's accounts' table (the default) or the back office staff's. */
+  table?: 'idempotency_keys' | 'staff_idempotency_keys';
 }
 
 /** The header value checked, or undefined when none was sent. */
@@ -63,17 +65,19 @@ export async function runIdempotent(
   }
   const fingerprint = fingerprintOf(request.scope, request.body);
   const where = { account_id: request.accountId, scope: request.scope, key };
+  // Both tables have the same columns; the type names one of them.
+  const table = (request.table ?? 'idempotency_keys') as 'idempotency_keys';
   return db.transaction().execute(async (trx) => {
     const now = new Date();
     const inserted = await trx
-      .insertInto('idempotency_keys')
+      .insertInto(table)
       .values({ ...where, fingerprint, status: 0, body: '', created_at: now.toISOString() })
       .onConflict((oc) => oc.columns(['account_id', 'scope', 'key']).doNothing())
       .returning('key')
       .executeTakeFirst();
     if (inserted === undefined) {
       const stored = await trx
-        .selectFrom('idempotency_keys')
+        .selectFrom(table)
         .select(['fingerprint', 'status', 'body', 'created_at'])
         .where('account_id', '=', where.account_id)
         .where('scope', '=', where.scope)
@@ -100,7 +104,7 @@ export async function runIdempotent(
       answer = { status: error.statusCode, body: { success: false, message: error.message } };
     }
     await trx
-      .updateTable('idempotency_keys')
+      .updateTable(table)
       .set({ status: answer.status, body: JSON.stringify(answer.body) })
       .where('account_id', '=', where.account_id)
       .where('scope', '=', where.scope)
@@ -149,13 +153,16 @@ export async function sweepExpiredKeys(
 ): Promise<number> {
   const cutoff = new Date(now.getTime() - IDEMPOTENCY_TTL_MS).toISOString();
   let deleted = 0;
-  for (let i = 0; i < maxBatches; i += 1) {
-    const result = await sql`delete from idempotency_keys where (account_id, scope, key) in (
-        select account_id, scope, key from idempotency_keys where created_at < ${cutoff}
-        order by created_at limit ${batch})`.execute(db);
-    const n = Number(result.numAffectedRows ?? 0n);
-    deleted += n;
-    if (n < batch) break;
+  // The app's accounts' keys and the back office staff's, each table in its own batches.
+  for (const table of [sql.table('idempotency_keys'), sql.table('staff_idempotency_keys')]) {
+    for (let i = 0; i < maxBatches; i += 1) {
+      const result = await sql`delete from ${table} where (account_id, scope, key) in (
+          select account_id, scope, key from ${table} where created_at < ${cutoff}
+          order by created_at limit ${batch})`.execute(db);
+      const n = Number(result.numAffectedRows ?? 0n);
+      deleted += n;
+      if (n < batch) break;
+    }
   }
   return deleted;
 }

@@ -109,7 +109,9 @@ export class TokenService {
     const claims = segmentObject(payload);
     if (claims === null) throw invalid();
     const now = Math.floor(Date.now() / 1000);
-    const { exp, nbf, iat, sub, tv } = claims;
+    const { exp, nbf, iat, sub, tv, aud } = claims;
+    // App tokens carry no audience; one that does (a back-office token) is not for the app.
+    if (aud !== undefined) throw invalid();
     if (typeof exp !== 'number' || !Number.isFinite(exp)) throw invalid();
     if (exp <= now) throw unauthorized('Token expired. Please login again.');
     if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) throw invalid();

@@ -8,6 +8,8 @@ import { blockDistributor, deleteDistributor } from '../../src/domain/distributo
 import { addKeyPackage, type KeyPackage } from '../../src/domain/keyPrices.ts';
 import { move } from '../../src/domain/ledger.ts';
 import { addAccount, build, tokenFor, type Built } from './build.ts';
+import { backofficeFixture, type BackofficeFixture } from './backofficeWorld.ts';
+import { signedInStaff } from './staff.ts';
 
 export const CALLERS = [
   'none',
@@ -18,6 +20,9 @@ export const CALLERS = [
   'otherSuperAgent',
   'blocked',
   'deleted',
+  'viewer',
+  'operator',
+  'supervisor',
 ] as const;
 export type Caller = (typeof CALLERS)[number];
 
@@ -33,6 +38,8 @@ export interface World extends Built {
   deletedDistributor: Account;
   keyPackage: KeyPackage;
   tokens: Record<Caller, string | undefined>;
+  /** Back-office objects made fresh for each request that changes one (see `take`). */
+  backoffice: BackofficeFixture;
   /** Every name, e-mail and mobile of the fixture: none may appear in a refusal. */
   secrets: string[];
 }
@@ -90,7 +97,11 @@ export async function buildWorld(t: TestContext, routes?: RouteSchemas): Promise
     otherSuperAgent: await tokenFor(app, otherSuperAgent),
     blocked: await tokenFor(app, blockedDistributor),
     deleted: await tokenFor(app, deletedDistributor),
+    viewer: (await signedInStaff(app, 'viewer')).token,
+    operator: (await signedInStaff(app, 'operator')).token,
+    supervisor: (await signedInStaff(app, 'supervisor')).token,
   };
+  const backoffice = await backofficeFixture(app, { distributor, retailer, superAgent, keyPackage });
   await blockDistributor(app.db, superAgent, blockedDistributor.id);
   await deleteDistributor(app.db, superAgent, deletedDistributor.id);
 
@@ -118,6 +129,7 @@ export async function buildWorld(t: TestContext, routes?: RouteSchemas): Promise
     deletedDistributor,
     keyPackage,
     tokens,
+    backoffice,
     secrets: everyone.flatMap((a) => [a.name, a.email, a.mobile]),
   };
 }

@@ -1,0 +1,292 @@
+import { sql } from 'kysely';
+import * as queue from '../../db/depositQueue.ts';
+import type { DepositStage, QueueRow, QueueSort } from '../../db/depositQueue.ts';
+import type { CashDepositRow, Queryable, Trx } from '../../db/types.ts';
+import { dateFilter } from '../businessDay.ts';
+import { approveDepositIn, MAX_NOTES_LENGTH, rejectDepositIn } from '../deposits.ts';
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { nowIso, toIso } from '../ids.ts';
+import { wallClockTime } from '../wallClock.ts';
+import { record, type Actor } from './audit.ts';
+
+// The deposit queue of the back office. Approving credits the keys through the one approval of
+// domain/deposits.ts (the one the approve-deposit command uses); large requests wait for a
+// second approval by another supervisor first.
+
+export const DEPOSIT_STAGES: readonly DepositStage[] = ['pending', 'awaiting_second', 'approved', 'rejected'];
+export const MAX_REFERENCE_LENGTH = 100;
+
+export interface QueueDeposit {
+  id: string;
+  stage: DepositStage;
+  agent: { id: string; name: string; email: string; mobile: string };
+  retailer: { id: string; name: string; email: string; mobile: string };
+  package: { id: string; name: string };
+  keys: number;
+  price: number;
+  amount: number;
+  requestedAt: string;
+  processedAt: string | null;
+  notes: string | null;
+  reference: string | null;
+  firstApprovedBy: { id: string; name: string } | null;
+  firstApprovedAt: string | null;
+  secondApprovedBy: { id: string; name: string } | null;
+  rejectedReason: string | null;
+}
+
+function stageOf(row: Pick<CashDepositRow, 'status' | 'first_approved_by'>): DepositStage {
+  if (row.status !== 'pending') return row.status;
+  return row.first_approved_by === null ? 'pending' : 'awaiting_second';
+}
+
+const iso = (value: Date | string | null) => (value === null ? null : toIso(value));
+
+export function toQueueDeposit(row: QueueRow): QueueDeposit {
+  return {
+    id: row.id,
+    stage: stageOf(row),
+    agent: { id: row.agent_id, name: row.agent_name, email: row.agent_email, mobile: row.agent_mobile },
+    retailer: { id: row.admin_id, name: row.admin_name, email: row.admin_email, mobile: row.admin_mobile },
+    package: { id: row.key_price_id, name: row.package_name },
+    keys: Number(row.keys),
+    price: Number(row.price),
+    amount: Number(row.amount),
+    requestedAt: toIso(row.requested_at),
+    processedAt: iso(row.processed_at),
+    notes: row.notes,
+    reference: row.reference,
+    firstApprovedBy:
+      row.first_approved_by === null ? null : { id: row.first_approved_by, name: row.first_name ?? '' },
+    firstApprovedAt: iso(row.first_approved_at),
+    secondApprovedBy:
+      row.second_approved_by === null ? null : { id: row.second_approved_by, name: row.second_name ?? '' },
+    rejectedReason: row.rejected_reason,
+  };
+}
+
+export interface QueueQuery {
+  stage?: DepositStage;
+  agentId?: string;
+  adminId?: string;
+  keyPriceId?: string;
+  dateFrom?: string;
+  dateTo?: string;
+  minAmount?: number;
+  maxAmount?: number;
+  sort?: 'requestedAt' | 'amount';
+  order: 'asc' | 'desc';
+  limit: number;
+  offset: number;
+}
+
+/** One page of the queue, filtered, sorted and paged by the database. */
+export async function listQueue(db: Queryable, query: QueueQuery, timeZone: string) {
+  const range = dateFilter(timeZone, { from: query.dateFrom, to: query.dateTo });
+  if (query.minAmount !== undefined && query.maxAmount !== undefined && query.minAmount > query.maxAmount) {
+    throw badRequest('minAmount must not be more than maxAmount');
+  }
+  const filter = {
+    stage: query.stage,
+    agentId: query.agentId,
+    adminId: query.adminId,
+    keyPriceId: query.keyPriceId,
+    from: range.from,
+    before: range.to,
+    minAmount: query.minAmount,
+    maxAmount: query.maxAmount,
+  };
+  const sort: QueueSort = query.sort ?? 'queue';
+  const [total, rows] = await Promise.all([
+    queue.count(db, filter),
+    queue.list(db, filter, { sort, order: query.order, limit: query.limit, offset: query.offset }),
+  ]);
+  return { total, items: rows.map(toQueueDeposit) };
+}
+
+export async function getQueueDeposit(db: Queryable, id: string): Promise<QueueDeposit> {
+  const row = await queue.findWithRefs(db, id);
+  if (row === undefined) throw notFound('No cash deposit request with this id');
+  return toQueueDeposit(row);
+}
+
+const audited = (d: QueueDeposit) => ({
+  stage: d.stage,
+  keys: d.keys,
+  amount: d.amount,
+  reference: d.reference,
+  rejectedReason: d.rejectedReason,
+});
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Folded for comparison: case and spaces do not make a receipt reference new. */
+export function referenceKey(reference: string): string {
+  return reference.toLowerCase().replace(/\s+/g, '');
+}
+
+async function explainNotPending(trx: Queryable, id: string, step: 'first' | 'second'): Promise<Error> {
+  const row = await queue.findWithRefs(trx, id);
+  if (row === undefined) return notFound('No cash deposit request with this id');
+  const stage = stageOf(row);
+  if (stage === 'approved') return conflict('This request is already approved');
+  if (stage === 'rejected') return conflict('This request is already rejected');
+  if (step === 'first' && stage === 'awaiting_second') {
+    return conflict("This request is already approved once and waits for a supervisor's second approval");
+  }
+  return conflict('This request is not waiting for a second approval');
+}
+
+export interface ApprovalSettings {
+  dualControlMinRupees: number;
+  timeZone: string;
+}
+
+/**
+ * The first approval, in the caller's transaction: takes the reference (refused when another
+ * request holds it), then credits the keys at once, or leaves the request waiting for a second
+ * approval when its amount reaches the dual-control threshold.
+ */
+export async function approveFromQueue(
+  trx: Trx,
+  actor: Actor & { type: 'staff' },
+  id: string,
+  reference: string,
+  settings: ApprovalSettings,
+): Promise<QueueDeposit> {
+  const clean = reference.trim();
+  if (clean === '') throw badRequest('Enter the bank or cash receipt reference');
+  if (clean.length > MAX_REFERENCE_LENGTH) {
+    throw badRequest(`The reference must be at most ${MAX_REFERENCE_LENGTH} characters`);
+  }
+  const key = referenceKey(clean);
+  const at = nowIso();
+  await sql`savepoint take_reference`.execute(trx);
+  let marked: CashDepositRow | undefined;
+  try {
+    marked = await queue.markFirstApproval(trx, id, {
+      reference: clean,
+      referenceKey: key,
+      staffId: actor.id,
+      at,
+    });
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    await sql`rollback to savepoint take_reference`.execute(trx);
+    throw await referenceTaken(trx, key, settings.timeZone);
+  }
+  if (marked === undefined) throw await explainNotPending(trx, id, 'first');
+  const before = {
+    stage: 'pending',
+    keys: Number(marked.keys),
+    amount: Number(marked.amount),
+    reference: null,
+  };
+  const waits = Number(marked.amount) >= settings.dualControlMinRupees;
+  if (!waits) await approveDepositIn(trx, id, at);
+  const after = await getQueueDeposit(trx, id);
+  await record(
+    trx,
+    actor,
+    { action: 'deposit.approve', targetType: 'deposit', targetId: id, before, after: audited(after) },
+    at,
+  );
+  return after;
+}
+
+async function referenceTaken(trx: Queryable, key: string, timeZone: string): Promise<Error> {
+  const holder = await queue.holderOfReference(trx, key);
+  if (holder === undefined)
+    return conflict('This receipt reference is being used on another request right now');
+  const when = (value: Date | string | null) =>
+    value === null ? '' : wallClockTime(value, timeZone).slice(0, 16).replace('T', ' ');
+  if (holder.status === 'approved') {
+    return conflict(
+      `This receipt reference was already used on request ${holder.id} approved on ${when(holder.processed_at)}`,
+    );
+  }
+  return conflict(
+    `This receipt reference was already used on request ${holder.id}, approved once on ${when(holder.first_approved_at)} and waiting for its second approval`,
+  );
+}
+
+/** The second person's decision on a request waiting for it: apply it, or send it back to the queue. */
+export async function secondApproval(
+  trx: Trx,
+  actor: Actor & { type: 'staff' },
+  id: string,
+  decision: 'approve' | 'send_back',
+  note: string | undefined,
+): Promise<QueueDeposit> {
+  const cleanNote = note?.trim() || null;
+  if (cleanNote !== null && cleanNote.length > MAX_NOTES_LENGTH) {
+    throw badRequest(`The note must be at most ${MAX_NOTES_LENGTH} characters`);
+  }
+  const at = nowIso();
+  // Sending back frees the reference, so it is read first to keep it in the audit entry.
+  const heldReference =
+    decision === 'send_back' ? ((await queue.findWithRefs(trx, id))?.reference ?? null) : null;
+  // The conditional update decides between two supervisors at once.
+  const marked =
+    decision === 'approve'
+      ? await queue.markSecondApproval(trx, id, { staffId: actor.id, at })
+      : await queue.sendBack(trx, id, actor.id);
+  if (marked === undefined) {
+    const row = await queue.findWithRefs(trx, id);
+    if (row !== undefined && row.first_approved_by === actor.id && stageOf(row) === 'awaiting_second') {
+      throw forbidden('You gave the first approval of this request; another supervisor must give the second');
+    }
+    throw await explainNotPending(trx, id, 'second');
+  }
+  const before = {
+    stage: 'awaiting_second',
+    keys: Number(marked.keys),
+    amount: Number(marked.amount),
+    reference: decision === 'approve' ? marked.reference : heldReference,
+  };
+  if (decision === 'approve') await approveDepositIn(trx, id, at);
+  const after = await getQueueDeposit(trx, id);
+  await record(
+    trx,
+    actor,
+    {
+      action: decision === 'approve' ? 'deposit.second_approve' : 'deposit.send_back',
+      targetType: 'deposit',
+      targetId: id,
+      before,
+      after: { ...audited(after), ...(cleanNote === null ? {} : { note: cleanNote }) },
+    },
+    at,
+  );
+  return after;
+}
+
+/** Rejects a request nobody has approved yet; the reason goes into its notes, which the app shows. */
+export async function rejectFromQueue(
+  trx: Trx,
+  actor: Actor & { type: 'staff' },
+  id: string,
+  reason: string,
+): Promise<QueueDeposit> {
+  const clean = reason.trim();
+  if (clean === '') throw badRequest('Enter the reason for the rejection');
+  if (clean.length > MAX_NOTES_LENGTH)
+    throw badRequest(`The reason must be at most ${MAX_NOTES_LENGTH} characters`);
+  const at = nowIso();
+  if (!(await queue.markRejection(trx, id, { staffId: actor.id, reason: clean }))) {
+    throw await explainNotPending(trx, id, 'first');
+  }
+  await rejectDepositIn(trx, id, clean, at);
+  const after = await getQueueDeposit(trx, id);
+  const before = { stage: 'pending', keys: after.keys, amount: after.amount, reference: null };
+  await record(
+    trx,
+    actor,
+    { action: 'deposit.reject', targetType: 'deposit', targetId: id, before, after: audited(after) },
+    at,
+  );
+  return after;
+}

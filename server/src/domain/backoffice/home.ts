@@ -1,0 +1,47 @@
+import * as home from '../../db/backofficeHome.ts';
+import type { Queryable } from '../../db/types.ts';
+import { businessDay, dayRange, localDate } from '../businessDay.ts';
+import { lastLedgerCheckOf, type LedgerCheck } from './ledgerChecks.ts';
+
+export const HOME_DAYS = 30;
+
+export interface Home {
+  pendingCount: number;
+  pendingRupees: number;
+  awaitingSecondCount: number;
+  approvedToday: number;
+  keysGrantedThisMonth: number;
+  lastLedgerCheck: LedgerCheck | null;
+  daily: Array<{ day: string; activations: number; keysMoved: number }>;
+}
+
+/** The last `days` business days of the zone, oldest first, ending today. */
+function lastDays(timeZone: string, now: Date, days: number): string[] {
+  const today = localDate(timeZone, now);
+  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+  return Array.from({ length: days }, (_, i) => {
+    const date = new Date(Date.UTC(y, m - 1, d - (days - 1 - i)));
+    return date.toISOString().slice(0, 10);
+  });
+}
+
+export async function backofficeHome(db: Queryable, timeZone: string, now: Date = new Date()): Promise<Home> {
+  const today = businessDay(timeZone, now);
+  const monthStart = dayRange(timeZone, `${localDate(timeZone, now).slice(0, 7)}-01`).from;
+  const days = lastDays(timeZone, now, HOME_DAYS);
+  const bounds = [...days.map((day) => dayRange(timeZone, day).from), today.to];
+  const [totals, approvedToday, keysGrantedThisMonth, perDay, lastLedgerCheck] = await Promise.all([
+    home.queueTotals(db),
+    home.approvedBetween(db, today.from, today.to),
+    home.grantedSince(db, monthStart),
+    home.movementsPerDay(db, bounds),
+    lastLedgerCheckOf(db),
+  ]);
+  return {
+    ...totals,
+    approvedToday,
+    keysGrantedThisMonth,
+    lastLedgerCheck,
+    daily: days.map((day, i) => ({ day, ...(perDay[i] ?? { activations: 0, keysMoved: 0 }) })),
+  };
+}

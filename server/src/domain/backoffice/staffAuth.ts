@@ -1,0 +1,207 @@
+import * as staff from '../../db/staff.ts';
+import type { Db, StaffRow, Trx } from '../../db/types.ts';
+import { badRequest, forbidden, tooManyRequests, unauthorized } from '../errors.ts';
+import { newId, nowIso } from '../ids.ts';
+import type { LoginThrottle } from '../loginThrottle.ts';
+import { verifyAgainstDummy, verifyPassword } from '../passwords.ts';
+import { normalizeEmail } from '../rules.ts';
+import { record } from './audit.ts';
+import type { StaffTokenService } from './staffTokens.ts';
+import { toStaff, type Staff } from './staff.ts';
+import { codeStep, newEnrolment, type TotpVault } from './totp.ts';
+
+// Staff sign-in: the password, then a TOTP code (enrolled at the first sign-in). Every wrong
+// password and every wrong, reused or old code counts toward the app's login throttle.
+
+export interface StaffAuthDeps {
+  db: Db;
+  tokens: StaffTokenService;
+  throttle: LoginThrottle;
+  vault: TotpVault;
+}
+
+export const INVALID_STAFF_CREDENTIALS = 'Invalid e-mail or password';
+export const WRONG_CODE = 'The code is not right. Enter the 6 digits your authenticator app shows now.';
+export const USED_CODE = 'This code was already used. Wait for the next code and enter it.';
+
+export type LoginStep =
+  | { stage: 'enroll'; challenge: string; otpauthUrl: string; qrDataUrl: string }
+  | { stage: 'code'; challenge: string };
+
+export interface StaffSession {
+  token: string;
+  expiresAt: string;
+  staff: Staff;
+}
+
+async function reserved(throttle: LoginThrottle, key: string, address: string): Promise<void> {
+  const wait = await throttle.reserve(key, address);
+  if (wait > 0) {
+    const minutes = Math.ceil(wait / 60);
+    throw tooManyRequests(
+      `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      wait,
+    );
+  }
+}
+
+const throttleKey = (id: string) => `staff:${id}`;
+
+export async function staffLogin(
+  deps: StaffAuthDeps,
+  input: { email: string; password: string; address: string },
+): Promise<LoginStep> {
+  const email = normalizeEmail(input.email);
+  if (email === '') throw badRequest('E-mail is required');
+  if (input.password === '') throw badRequest('Password is required');
+  const row = await staff.findByEmail(deps.db, email);
+  const key = row ? throttleKey(row.id) : `staffname:${email}`;
+  await reserved(deps.throttle, key, input.address);
+  let ok: boolean;
+  try {
+    ok = row
+      ? await verifyPassword(row.password_hash, input.password)
+      : await verifyAgainstDummy(input.password);
+  } catch (error) {
+    await deps.throttle.giveBack(key, input.address, 'not-checked');
+    throw error;
+  }
+  if (!row || !ok) throw unauthorized(INVALID_STAFF_CREDENTIALS);
+  // The password was right, but the failures so far stay counted until the code is right too.
+  await deps.throttle.giveBack(key, input.address, 'not-checked');
+  if (row.status !== 'active') throw forbidden('This staff account is disabled. Ask a supervisor.');
+
+  if (row.totp_secret !== null) {
+    return { stage: 'code', challenge: await deps.tokens.challenge(row.id, 'code') };
+  }
+  // A new secret each time until enrolment is finished; its QR code is shown this once.
+  const enrolment = await newEnrolment(row.email);
+  await deps.db
+    .transaction()
+    .execute((trx) =>
+      staff.update(trx, row.id, { totp_pending: deps.vault.seal(enrolment.secret) }, nowIso()),
+    );
+  return {
+    stage: 'enroll',
+    challenge: await deps.tokens.challenge(row.id, 'enroll'),
+    otpauthUrl: enrolment.otpauthUrl,
+    qrDataUrl: enrolment.qrDataUrl,
+  };
+}
+
+async function startSession(
+  deps: StaffAuthDeps,
+  trx: Trx,
+  row: StaffRow,
+  address: string,
+  enrolled: boolean,
+): Promise<StaffSession> {
+  const now = new Date();
+  const expiresAt = new Date(now.getTime() + deps.tokens.ttlSeconds * 1000);
+  const sessionId = newId();
+  await staff.insertSession(trx, {
+    id: sessionId,
+    staff_id: row.id,
+    created_at: now.toISOString(),
+    expires_at: expiresAt.toISOString(),
+    revoked_at: null,
+    address,
+  });
+  const member = toStaff({ ...row, totp_secret: row.totp_secret ?? 'enrolled' });
+  await record(
+    trx,
+    { type: 'staff', id: row.id, name: row.name, address },
+    {
+      action: 'staff.login',
+      targetType: 'staff',
+      targetId: row.id,
+      after: enrolled ? { enrolled: true } : null,
+    },
+    now.toISOString(),
+  );
+  return {
+    token: await deps.tokens.issue({ staffId: row.id, sessionId }, expiresAt),
+    expiresAt: expiresAt.toISOString(),
+    staff: member,
+  };
+}
+
+async function challenged(deps: StaffAuthDeps, challenge: string, stage: 'enroll' | 'code', address: string) {
+  const id = await deps.tokens.readChallenge(challenge, stage);
+  await reserved(deps.throttle, throttleKey(id), address);
+  const row = await staff.findById(deps.db, id);
+  if (row === undefined || row.status !== 'active') throw unauthorized('This staff account cannot sign in');
+  return row;
+}
+
+/** Finishes the first sign-in: the code proves the authenticator holds the new secret. */
+export async function staffEnroll(
+  deps: StaffAuthDeps,
+  input: { challenge: string; code: string; address: string },
+): Promise<StaffSession> {
+  const row = await challenged(deps, input.challenge, 'enroll', input.address);
+  if (row.totp_pending === null || row.totp_secret !== null) {
+    throw unauthorized('This sign-in step is not valid. Please start again.');
+  }
+  const step = codeStep(deps.vault.open(row.totp_pending), input.code.trim());
+  if (step === null) throw unauthorized(WRONG_CODE);
+  const session = await deps.db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    if (!(await staff.completeEnrolment(trx, row.id, row.totp_pending as string, step, now))) {
+      throw unauthorized('This sign-in step is not valid. Please start again.');
+    }
+    return startSession(deps, trx, row, input.address, true);
+  });
+  await deps.throttle.giveBack(throttleKey(row.id), input.address, 'succeeded');
+  return session;
+}
+
+/** Every later sign-in: a code of now that was not used before. */
+export async function staffVerify(
+  deps: StaffAuthDeps,
+  input: { challenge: string; code: string; address: string },
+): Promise<StaffSession> {
+  const row = await challenged(deps, input.challenge, 'code', input.address);
+  if (row.totp_secret === null) throw unauthorized('This sign-in step is not valid. Please start again.');
+  const step = codeStep(deps.vault.open(row.totp_secret), input.code.trim());
+  if (step === null) throw unauthorized(WRONG_CODE);
+  const session = await deps.db.transaction().execute(async (trx) => {
+    if (!(await staff.acceptStep(trx, row.id, step, nowIso()))) throw unauthorized(USED_CODE);
+    return startSession(deps, trx, row, input.address, false);
+  });
+  await deps.throttle.giveBack(throttleKey(row.id), input.address, 'succeeded');
+  return session;
+}
+
+export interface SignedInStaff {
+  staff: Staff;
+  sessionId: string;
+}
+
+/** The staff member behind an Authorization header, or a 401 saying why not. */
+export async function staffFromAuthorization(
+  db: Db,
+  tokens: StaffTokenService,
+  header: string | undefined,
+): Promise<SignedInStaff> {
+  if (header === undefined || header.trim() === '') throw unauthorized('Authorization token is required');
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header.trim());
+  if (match === null) throw unauthorized('Authorization header must be "Bearer <token>"');
+  const claims = await tokens.verify(match[1] as string);
+  const row = await staff.findLiveSession(db, claims.staffId, claims.sessionId, nowIso());
+  if (row === undefined) throw unauthorized('Your session has ended. Please sign in again.');
+  return { staff: toStaff(row), sessionId: claims.sessionId };
+}
+
+export async function staffLogout(db: Db, signedIn: SignedInStaff, address: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    await staff.revokeSession(trx, signedIn.sessionId, now);
+    await record(
+      trx,
+      { type: 'staff', id: signedIn.staff.id, name: signedIn.staff.name, address },
+      { action: 'staff.logout', targetType: 'staff', targetId: signedIn.staff.id },
+      now,
+    );
+  });
+}

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { scheduleNightlyCheck } from '../../domain/backoffice/ledgerChecks.ts';
+import { auditRoutes } from './audit.ts';
+import { staffSessionRoutes, staffSignInRoutes } from './auth.ts';
+import { depositQueueRoutes } from './deposits.ts';
+import { homeRoutes } from './home.ts';
+import { ledgerCheckRoutes } from './ledgerChecks.ts';
+import { staffRoutes } from './staff.ts';
+
+/** The back office's API, every module with its own staff protection (the sign-in steps aside). */
+export const backofficeRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(staffSignInRoutes);
+  await app.register(staffSessionRoutes);
+  await app.register(homeRoutes);
+  await app.register(depositQueueRoutes);
+  await app.register(staffRoutes);
+  await app.register(ledgerCheckRoutes);
+  await app.register(auditRoutes);
+
+  const stop = scheduleNightlyCheck(
+    app.db,
+    { timeZone: app.config.timeZone, hour: app.config.ledgerCheckHour },
+    (error) => app.log.error({ err: error }, 'the nightly ledger check failed'),
+  );
+  app.addHook('onClose', async () => stop());
+};

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { getLedgerCheck, listLedgerChecks, runLedgerCheck } from '../../domain/backoffice/ledgerChecks.ts';
+import { protectStaff } from '../../plugins/staffAuth.ts';
+import { checkedId, staffActor } from './common.ts';
+import {
+  Answer,
+  IdParams,
+  listPage,
+  listQueryProperties,
+  PageAnswer,
+  paginationView,
+  Type,
+  withErrors,
+} from './schemas.ts';
+import { LedgerCheckItem } from './views.ts';
+
+const ListQuery = Type.Object(listQueryProperties(['startedAt']));
+
+/** Ledger health: kept results of the ledger check; operators run one now. */
+export const ledgerCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  protectStaff(app);
+
+  app.get(
+    '/ledger-checks',
+    { schema: { querystring: ListQuery, response: withErrors({ 200: PageAnswer(LedgerCheckItem) }) } },
+    async (request) => {
+      const page = listPage(request.query, 'desc');
+      const result = await listLedgerChecks(app.db, page);
+      return {
+        success: true,
+        message: 'Ledger checks fetched',
+        data: result.items,
+        pagination: paginationView(page.page, page.limit, result.total),
+      };
+    },
+  );
+
+  app.get(
+    '/ledger-checks/:id',
+    { schema: { params: IdParams, response: withErrors({ 200: Answer(LedgerCheckItem) }) } },
+    async (request) => ({
+      success: true,
+      message: 'Ledger check fetched',
+      data: await getLedgerCheck(app.db, checkedId(request.params.id, 'No ledger check with this id')),
+    }),
+  );
+
+  app.post(
+    '/ledger-checks',
+    { config: { staffRole: 'operator' }, schema: { response: withErrors({ 201: Answer(LedgerCheckItem) }) } },
+    async (request, reply) => {
+      const check = await runLedgerCheck(app.db, staffActor(request));
+      return reply.code(201).send({
+        success: true,
+        message: check.ok
+          ? 'The ledger is consistent'
+          : `The ledger check found ${check.problems.length} problems`,
+        data: check,
+      });
+    },
+  );
+};

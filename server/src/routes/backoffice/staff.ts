@@ -1,0 +1,122 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  changeStaffRole,
+  createStaff,
+  disableStaff,
+  getStaff,
+  listStaff,
+  resetStaffTotp,
+} from '../../domain/backoffice/staff.ts';
+import { protectStaff } from '../../plugins/staffAuth.ts';
+import { checkedId, staffActor } from './common.ts';
+import {
+  Answer,
+  IdParams,
+  listPage,
+  listQueryProperties,
+  PageAnswer,
+  paginationView,
+  Type,
+  withErrors,
+} from './schemas.ts';
+import { StaffItem, staffView } from './views.ts';
+
+const Role = Type.Enum(['viewer', 'operator', 'supervisor'], {
+  description: 'one of viewer, operator, supervisor',
+});
+const CreateBody = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  email: Type.String({ maxLength: 320 }),
+  role: Role,
+  password: Type.String({ maxLength: 1024 }),
+});
+const RoleBody = Type.Object({ role: Role });
+const ListQuery = Type.Object(listQueryProperties(['name', 'createdAt']));
+const StaffAnswer = Answer(StaffItem);
+const NOT_FOUND = 'No staff member with this id';
+
+/** Staff: everyone reads the list; supervisors add, change, disable and reset. */
+export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  protectStaff(app);
+
+  app.get(
+    '/staff',
+    { schema: { querystring: ListQuery, response: withErrors({ 200: PageAnswer(StaffItem) }) } },
+    async (request) => {
+      const page = listPage(request.query, 'asc');
+      const result = await listStaff(app.db, { ...page, sort: request.query.sort ?? 'name' });
+      return {
+        success: true,
+        message: 'Staff fetched',
+        data: result.items.map(staffView),
+        pagination: paginationView(page.page, page.limit, result.total),
+      };
+    },
+  );
+
+  app.get(
+    '/staff/:id',
+    { schema: { params: IdParams, response: withErrors({ 200: StaffAnswer }) } },
+    async (request) => ({
+      success: true,
+      message: 'Staff member fetched',
+      data: staffView(await getStaff(app.db, checkedId(request.params.id, NOT_FOUND))),
+    }),
+  );
+
+  app.post(
+    '/staff',
+    {
+      config: { staffRole: 'supervisor' },
+      schema: { body: CreateBody, response: withErrors({ 201: StaffAnswer }) },
+    },
+    async (request, reply) => {
+      const created = await app.db
+        .transaction()
+        .execute((trx) => createStaff(trx, staffActor(request), request.body));
+      return reply.code(201).send({ success: true, message: 'Staff member added', data: staffView(created) });
+    },
+  );
+
+  app.put(
+    '/staff/:id',
+    {
+      config: { staffRole: 'supervisor' },
+      schema: { params: IdParams, body: RoleBody, response: withErrors({ 200: StaffAnswer }) },
+    },
+    async (request) => ({
+      success: true,
+      message: 'Role changed',
+      data: staffView(
+        await changeStaffRole(
+          app.db,
+          staffActor(request),
+          checkedId(request.params.id, NOT_FOUND),
+          request.body.role,
+        ),
+      ),
+    }),
+  );
+
+  for (const [path, message, change] of [
+    ['/staff/:id/disable', 'Staff member disabled; their sessions have ended', disableStaff],
+    [
+      '/staff/:id/reset-2fa',
+      'Two-factor sign-in reset; a new QR code is shown at the next sign-in',
+      resetStaffTotp,
+    ],
+  ] as const) {
+    app.post(
+      path,
+      {
+        config: { staffRole: 'supervisor' },
+        schema: { params: IdParams, response: withErrors({ 200: StaffAnswer }) },
+      },
+      async (request) => ({
+        success: true,
+        message,
+        data: staffView(await change(app.db, staffActor(request), checkedId(request.params.id, NOT_FOUND))),
+      }),
+    );
+  }
+};

@@ -1,0 +1,77 @@
+// What the back-office answers carry, and the schemas that describe them.
+import type { Staff } from '../../domain/backoffice/staff.ts';
+import { Timestamp, Type } from './schemas.ts';
+
+export const StaffItem = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  role: Type.Enum(['viewer', 'operator', 'supervisor']),
+  status: Type.Enum(['active', 'disabled']),
+  enrolled: Type.Boolean(),
+  createdAt: Timestamp,
+});
+
+export function staffView(staff: Staff) {
+  return {
+    id: staff.id,
+    name: staff.name,
+    email: staff.email,
+    role: staff.role,
+    status: staff.status,
+    enrolled: staff.enrolled,
+    createdAt: staff.createdAt,
+  };
+}
+
+const Person = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  mobile: Type.String(),
+});
+const StaffRef = Type.Union([Type.Object({ id: Type.String(), name: Type.String() }), Type.Null()]);
+const NullableTime = Type.Union([Timestamp, Type.Null()]);
+const NullableString = Type.Union([Type.String(), Type.Null()]);
+
+export const DepositItem = Type.Object({
+  id: Type.String(),
+  stage: Type.Enum(['pending', 'awaiting_second', 'approved', 'rejected']),
+  agent: Person,
+  retailer: Person,
+  package: Type.Object({ id: Type.String(), name: Type.String() }),
+  keys: Type.Integer(),
+  price: Type.Integer(),
+  amount: Type.Integer(),
+  requestedAt: Timestamp,
+  processedAt: NullableTime,
+  notes: NullableString,
+  reference: NullableString,
+  firstApprovedBy: StaffRef,
+  firstApprovedAt: NullableTime,
+  secondApprovedBy: StaffRef,
+  rejectedReason: NullableString,
+});
+
+export const LedgerCheckItem = Type.Object({
+  id: Type.String(),
+  trigger: Type.Enum(['nightly', 'manual', 'command']),
+  startedAt: Timestamp,
+  finishedAt: NullableTime,
+  ok: Type.Union([Type.Boolean(), Type.Null()]),
+  problems: Type.Array(Type.String()),
+  startedBy: StaffRef,
+});
+
+export const AuditItem = Type.Object({
+  id: Type.String(),
+  at: Timestamp,
+  actorType: Type.Enum(['staff', 'command']),
+  actor: StaffRef,
+  action: Type.String(),
+  targetType: Type.String(),
+  targetId: NullableString,
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  address: NullableString,
+});
