@@ -60,6 +60,9 @@ const operators = (status: number) => ({ ...noAppToken, viewer: 403, operator: s
 const supervisors = (status: number) => ({ ...noAppToken, viewer: 403, operator: 403, supervisor: status });
 const isStaff = (caller: Caller): caller is 'viewer' | 'operator' | 'supervisor' =>
   caller === 'viewer' || caller === 'operator' || caller === 'supervisor';
+/** A fresh object for a caller whose write may go through; any one for those refused anyway. */
+const freshFor = (w: World, caller: Caller, kind: 'pending' | 'awaiting') =>
+  caller === 'operator' || caller === 'supervisor' ? w.backoffice.take(kind) : w.backoffice.any(kind);
 const bo = '/api/backoffice';
 
 const BACKOFFICE_ROWS: Row[] = [
@@ -81,24 +84,24 @@ const BACKOFFICE_ROWS: Row[] = [
   },
   {
     route: `POST ${bo}/deposits/:id/approve`,
-    request: (w, _c, _t, serial) => ({
-      path: `${bo}/deposits/${w.backoffice.take('pending')}/approve`,
+    request: (w, c, _t, serial) => ({
+      path: `${bo}/deposits/${freshFor(w, c, 'pending')}/approve`,
       body: { reference: `REF-${serial}` },
     }),
     expect: operators(200),
   },
   {
     route: `POST ${bo}/deposits/:id/reject`,
-    request: (w) => ({
-      path: `${bo}/deposits/${w.backoffice.take('pending')}/reject`,
+    request: (w, c) => ({
+      path: `${bo}/deposits/${freshFor(w, c, 'pending')}/reject`,
       body: { reason: 'No slip' },
     }),
     expect: operators(200),
   },
   {
     route: `POST ${bo}/deposits/:id/second-approval`,
-    request: (w) => ({
-      path: `${bo}/deposits/${w.backoffice.take('awaiting')}/second-approval`,
+    request: (w, c) => ({
+      path: `${bo}/deposits/${freshFor(w, c, 'awaiting')}/second-approval`,
       body: { decision: 'approve' },
     }),
     expect: supervisors(200),
@@ -358,7 +361,7 @@ test('every route under /api refuses and allows exactly as the matrix says', asy
   assert.deepEqual(unlisted, [], 'routes without a row in the matrix');
   let serial = 0;
   for (const row of ROWS.filter((r) => routes.includes(r.route))) {
-    const world = await buildWorld(t);
+    const world = await buildWorld(t, undefined, { backoffice: row.route.includes(bo) });
     const [method] = row.route.split(' ') as [string];
     const cells = CALLERS.flatMap((caller) =>
       (['foreign', 'own'] as const).map((target) => ({
@@ -450,7 +453,7 @@ test('malformed input on every route is refused with a 4xx and the envelope, nev
   });
   const open = [login, staffLogin, staffCode('enroll'), staffCode('verify')];
   for (const row of [...open, ...ROWS].filter((r) => schemas.has(r.route))) {
-    const world = await buildWorld(t);
+    const world = await buildWorld(t, undefined, { backoffice: row.route.includes(bo) });
     const [method] = row.route.split(' ') as [string];
     const caller = authorisedCaller(row);
     const base = row.request(world, caller, 'own', 0);

@@ -20,7 +20,12 @@ const { setKeyValueStore } = load('../../app/src/data/storage/activeStore.ts') a
 const { createMemoryStore } = load('../../app/src/data/testing/memoryStore.ts') as typeof MemoryStore;
 
 // Routes anyone may call; every other route under /api must refuse a request without a token.
-const PUBLIC = new Set(['POST /api/auth/agent/login']);
+const PUBLIC = new Set([
+  'POST /api/auth/agent/login',
+  'POST /api/backoffice/auth/login',
+  'POST /api/backoffice/auth/enroll',
+  'POST /api/backoffice/auth/verify',
+]);
 
 test('every /api route but the login refuses a request without a token with 401', async (t) => {
   const routes: RouteOptions[] = [];

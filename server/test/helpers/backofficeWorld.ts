@@ -11,16 +11,22 @@ import { STAFF_ROLES, type StaffRole } from '../../src/domain/backoffice/roles.t
 import { newId } from '../../src/domain/ids.ts';
 import { addStaff } from './staff.ts';
 
-const PER_ROW = 30;
+// Each row's two successful callers, on two targets, and the malformed-input run.
+const PER_ROW = 6;
 
 export interface BackofficeFixture {
   /** The next unused object of a kind. */
   take(kind: 'pending' | 'awaiting' | 'staff'): string;
   /** Any object of a kind, for reads. */
-  any(kind: 'pending' | 'staff' | 'audit' | 'check'): string;
+  any(kind: 'pending' | 'awaiting' | 'staff' | 'audit' | 'check'): string;
   /** A token of a session of its own for a staff member of the role, for sign-out. */
   session(role: StaffRole): string;
 }
+
+const missing = () => {
+  throw new Error('this world was built without the back office fixture');
+};
+export const noBackofficeFixture: BackofficeFixture = { take: missing, any: missing, session: missing };
 
 export async function backofficeFixture(
   app: FastifyInstance,
@@ -51,7 +57,7 @@ export async function backofficeFixture(
       );
     pools.awaiting.push(big.id);
   }
-  for (let i = 0; i < 4; i += 1) pools.staff.push((await addStaff(app, 'viewer')).id);
+  for (let i = 0; i < 2; i += 1) pools.staff.push((await addStaff(app, 'viewer')).id);
   const auditRow = await app.db.selectFrom('audit_log').select('id').executeTakeFirstOrThrow();
   const check = await runLedgerCheck(app.db, commandActor('verify-ledger'));
   // Sessions written as a sign-in writes them, without the codes: sign-out ends one each.

@@ -8,7 +8,7 @@ import { blockDistributor, deleteDistributor } from '../../src/domain/distributo
 import { addKeyPackage, type KeyPackage } from '../../src/domain/keyPrices.ts';
 import { move } from '../../src/domain/ledger.ts';
 import { addAccount, build, tokenFor, type Built } from './build.ts';
-import { backofficeFixture, type BackofficeFixture } from './backofficeWorld.ts';
+import { backofficeFixture, noBackofficeFixture, type BackofficeFixture } from './backofficeWorld.ts';
 import { signedInStaff } from './staff.ts';
 
 export const CALLERS = [
@@ -56,7 +56,11 @@ async function forgedToken(subject: string): Promise<string> {
 export type RouteSchemas = Map<string, { body?: unknown; querystring?: unknown; params?: unknown }>;
 
 /** Builds the world; `routes`, when given, receives every route under /api ("METHOD /url") with its schemas. */
-export async function buildWorld(t: TestContext, routes?: RouteSchemas): Promise<World> {
+export async function buildWorld(
+  t: TestContext,
+  routes?: RouteSchemas,
+  options: { backoffice?: boolean } = {},
+): Promise<World> {
   const built = await build(t, {
     env: { RATE_LIMIT_PER_MINUTE: '100000' },
     onRoute: (route) => {
@@ -101,7 +105,10 @@ export async function buildWorld(t: TestContext, routes?: RouteSchemas): Promise
     operator: (await signedInStaff(app, 'operator')).token,
     supervisor: (await signedInStaff(app, 'supervisor')).token,
   };
-  const backoffice = await backofficeFixture(app, { distributor, retailer, superAgent, keyPackage });
+  // Only the back office's rows act on its objects.
+  const backoffice = options.backoffice
+    ? await backofficeFixture(app, { distributor, retailer, superAgent, keyPackage })
+    : noBackofficeFixture;
   await blockDistributor(app.db, superAgent, blockedDistributor.id);
   await deleteDistributor(app.db, superAgent, deletedDistributor.id);
 

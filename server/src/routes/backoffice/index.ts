@@ -3,8 +3,10 @@ import { scheduleNightlyCheck } from '../../domain/backoffice/ledgerChecks.ts';
 import { auditRoutes } from './audit.ts';
 import { staffSessionRoutes, staffSignInRoutes } from './auth.ts';
 import { depositQueueRoutes } from './deposits.ts';
+import { grantRoutes } from './grants.ts';
 import { homeRoutes } from './home.ts';
 import { ledgerCheckRoutes } from './ledgerChecks.ts';
+import { packageRoutes } from './packages.ts';
 import { staffRoutes } from './staff.ts';
 
 /** The back office's API, every module with its own staff protection (the sign-in steps aside). */
@@ -13,6 +15,8 @@ export const backofficeRoutes: FastifyPluginAsync = async (app) => {
   await app.register(staffSessionRoutes);
   await app.register(homeRoutes);
   await app.register(depositQueueRoutes);
+  await app.register(packageRoutes);
+  await app.register(grantRoutes);
   await app.register(staffRoutes);
   await app.register(ledgerCheckRoutes);
   await app.register(auditRoutes);

@@ -75,3 +75,27 @@ export const AuditItem = Type.Object({
   after: Type.Unknown(),
   address: NullableString,
 });
+
+export const PackageItem = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  keys: Type.Integer(),
+  price: Type.Integer(),
+  description: Type.String(),
+  isActive: Type.Boolean(),
+  createdAt: Timestamp,
+  updatedAt: Timestamp,
+});
+
+export const GrantItem = Type.Object({
+  id: Type.String(),
+  stage: Type.Enum(['awaiting_second', 'applied', 'sent_back']),
+  superagent: Type.Object({ id: Type.String(), name: Type.String(), email: Type.String() }),
+  keys: Type.Integer(),
+  reason: Type.String(),
+  createdBy: StaffRef,
+  createdAt: Timestamp,
+  secondApprovedBy: StaffRef,
+  appliedAt: NullableTime,
+  note: NullableString,
+});

@@ -1,0 +1,118 @@
+import * as search from '../../db/backofficeAccounts.ts';
+import type { AccountSort, FoundAccount } from '../../db/backofficeAccounts.ts';
+import type { Db, Queryable, Role, Trx } from '../../db/types.ts';
+import { ACTIVE, createAccount, INACTIVE } from '../accounts.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { nowIso, toIso } from '../ids.ts';
+import { MAX_NOTES } from '../ledger.ts';
+import { record, type Actor } from './audit.ts';
+
+// Every account of the hierarchy as the company sees it: search, detail, block and unblock, and
+// new super distributors.
+
+export interface BackofficeAccount {
+  id: string;
+  name: string;
+  email: string;
+  mobile: string;
+  role: Role;
+  status: 'active' | 'inactive';
+  totalKeys: number;
+  usedKeys: number;
+  availableKeys: number;
+  parent: { id: string; name: string; role: Role } | null;
+  downlineCount: number;
+  createdAt: string;
+  deleted: boolean;
+}
+
+export function toBackofficeAccount(row: FoundAccount): BackofficeAccount {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    mobile: row.mobile,
+    role: row.role,
+    status: Number(row.status) === ACTIVE ? 'active' : 'inactive',
+    totalKeys: Number(row.total_keys),
+    usedKeys: Number(row.used_keys),
+    availableKeys: Number(row.available_keys),
+    parent:
+      row.created_by === null || row.parent_name === null || row.parent_role === null
+        ? null
+        : { id: row.created_by, name: row.parent_name, role: row.parent_role },
+    downlineCount: Number(row.downline_count ?? 0),
+    createdAt: toIso(row.created_at),
+    deleted: row.deleted_at !== null,
+  };
+}
+
+export async function searchAccounts(
+  db: Queryable,
+  filter: { q?: string; role?: Role; status?: 'active' | 'inactive' },
+  page: { sort: AccountSort; order: 'asc' | 'desc'; limit: number; offset: number },
+): Promise<{ total: number; items: BackofficeAccount[] }> {
+  const where = {
+    q: filter.q,
+    role: filter.role,
+    status: filter.status === undefined ? undefined : filter.status === 'active' ? ACTIVE : INACTIVE,
+  };
+  const [total, rows] = await Promise.all([search.count(db, where), search.list(db, where, page)]);
+  return { total, items: rows.map(toBackofficeAccount) };
+}
+
+export async function getAccount(db: Queryable, id: string): Promise<BackofficeAccount> {
+  const row = await search.findWithRefs(db, id);
+  if (row === undefined) throw notFound('No account with this id');
+  return toBackofficeAccount(row);
+}
+
+/** Blocks (ending its sessions) or unblocks an account, with the reason in the audit log. */
+export async function setAccountBlocked(
+  db: Db,
+  actor: Actor,
+  id: string,
+  blocked: boolean,
+  reason: string,
+): Promise<BackofficeAccount> {
+  const clean = reason.trim();
+  if (clean === '') throw badRequest(`Enter the reason for the ${blocked ? 'block' : 'unblock'}`);
+  if (clean.length > MAX_NOTES) throw badRequest(`The reason must be at most ${MAX_NOTES} characters`);
+  return db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    if (!(await search.setStatus(trx, id, blocked ? INACTIVE : ACTIVE, blocked, now))) {
+      const row = await search.findWithRefs(trx, id);
+      throw row === undefined ? notFound('No account with this id') : conflict('This account has been deleted');
+    }
+    const after = await getAccount(trx, id);
+    await record(
+      trx,
+      actor,
+      {
+        action: blocked ? 'account.block' : 'account.unblock',
+        targetType: 'account',
+        targetId: id,
+        before: { status: blocked ? 'active' : 'inactive' },
+        after: { status: after.status, reason: clean },
+      },
+      now,
+    );
+    return after;
+  });
+}
+
+export async function createSuperAgent(
+  trx: Trx,
+  actor: Actor,
+  input: { name: string; email: string; mobile: string; password: string },
+): Promise<BackofficeAccount> {
+  const account = await createAccount(trx, { ...input, role: 'superagent', creator: null });
+  const created = await getAccount(trx, account.id);
+  await record(trx, actor, {
+    action: 'account.create_superagent',
+    targetType: 'account',
+    targetId: account.id,
+    after: { name: created.name, email: created.email, mobile: created.mobile, role: created.role },
+  });
+  return created;
+}
