@@ -22,7 +22,11 @@ function searched(db: Queryable, filter: AccountSearch) {
   if (filter.q !== undefined && filter.q !== '') {
     const q = filter.q;
     query = query.where((eb) =>
-      eb.or([containsText(sql.ref('a.name'), q), containsText(sql.ref('a.email'), q), containsText(sql.ref('a.mobile'), q)]),
+      eb.or([
+        containsText(sql.ref('a.name'), q),
+        containsText(sql.ref('a.email'), q),
+        containsText(sql.ref('a.mobile'), q),
+      ]),
     );
   }
   if (filter.role !== undefined) query = query.where('a.role', '=', filter.role);
@@ -80,7 +84,13 @@ export async function findWithRefs(db: Queryable, id: string): Promise<FoundAcco
  * Blocks or unblocks a live account; a block also ends its sessions (its token version moves
  * on), as the app's own block does. False when there is no such live account.
  */
-export async function setStatus(trx: Trx, id: string, status: number, endSessions: boolean, now: string): Promise<boolean> {
+export async function setStatus(
+  trx: Trx,
+  id: string,
+  status: number,
+  endSessions: boolean,
+  now: string,
+): Promise<boolean> {
   const result = await trx
     .updateTable('accounts')
     .set((eb) => ({

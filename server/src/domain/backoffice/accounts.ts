@@ -82,7 +82,9 @@ export async function setAccountBlocked(
     const now = nowIso();
     if (!(await search.setStatus(trx, id, blocked ? INACTIVE : ACTIVE, blocked, now))) {
       const row = await search.findWithRefs(trx, id);
-      throw row === undefined ? notFound('No account with this id') : conflict('This account has been deleted');
+      throw row === undefined
+        ? notFound('No account with this id')
+        : conflict('This account has been deleted');
     }
     const after = await getAccount(trx, id);
     await record(

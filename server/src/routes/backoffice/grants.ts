@@ -20,7 +20,9 @@ const ListQuery = Type.Object({
   ...listQueryProperties(['createdAt', 'keys']),
   superagentId: Type.Optional(IdQuery),
   stage: Type.Optional(
-    Type.Enum(['awaiting_second', 'applied', 'sent_back'], { description: 'one of awaiting_second, applied, sent_back' }),
+    Type.Enum(['awaiting_second', 'applied', 'sent_back'], {
+      description: 'one of awaiting_second, applied, sent_back',
+    }),
   ),
 });
 const CreateBody = Type.Object({
@@ -59,15 +61,22 @@ export const grantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/grants/:id', { schema: { params: IdParams, response: withErrors({ 200: GrantAnswer }) } }, async (request) => ({
-    success: true,
-    message: 'Grant fetched',
-    data: await getGrant(app.db, checkedId(request.params.id, NOT_FOUND)),
-  }));
+  app.get(
+    '/grants/:id',
+    { schema: { params: IdParams, response: withErrors({ 200: GrantAnswer }) } },
+    async (request) => ({
+      success: true,
+      message: 'Grant fetched',
+      data: await getGrant(app.db, checkedId(request.params.id, NOT_FOUND)),
+    }),
+  );
 
   app.post(
     '/grants',
-    { config: { staffRole: 'operator' }, schema: { body: CreateBody, response: withErrors({ 201: GrantAnswer }) } },
+    {
+      config: { staffRole: 'operator' },
+      schema: { body: CreateBody, response: withErrors({ 201: GrantAnswer }) },
+    },
     async (request, reply) =>
       sendOnce(app, request, reply, {
         scope: 'POST /api/backoffice/grants',

@@ -2,7 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createPackage, getPackage, listPackages, updatePackage } from '../../domain/backoffice/packages.ts';
 import { protectStaff } from '../../plugins/staffAuth.ts';
 import { checkedId, staffActor } from './common.ts';
-import { Answer, IdParams, listPage, listQueryProperties, PageAnswer, paginationView, Type, withErrors } from './schemas.ts';
+import {
+  Answer,
+  IdParams,
+  listPage,
+  listQueryProperties,
+  PageAnswer,
+  paginationView,
+  Type,
+  withErrors,
+} from './schemas.ts';
 import { PackageItem } from './views.ts';
 
 const ListQuery = Type.Object({
@@ -51,17 +60,26 @@ export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/packages/:id', { schema: { params: IdParams, response: withErrors({ 200: PackageAnswer }) } }, async (request) => ({
-    success: true,
-    message: 'Key package fetched',
-    data: await getPackage(app.db, checkedId(request.params.id, NOT_FOUND)),
-  }));
+  app.get(
+    '/packages/:id',
+    { schema: { params: IdParams, response: withErrors({ 200: PackageAnswer }) } },
+    async (request) => ({
+      success: true,
+      message: 'Key package fetched',
+      data: await getPackage(app.db, checkedId(request.params.id, NOT_FOUND)),
+    }),
+  );
 
   app.post(
     '/packages',
-    { config: { staffRole: 'operator' }, schema: { body: CreateBody, response: withErrors({ 201: PackageAnswer }) } },
+    {
+      config: { staffRole: 'operator' },
+      schema: { body: CreateBody, response: withErrors({ 201: PackageAnswer }) },
+    },
     async (request, reply) => {
-      const created = await app.db.transaction().execute((trx) => createPackage(trx, staffActor(request), request.body));
+      const created = await app.db
+        .transaction()
+        .execute((trx) => createPackage(trx, staffActor(request), request.body));
       return reply.code(201).send({ success: true, message: 'Key package added', data: created });
     },
   );
@@ -75,7 +93,12 @@ export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ({
       success: true,
       message: 'Key package saved; requests already made keep their keys and price',
-      data: await updatePackage(app.db, staffActor(request), checkedId(request.params.id, NOT_FOUND), request.body),
+      data: await updatePackage(
+        app.db,
+        staffActor(request),
+        checkedId(request.params.id, NOT_FOUND),
+        request.body,
+      ),
     }),
   );
 };
