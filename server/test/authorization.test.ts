@@ -61,7 +61,7 @@ const supervisors = (status: number) => ({ ...noAppToken, viewer: 403, operator:
 const isStaff = (caller: Caller): caller is 'viewer' | 'operator' | 'supervisor' =>
   caller === 'viewer' || caller === 'operator' || caller === 'supervisor';
 /** A fresh object for a caller whose write may go through; any one for those refused anyway. */
-const freshFor = (w: World, caller: Caller, kind: 'pending' | 'awaiting') =>
+const freshFor = (w: World, caller: Caller, kind: 'pending' | 'awaiting' | 'grant' | 'account') =>
   caller === 'operator' || caller === 'supervisor' ? w.backoffice.take(kind) : w.backoffice.any(kind);
 const bo = '/api/backoffice';
 
@@ -105,6 +105,74 @@ const BACKOFFICE_ROWS: Row[] = [
       body: { decision: 'approve' },
     }),
     expect: supervisors(200),
+  },
+  { route: `GET ${bo}/packages`, request: () => ({ path: `${bo}/packages${page}` }), expect: anyStaff },
+  {
+    route: `GET ${bo}/packages/:id`,
+    request: (w) => ({ path: `${bo}/packages/${w.keyPackage.id}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/packages`,
+    request: (_w, _c, _t, serial) => ({
+      path: `${bo}/packages`,
+      body: { name: `Pack ${serial}`, keys: 10, price: 100 },
+    }),
+    expect: operators(201),
+  },
+  {
+    route: `PUT ${bo}/packages/:id`,
+    request: (w) => ({ path: `${bo}/packages/${w.keyPackage.id}`, body: { price: 600 } }),
+    expect: operators(200),
+  },
+  { route: `GET ${bo}/grants`, request: () => ({ path: `${bo}/grants${page}` }), expect: anyStaff },
+  {
+    route: `GET ${bo}/grants/:id`,
+    request: (w) => ({ path: `${bo}/grants/${w.backoffice.any('grant')}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/grants`,
+    request: (w) => ({
+      path: `${bo}/grants`,
+      body: { superagentId: w.superAgent.id, keys: 5, reason: 'Matrix' },
+    }),
+    expect: operators(201),
+  },
+  {
+    route: `POST ${bo}/grants/:id/second-approval`,
+    request: (w, c) => ({
+      path: `${bo}/grants/${freshFor(w, c, 'grant')}/second-approval`,
+      body: { decision: 'approve' },
+    }),
+    expect: supervisors(200),
+  },
+  { route: `GET ${bo}/accounts`, request: () => ({ path: `${bo}/accounts${page}&q=own` }), expect: anyStaff },
+  {
+    route: `GET ${bo}/accounts/:id`,
+    request: (w) => ({ path: `${bo}/accounts/${w.retailer.id}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/accounts`,
+    request: (_w, _c, _t, serial) => ({ path: `${bo}/accounts`, body: fresh(serial) }),
+    expect: operators(201),
+  },
+  {
+    route: `POST ${bo}/accounts/:id/block`,
+    request: (w, c) => ({
+      path: `${bo}/accounts/${freshFor(w, c, 'account')}/block`,
+      body: { reason: 'Matrix' },
+    }),
+    expect: operators(200),
+  },
+  {
+    route: `POST ${bo}/accounts/:id/unblock`,
+    request: (w, c) => ({
+      path: `${bo}/accounts/${freshFor(w, c, 'account')}/unblock`,
+      body: { reason: 'Matrix' },
+    }),
+    expect: operators(200),
   },
   { route: `GET ${bo}/staff`, request: () => ({ path: `${bo}/staff${page}` }), expect: anyStaff },
   {
@@ -391,7 +459,8 @@ const typesOf = (schema: Schema): string[] =>
 const huge = 'x'.repeat(100_000);
 /** JSON texts that no field of the given types accepts. */
 function wrongValues(types: string[]): string[] {
-  const values: string[] = ['[]', '{}', 'true'];
+  const values: string[] = ['[]', '{}', types.includes('boolean') ? '"true"' : 'true'];
+  if (types.includes('boolean')) values.push('1', 'null');
   if (types.includes('string')) values.push('12', '"\\u0000"', '"a\\u0007b"', `"${huge}"`);
   if (types.includes('number') || types.includes('integer')) {
     values.push('"12"', '-1', '1e400', '-1e400', '123456789012345678901234567890');

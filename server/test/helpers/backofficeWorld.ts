@@ -9,6 +9,8 @@ import { commandActor } from '../../src/domain/backoffice/audit.ts';
 import { runLedgerCheck } from '../../src/domain/backoffice/ledgerChecks.ts';
 import { STAFF_ROLES, type StaffRole } from '../../src/domain/backoffice/roles.ts';
 import { newId } from '../../src/domain/ids.ts';
+import { createGrant } from '../../src/domain/backoffice/grants.ts';
+import { addAccount } from './build.ts';
 import { addStaff } from './staff.ts';
 
 // Each row's two successful callers, on two targets, and the malformed-input run.
@@ -16,9 +18,9 @@ const PER_ROW = 6;
 
 export interface BackofficeFixture {
   /** The next unused object of a kind. */
-  take(kind: 'pending' | 'awaiting' | 'staff'): string;
+  take(kind: 'pending' | 'awaiting' | 'staff' | 'grant' | 'account'): string;
   /** Any object of a kind, for reads. */
-  any(kind: 'pending' | 'awaiting' | 'staff' | 'audit' | 'check'): string;
+  any(kind: 'pending' | 'awaiting' | 'staff' | 'grant' | 'account' | 'audit' | 'check'): string;
   /** A token of a session of its own for a staff member of the role, for sign-out. */
   session(role: StaffRole): string;
 }
@@ -40,23 +42,39 @@ export async function backofficeFixture(
       .execute((trx) =>
         requestDeposit(trx, w.distributor, { adminId: w.retailer.id, keyPriceId: keyPackage.id }),
       );
-  const pools: Record<'pending' | 'awaiting' | 'staff', string[]> = { pending: [], awaiting: [], staff: [] };
+  const pools: Record<'pending' | 'awaiting' | 'staff' | 'grant' | 'account', string[]> = {
+    pending: [],
+    awaiting: [],
+    staff: [],
+    grant: [],
+    account: [],
+  };
+  const firstActor = { type: 'staff' as const, id: first.id, name: first.name, address: null };
   for (let i = 0; i < PER_ROW; i += 1) {
     pools.pending.push((await request(w.keyPackage)).id);
     const big = await request(large);
     await app.db
       .transaction()
       .execute((trx) =>
-        approveFromQueue(
-          trx,
-          { type: 'staff', id: first.id, name: first.name, address: null },
-          big.id,
-          `MATRIX-${big.id}`,
-          { dualControlMinRupees: 100_000, timeZone: 'Asia/Kolkata' },
-        ),
+        approveFromQueue(trx, firstActor, big.id, `MATRIX-${big.id}`, {
+          dualControlMinRupees: 100_000,
+          timeZone: 'Asia/Kolkata',
+        }),
       );
     pools.awaiting.push(big.id);
+    const grant = await app.db
+      .transaction()
+      .execute((trx) =>
+        createGrant(
+          trx,
+          firstActor,
+          { superagentId: w.superAgent.id, keys: 20_000, reason: 'Matrix' },
+          10_000,
+        ),
+      );
+    pools.grant.push(grant.id);
   }
+  for (let i = 0; i < 2; i += 1) pools.account.push((await addAccount(app, w.superAgent, 'agent')).id);
   for (let i = 0; i < 2; i += 1) pools.staff.push((await addStaff(app, 'viewer')).id);
   const auditRow = await app.db.selectFrom('audit_log').select('id').executeTakeFirstOrThrow();
   const check = await runLedgerCheck(app.db, commandActor('verify-ledger'));
@@ -86,8 +104,8 @@ export async function backofficeFixture(
     take(kind) {
       const pool = pools[kind];
       next[kind] = (next[kind] ?? -1) + 1;
-      // Staff changes (role, disable, reset) may repeat on one member; deposits may not.
-      const id = kind === 'staff' ? pool[next[kind] % pool.length] : pool[next[kind]];
+      // Staff and account changes may repeat on one of them; deposits and grants may not.
+      const id = kind === 'staff' || kind === 'account' ? pool[next[kind] % pool.length] : pool[next[kind]];
       if (id === undefined) throw new Error(`the matrix ran out of ${kind} objects`);
       return id;
     },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { scheduleNightlyCheck } from '../../domain/backoffice/ledgerChecks.ts';
+import { accountRoutes } from './accounts.ts';
 import { auditRoutes } from './audit.ts';
 import { staffSessionRoutes, staffSignInRoutes } from './auth.ts';
 import { depositQueueRoutes } from './deposits.ts';
@@ -17,6 +18,7 @@ export const backofficeRoutes: FastifyPluginAsync = async (app) => {
   await app.register(depositQueueRoutes);
   await app.register(packageRoutes);
   await app.register(grantRoutes);
+  await app.register(accountRoutes);
   await app.register(staffRoutes);
   await app.register(ledgerCheckRoutes);
   await app.register(auditRoutes);

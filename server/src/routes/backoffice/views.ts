@@ -99,3 +99,26 @@ export const GrantItem = Type.Object({
   appliedAt: NullableTime,
   note: NullableString,
 });
+
+export const AccountItem = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  mobile: Type.String(),
+  role: Type.Enum(['superagent', 'agent', 'admin']),
+  status: Type.Enum(['active', 'inactive']),
+  totalKeys: Type.Integer(),
+  usedKeys: Type.Integer(),
+  availableKeys: Type.Integer(),
+  parent: Type.Union([
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      role: Type.Enum(['superagent', 'agent', 'admin']),
+    }),
+    Type.Null(),
+  ]),
+  downlineCount: Type.Integer(),
+  createdAt: Timestamp,
+  deleted: Type.Boolean(),
+});

@@ -1,0 +1,111 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  createSuperAgent,
+  getAccount,
+  searchAccounts,
+  setAccountBlocked,
+} from '../../domain/backoffice/accounts.ts';
+import { protectStaff } from '../../plugins/staffAuth.ts';
+import { checkedId, staffActor } from './common.ts';
+import {
+  Answer,
+  IdParams,
+  listPage,
+  listQueryProperties,
+  PageAnswer,
+  paginationView,
+  Type,
+  withErrors,
+} from './schemas.ts';
+import { AccountItem } from './views.ts';
+
+const ListQuery = Type.Object({
+  ...listQueryProperties(['name', 'createdAt']),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  role: Type.Optional(
+    Type.Enum(['superagent', 'agent', 'admin'], { description: 'one of superagent, agent, admin' }),
+  ),
+  status: Type.Optional(Type.Enum(['active', 'inactive'], { description: 'active or inactive' })),
+});
+const ReasonBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) });
+const CreateBody = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  email: Type.String({ maxLength: 320 }),
+  mobile: Type.String({ maxLength: 40 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+const AccountAnswer = Answer(AccountItem);
+const NOT_FOUND = 'No account with this id';
+
+/** Every account of the hierarchy: everyone searches and reads; operators block, unblock and add super distributors. */
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  protectStaff(app);
+
+  app.get(
+    '/accounts',
+    { schema: { querystring: ListQuery, response: withErrors({ 200: PageAnswer(AccountItem) }) } },
+    async (request) => {
+      const q = request.query;
+      const page = listPage(q, 'asc');
+      const result = await searchAccounts(
+        app.db,
+        { q: q.q?.trim(), role: q.role, status: q.status },
+        { ...page, sort: q.sort ?? 'name' },
+      );
+      return {
+        success: true,
+        message: 'Accounts fetched',
+        data: result.items,
+        pagination: paginationView(page.page, page.limit, result.total),
+      };
+    },
+  );
+
+  app.get(
+    '/accounts/:id',
+    { schema: { params: IdParams, response: withErrors({ 200: AccountAnswer }) } },
+    async (request) => ({
+      success: true,
+      message: 'Account fetched',
+      data: await getAccount(app.db, checkedId(request.params.id, NOT_FOUND)),
+    }),
+  );
+
+  for (const [path, blocked, message] of [
+    ['/accounts/:id/block', true, 'Account blocked; its sessions have ended'],
+    ['/accounts/:id/unblock', false, 'Account unblocked'],
+  ] as const) {
+    app.post(
+      path,
+      {
+        config: { staffRole: 'operator' },
+        schema: { params: IdParams, body: ReasonBody, response: withErrors({ 200: AccountAnswer }) },
+      },
+      async (request) => ({
+        success: true,
+        message,
+        data: await setAccountBlocked(
+          app.db,
+          staffActor(request),
+          checkedId(request.params.id, NOT_FOUND),
+          blocked,
+          request.body.reason,
+        ),
+      }),
+    );
+  }
+
+  app.post(
+    '/accounts',
+    {
+      config: { staffRole: 'operator' },
+      schema: { body: CreateBody, response: withErrors({ 201: AccountAnswer }) },
+    },
+    async (request, reply) => {
+      const created = await app.db
+        .transaction()
+        .execute((trx) => createSuperAgent(trx, staffActor(request), request.body));
+      return reply.code(201).send({ success: true, message: 'Super distributor created', data: created });
+    },
+  );
+};
