@@ -53,14 +53,12 @@ export async function backofficeFixture(
   for (let i = 0; i < PER_ROW; i += 1) {
     pools.pending.push((await request(w.keyPackage)).id);
     const big = await request(large);
-    await app.db
-      .transaction()
-      .execute((trx) =>
-        approveFromQueue(trx, firstActor, big.id, `MATRIX-${big.id}`, {
-          dualControlMinRupees: 100_000,
-          timeZone: 'Asia/Kolkata',
-        }),
-      );
+    await app.db.transaction().execute((trx) =>
+      approveFromQueue(trx, firstActor, big.id, `MATRIX-${big.id}`, {
+        dualControlMinRupees: 100_000,
+        timeZone: 'Asia/Kolkata',
+      }),
+    );
     pools.awaiting.push(big.id);
     const grant = await app.db
       .transaction()
