@@ -34,7 +34,11 @@ describe('answers other than 401 go back to the caller', () => {
       body: sent,
     });
 
-    expect(answer).toEqual({ status, body });
+    expect(answer).toEqual({
+      status,
+      body,
+      headers: expect.objectContaining({ 'content-type': 'application/json' }),
+    });
     const [request] = h.server!.requests;
     expect(request).toMatchObject({
       method,
@@ -246,7 +250,11 @@ describe('sending with the token, for calls that do the other steps themselves',
       bodyText: '{"keys":5,"amount":500.0}',
     });
 
-    expect(answer).toEqual({ status: 401, body: '{"message":"jwt expired"}' });
+    expect(answer).toEqual({
+      status: 401,
+      body: '{"message":"jwt expired"}',
+      headers: expect.objectContaining({ 'content-type': 'application/json' }),
+    });
     const [request] = h.server!.requests;
     expect(request.body).toBe('{"keys":5,"amount":500.0}');
     expect(request.headers).toMatchObject({

@@ -128,6 +128,17 @@ describe('the CSV exports', () => {
     expect(h.output.lines.some((l) => l.startsWith('[LedgerService]') && l.includes('=1+1'))).toBe(false);
   });
 
+  test.each([
+    ['says so', { 'x-rows-truncated': 'true' }, true],
+    ['is whole', {}, false],
+  ])('a file the server cut at its row limit %s', async (_case, extra, truncated) => {
+    await h.serve((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/csv; charset=utf-8', ...extra });
+      response.end(CSV);
+    });
+    expect(await LedgerService.exportStatement({})).toMatchObject({ text: CSV, truncated });
+  });
+
   test('a refusal reads its JSON message', async () => {
     await h.serve(answering(400, '{"success":false,"message":"dateFrom must be a date"}'));
     await expect(LedgerService.exportStatement({ dateFrom: 'x' })).rejects.toMatchObject({

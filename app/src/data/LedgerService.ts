@@ -37,7 +37,10 @@ export interface CashDepositFilter {
   dateTo?: string | null;
 }
 
-export type CsvFile = { fileName: string; text: string };
+/** `truncated`: the server stopped at its row limit (100,000); the filter holds more. */
+export type CsvFile = { fileName: string; text: string; truncated: boolean };
+
+export const TRUNCATED_HEADER = 'x-rows-truncated';
 
 type Pairs = Array<[string, string | number | null | undefined]>;
 
@@ -137,7 +140,11 @@ export class LedgerService {
       endpoint,
       logAnswerBody: false,
       decodeAnswer: false,
-      read: (text) => ({ fileName: csvFileName(what), text: text as string }),
+      read: (text, answer) => ({
+        fileName: csvFileName(what),
+        text: text as string,
+        truncated: answer.headers?.[TRUNCATED_HEADER] === 'true',
+      }),
       fallbackMessage: 'Failed to export CSV',
     });
   }

@@ -32,7 +32,13 @@ export function ExportCsvButton({ fetchCsv, accessibilityLabel, style, testID }:
       const csv = await fetchCsv();
       if (!shown.current) return;
       await saveCsv(csv);
-      if (shown.current) showMessage(`Exported ${csv.fileName}`, 'success');
+      if (!shown.current) return;
+      if (csv.truncated)
+        showMessage(
+          `Exported ${csv.fileName}: the first 100,000 rows only. Narrow the filter for the rest.`,
+          'error',
+        );
+      else showMessage(`Exported ${csv.fileName}`, 'success');
     } catch (error) {
       if (shown.current) showFailure(error);
     } finally {

@@ -14,6 +14,8 @@ export interface HttpRequest {
 export interface HttpAnswer {
   status: number;
   body: string;
+  /** The answer's headers, names in lower case. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -39,7 +41,11 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
       throw controller.signal.aborted ? new TimeoutException(request.timeoutMs) : classifyFetchFailure(e);
     }
     try {
-      return { status: response.status, body: await response.text() };
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, body: await response.text(), headers };
     } catch (e) {
       if (controller.signal.aborted) throw new TimeoutException(request.timeoutMs);
       throw new HttpClientError(

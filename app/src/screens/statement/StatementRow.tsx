@@ -7,9 +7,6 @@ import { TextTones } from '../../theme/textTones';
 import { _formatAmount, _formatDate } from '../key_transfer/formats';
 import { KIND_LOOK, canReverse, counterpartText, keysSpoken, signedKeys } from './statementFormats';
 
-/** Small text on white, above the 4.5:1 contrast minimum. */
-const MUTED = '#475569';
-
 type Props = {
   entry: StatementEntry;
   /** The list is the signed-in account's own: its sent transfers may offer "Reverse". */
@@ -141,13 +138,13 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   iconDisc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   kindWord: { color: Palette.ink, fontSize: 15, fontWeight: '700' },
-  counterpart: { color: MUTED, fontSize: 13 },
+  counterpart: { color: TextTones.muted, fontSize: 13 },
   figures: { alignItems: 'flex-end' },
   keys: { fontSize: 18, fontWeight: '800' },
-  after: { color: MUTED, fontSize: 12 },
+  after: { color: TextTones.muted, fontSize: 12 },
   amount: { color: Palette.brandBlue, fontSize: 15, fontWeight: '700', minWidth: 80, textAlign: 'right' },
   notes: { color: Palette.ink, fontSize: 13, flex: 1 },
-  time: { color: MUTED, fontSize: 12, flex: 1 },
+  time: { color: TextTones.muted, fontSize: 12, flex: 1 },
   badge: {
     backgroundColor: withAlpha(Palette.slate, 0.15),
     borderRadius: 10,
@@ -155,6 +152,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: Palette.ink, fontSize: 12, fontWeight: '700' },
-  link: { color: MUTED, fontSize: 12, fontStyle: 'italic' },
+  link: { color: TextTones.muted, fontSize: 12, fontStyle: 'italic' },
   reverse: { borderColor: withAlpha(Palette.dangerRed, 0.6) },
 });

@@ -215,13 +215,19 @@ describe('reversal', () => {
 });
 
 test('Export CSV asks for the filter shown and hands the file on', async () => {
-  exportStatement.mockResolvedValue({ fileName: 'statement-2026-12-20.csv', text: 'a,b\r\n' });
+  exportStatement.mockResolvedValue({
+    fileName: 'statement-2026-12-20.csv',
+    text: 'a,b\r\n',
+    truncated: false,
+  });
   const { user } = show({ account: { id: 'a7', name: 'North Traders' } });
   await screen.findByTestId('statement-row-m1');
   await user.press(screen.getByTestId('statement-kind-deposit'));
   await user.press(screen.getByTestId('statement-export'));
   await waitFor(() =>
-    expect(saveCsv).toHaveBeenCalledWith({ fileName: 'statement-2026-12-20.csv', text: 'a,b\r\n' }),
+    expect(saveCsv).toHaveBeenCalledWith(
+      expect.objectContaining({ fileName: 'statement-2026-12-20.csv', text: 'a,b\r\n' }),
+    ),
   );
   expect(exportStatement).toHaveBeenCalledWith(
     expect.objectContaining({ account: 'a7', kinds: ['deposit'] }),

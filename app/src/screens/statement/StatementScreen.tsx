@@ -29,7 +29,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Statement'>;
 type Bound = 'from' | 'to';
 
 export const STATEMENT_SEARCH_DELAY_MS = 450;
-const MUTED = '#475569';
 
 /**
  * Every key movement of the signed-in account, or of one of its direct downline accounts, newest
@@ -202,7 +201,7 @@ export function StatementScreen({ navigation, route }: Props) {
               showSelectedCheck={false}
               onPress={() => _toggleKind(kind)}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipPlain]}
-              textStyle={{ color: selected ? Palette.brandBlue : MUTED }}
+              textStyle={{ color: selected ? Palette.brandBlue : TextTones.muted }}
               accessibilityState={{ selected }}
               testID={`statement-kind-${kind}`}
             >
@@ -217,7 +216,7 @@ export function StatementScreen({ navigation, route }: Props) {
           value={_search}
           onChangeText={_onSearchChanged}
           placeholder="Search by name, e-mail or note"
-          placeholderTextColor={MUTED}
+          placeholderTextColor={TextTones.muted}
           accessibilityLabel="Search the statement"
           style={styles.searchInput}
           testID="statement-search-input"
@@ -353,6 +352,6 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, paddingVertical: 10, fontSize: 15, color: Palette.ink },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
   error: { color: TextTones.danger, fontSize: 15, textAlign: 'center' },
-  muted: { color: MUTED, fontSize: 14, textAlign: 'center' },
+  muted: { color: TextTones.muted, fontSize: 14, textAlign: 'center' },
   more: { paddingVertical: 16 },
 });
