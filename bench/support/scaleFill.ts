@@ -72,6 +72,7 @@ const FLUSH_ROWS = 4_000;
  */
 const DERIVED_REBUILDS: Array<{ module: string; fn: string }> = [
   { module: 'keptCounts.ts', fn: 'rebuildKeptCounts' },
+  { module: 'accountSearch.ts', fn: 'fillSearchForms' },
   { module: 'statement.ts', fn: 'rebuildStatementBalances' },
 ];
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { searchAccounts } from '../src/db/accountSearch.ts';
-import { activationCounts } from '../src/db/dashboard.ts';
-import { checkKeptCounts, keepDaysIn, keptZone, rebuildKeptCounts } from '../src/db/keptCounts.ts';
+import { activationCounts, downlineTotals } from '../src/db/dashboard.ts';
+import { keepDaysIn, keptZone, rebuildKeptCounts } from '../src/db/keptCounts.ts';
 import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { localDate } from '../src/domain/businessDay.ts';
@@ -92,9 +92,6 @@ test(`kept counts equal the movements after a random mix, across business-day bo
     );
   }
 
-  const problems: string[] = [];
-  await checkKeptCounts(db, (p) => problems.push(p));
-  assert.deepEqual(problems, []);
   assert.deepEqual((await verifyLedger(db)).problems, []);
 
   // The homes read them: a distributor's day and the super distributor's, against the model.
@@ -136,9 +133,7 @@ test(`kept counts equal the movements after a random mix, across business-day bo
     to: '2026-03-11T00:00:00.000Z',
   });
   assert.deepEqual(utc, fromMovements, 'the kept day and the day summed from the movements agree');
-  const again: string[] = [];
-  await checkKeptCounts(db, (p) => again.push(p));
-  assert.deepEqual(again, []);
+  assert.deepEqual((await verifyLedger(db)).problems, []);
 });
 
 test(`verify-ledger finds each kind of drifted kept count (${DIALECT})`, async (t) => {
@@ -174,6 +169,16 @@ test(`verify-ledger finds each kind of drifted kept count (${DIALECT})`, async (
           .where('day', '=', '2026-03-10')
           .execute(),
       new RegExp(`kept activations of ${a.id} on 2026-03-10 .*downline 1, movements say 3`),
+    ],
+    [
+      "the keys of a distributor's retailers",
+      (d) =>
+        d
+          .updateTable('kept_counts')
+          .set({ children_available_keys: 0 })
+          .where('account_id', '=', a.id)
+          .execute(),
+      new RegExp(`kept counts of ${a.id}: children_available_keys 0, accounts say 17`),
     ],
     [
       'a day row gone',
@@ -328,4 +333,35 @@ test(`the sweep deletes expired idempotency keys only, in batches (${DIALECT})`,
   }
   const keys = await db.selectFrom('idempotency_keys').select('key').execute();
   assert.ok(keys.every((k) => k.key.startsWith('fresh-')));
+});
+
+test(`the kept downline sums follow creation, movements and a deletion (${DIALECT})`, async (t) => {
+  const { app, db, top, a, b, retailers } = await tree(t);
+  await run(db, { kind: 'grant', from: null, to: top.id, keys: 1_000 });
+  await run(db, { kind: 'transfer', from: top.id, to: a.id, keys: 300 });
+  await run(db, { kind: 'transfer', from: top.id, to: b.id, keys: 100 });
+  await run(db, { kind: 'transfer', from: a.id, to: retailers[0]!.id, keys: 40 });
+  await run(db, { kind: 'transfer', from: b.id, to: retailers[2]!.id, keys: 10 });
+  await run(db, { kind: 'activation', from: retailers[0]!.id, to: null, keys: 5 });
+  const token = await tokenFor(app, top, SUPER.password);
+
+  const steps: Array<[string, () => Promise<unknown>, Awaited<ReturnType<typeof downlineTotals>>]> = [
+    ['as moved', async () => undefined, { users: 5, totalKeys: 450, usedKeys: 55, availableKeys: 395 }],
+    [
+      'a new distributor',
+      () => addAccount(app, top, 'agent'),
+      { users: 6, totalKeys: 450, usedKeys: 55, availableKeys: 395 },
+    ],
+    [
+      // B and its keys leave; its retailer stays, as the walk through a deleted account always had it.
+      'distributor B deleted',
+      () => app.inject({ method: 'DELETE', url: `/api/agents/${b.id}`, headers: bearer(token) }),
+      { users: 5, totalKeys: 350, usedKeys: 45, availableKeys: 305 },
+    ],
+  ];
+  for (const [name, step, expected] of steps) {
+    await step();
+    assert.deepEqual(await downlineTotals(db, top.id), expected, name);
+    assert.deepEqual((await verifyLedger(db)).problems, [], name);
+  }
 });

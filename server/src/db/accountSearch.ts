@@ -21,13 +21,31 @@ export interface SearchableAccount {
   created_by: string | null;
 }
 
+function accountForm(account: SearchableAccount) {
+  return {
+    account_id: account.id,
+    created_by: account.created_by,
+    name: foldForSearch(account.name),
+    mobile: foldForSearch(account.mobile),
+    email: foldForSearch(account.email),
+  };
+}
+
 /** Writes (or rewrites) an account's search form; call after any change of its name, mobile or e-mail. */
 export async function writeAccountForm(db: Queryable, account: SearchableAccount): Promise<void> {
-  await sql`insert into account_search (account_id, created_by, name, mobile, email)
-    values (${account.id}, ${account.created_by}, ${foldForSearch(account.name)}, ${foldForSearch(account.mobile)},
-      ${foldForSearch(account.email)})
-    on conflict (account_id) do update set created_by = excluded.created_by, name = excluded.name,
-      mobile = excluded.mobile, email = excluded.email`.execute(db);
+  const form = accountForm(account);
+  await db
+    .insertInto('account_search')
+    .values(form)
+    .onConflict((oc) =>
+      oc.column('account_id').doUpdateSet({
+        created_by: form.created_by,
+        name: form.name,
+        mobile: form.mobile,
+        email: form.email,
+      }),
+    )
+    .execute();
 }
 
 /** Rewrites the search form of account `id` from its row (after an update). */
@@ -61,10 +79,21 @@ export async function fillSearchForms(db: Queryable): Promise<void> {
       .select(['id', 'name', 'mobile', 'email', 'created_by'])
       .where('id', '>', after)
       .orderBy('id')
-      .limit(1000)
+      .limit(500)
       .execute();
     if (rows.length === 0) break;
-    for (const row of rows) await writeAccountForm(db, row);
+    await db
+      .insertInto('account_search')
+      .values(rows.map(accountForm))
+      .onConflict((oc) =>
+        oc.column('account_id').doUpdateSet((eb) => ({
+          created_by: eb.ref('excluded.created_by'),
+          name: eb.ref('excluded.name'),
+          mobile: eb.ref('excluded.mobile'),
+          email: eb.ref('excluded.email'),
+        })),
+      )
+      .execute();
     after = rows[rows.length - 1]?.id as string;
   }
   after = '';

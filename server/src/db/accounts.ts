@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { refreshAccountForm, writeAccountForm } from './accountSearch.ts';
 import { toInt } from './convert.ts';
+import { accountAdded } from './keptCounts.ts';
 import type { Trx } from './transaction.ts';
 import type { AccountRow, AccountUpdate, NewAccountRow, Queryable, Role } from './types.ts';
 
@@ -36,6 +37,7 @@ export async function countAll(db: Queryable): Promise<number> {
 export async function insert(db: Queryable, row: NewAccountRow): Promise<void> {
   await db.insertInto('accounts').values(row).execute();
   await writeAccountForm(db, { ...row, created_by: row.created_by ?? null });
+  await accountAdded(db, row.id);
 }
 
 /** What an update may change. The key counts belong to the ledger; the bookkeeping columns to `updateAccount`. */

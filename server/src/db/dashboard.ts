@@ -1,14 +1,23 @@
 import { toInt, type DbNumber } from './convert.ts';
-import { downlineActivations, keptZone } from './keptCounts.ts';
+import { childrenSums, downlineActivations, keptZone } from './keptCounts.ts';
 import type { Queryable, Role } from './types.ts';
 
 // Queries behind the two homes' figures. The hierarchy has fixed depth (super distributor ->
 // distributor -> retailer), so "everything under an account" is walked explicitly, two levels,
 // each through the index on created_by; activations come from the kept counts.
 
-/** Ids of the accounts that `rootId` created, deleted ones included. */
-function children(db: Queryable, rootId: string) {
-  return db.selectFrom('accounts').select('id').where('created_by', '=', rootId);
+/**
+ * The root and the accounts it created that create others (deleted ones included): the kept
+ * sums of their downlines add up to everything under the root. A seek on (created_by, role).
+ */
+async function creatorsFrom(db: Queryable, rootId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('created_by', '=', rootId)
+    .where('role', 'in', ['superagent', 'agent'])
+    .execute();
+  return [rootId, ...rows.map((row) => row.id)];
 }
 
 export interface DirectCounts {
@@ -40,23 +49,7 @@ export interface DownlineTotals {
 
 /** The live accounts under `rootId`, direct and indirect, with the sums of their key counts. */
 export async function downlineTotals(db: Queryable, rootId: string): Promise<DownlineTotals> {
-  const row = await db
-    .selectFrom('accounts')
-    .select((eb) => [
-      eb.fn.countAll<DbNumber>().as('users'),
-      eb.fn.sum<DbNumber | null>('total_keys').as('total_keys'),
-      eb.fn.sum<DbNumber | null>('used_keys').as('used_keys'),
-      eb.fn.sum<DbNumber | null>('available_keys').as('available_keys'),
-    ])
-    .where((eb) => eb.or([eb('created_by', '=', rootId), eb('created_by', 'in', children(db, rootId))]))
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return {
-    users: toInt(row.users),
-    totalKeys: toInt(row.total_keys),
-    usedKeys: toInt(row.used_keys),
-    availableKeys: toInt(row.available_keys),
-  };
+  return childrenSums(db, await creatorsFrom(db, rootId));
 }
 
 export interface ActivationCounts {
@@ -83,13 +76,7 @@ export async function activationCounts(
   rootId: string,
   day: BusinessDay,
 ): Promise<ActivationCounts> {
-  const creators = await db
-    .selectFrom('accounts')
-    .select('id')
-    .where('created_by', '=', rootId)
-    .where('role', 'in', ['superagent', 'agent'])
-    .execute();
-  const ids = [rootId, ...creators.map((c) => c.id)];
+  const ids = await creatorsFrom(db, rootId);
   const zone = await keptZone(db);
   const kept = await downlineActivations(db, ids, day.date);
   if (zone === day.zone) return kept;

@@ -1,4 +1,5 @@
 import { refreshAccountForm } from './accountSearch.ts';
+import { accountDeleted } from './keptCounts.ts';
 import type { AccountWithRefs, PersonRef } from './accounts.ts';
 import type { Trx } from './transaction.ts';
 import type { Queryable } from './types.ts';
@@ -95,5 +96,6 @@ export async function updateOwned(
   const changed = Number(result.numUpdatedRows) > 0;
   if (changed && (changes.name !== undefined || changes.mobile !== undefined))
     await refreshAccountForm(db, scope.id);
+  if (changed && changes.deletedAt !== undefined) await accountDeleted(db, scope.id);
   return changed;
 }

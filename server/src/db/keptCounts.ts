@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { dayRange, localDate } from '../domain/businessDay.ts';
 import { toInt } from './convert.ts';
 import type { NewMovementRow } from './ledger.ts';
@@ -26,6 +26,7 @@ export async function keptZone(db: Queryable): Promise<string | undefined> {
 /** Adds one movement to the kept counts; the caller has just written it in `trx`. */
 export async function recordMovement(trx: Trx, movement: NewMovementRow): Promise<void> {
   const keys = movement.keys;
+  await childrenChanged(trx, movement);
   if (movement.kind === 'transfer' && movement.from_account !== null && movement.to_account !== null) {
     const paise = movement.amount_paise ?? 0;
     await sql`insert into kept_counts (account_id, transfers_sent, transfer_keys_sent, transfer_paise_sent,
@@ -62,6 +63,94 @@ export async function recordMovement(trx: Trx, movement: NewMovementRow): Promis
       on conflict (account_id, day) do update set
         activated = kept_days.activated + excluded.activated,
         downline_activated = kept_days.downline_activated + excluded.downline_activated`.execute(trx);
+}
+
+/**
+ * The key counts of the movement's ends changed: so did the sums their creators keep of their
+ * live accounts (both ends of a movement are live: the ledger moves keys of live accounts only).
+ */
+async function childrenChanged(trx: Trx, movement: NewMovementRow): Promise<void> {
+  const k = movement.keys;
+  const parts = [];
+  if (movement.from_account !== null) {
+    parts.push(sql`select created_by as account_id, ${bigint(0)} as t, ${bigint(k)} as u, ${bigint(-k)} as a
+      from accounts where id = ${movement.from_account} and created_by is not null`);
+  }
+  if (movement.to_account !== null) {
+    parts.push(sql`select created_by as account_id, ${bigint(k)} as t, ${bigint(0)} as u, ${bigint(k)} as a
+      from accounts where id = ${movement.to_account} and created_by is not null`);
+  }
+  await addToChildren(trx, sql.join(parts, sql` union all `), false);
+}
+
+/** Adds rows (account_id, t, u, a[, n]) to the creators' sums of their live accounts. */
+async function addToChildren(db: Queryable, rows: ReturnType<typeof sql>, withCount: boolean): Promise<void> {
+  const count = withCount ? sql`sum(n)` : sql`0`;
+  await sql`insert into kept_counts (account_id, live_children, children_total_keys, children_used_keys,
+      children_available_keys)
+    select account_id, ${count}, sum(t), sum(u), sum(a) from (${rows}) r group by account_id
+    on conflict (account_id) do update set
+      live_children = kept_counts.live_children + excluded.live_children,
+      children_total_keys = kept_counts.children_total_keys + excluded.children_total_keys,
+      children_used_keys = kept_counts.children_used_keys + excluded.children_used_keys,
+      children_available_keys = kept_counts.children_available_keys + excluded.children_available_keys`.execute(
+    db,
+  );
+}
+
+/** A live account was added under its creator (call after inserting it). */
+export async function accountAdded(db: Queryable, id: string): Promise<void> {
+  await addToChildren(
+    db,
+    sql`select created_by as account_id, ${bigint(1)} as n, total_keys as t, used_keys as u, available_keys as a
+      from accounts where id = ${id} and created_by is not null and deleted_at is null`,
+    true,
+  );
+}
+
+/** A live account was deleted: it leaves its creator's sums with the counts it has now. */
+export async function accountDeleted(db: Queryable, id: string): Promise<void> {
+  await addToChildren(
+    db,
+    sql`select created_by as account_id, ${bigint(-1)} as n, -total_keys as t, -used_keys as u, -available_keys as a
+      from accounts where id = ${id} and created_by is not null`,
+    true,
+  );
+}
+
+export interface ChildrenSums {
+  users: number;
+  totalKeys: number;
+  usedKeys: number;
+  availableKeys: number;
+}
+
+/** The live accounts that the accounts `ids` created, counted and their keys summed, as kept. */
+export async function childrenSums(db: Queryable, ids: string[]): Promise<ChildrenSums> {
+  if (ids.length === 0) return { users: 0, totalKeys: 0, usedKeys: 0, availableKeys: 0 };
+  const row = await db
+    .selectFrom('kept_counts')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('live_children').as('n'),
+      eb.fn.sum<number | string | null>('children_total_keys').as('t'),
+      eb.fn.sum<number | string | null>('children_used_keys').as('u'),
+      eb.fn.sum<number | string | null>('children_available_keys').as('a'),
+    ])
+    .where('account_id', 'in', ids)
+    .executeTakeFirstOrThrow();
+  return {
+    users: toInt(row.n),
+    totalKeys: toInt(row.t),
+    usedKeys: toInt(row.u),
+    availableKeys: toInt(row.a),
+  };
+}
+
+/** Per creator with an id in [lo, hi]: its live accounts, counted, with their keys summed. */
+export function expectedChildren(lo: string, hi: string) {
+  return sql`select created_by as account_id, count(*) as n, sum(total_keys) as t, sum(used_keys) as u,
+      sum(available_keys) as a
+    from accounts where deleted_at is null and created_by between ${lo} and ${hi} group by created_by`;
 }
 
 export interface KeptActivations {
@@ -151,10 +240,8 @@ function expectedTotals(lo: string, hi: string) {
     where a.id between ${lo} and ${hi}`;
 }
 
-/** The expected activations per account and business day (from `kept_rebuild_days`), accounts in [lo, hi]. */
-function expectedDays(lo: string, hi: string) {
-  const dayOf = sql`(select d.day from kept_rebuild_days d where d.from_ts <= m.created_at
-    order by d.from_ts desc limit 1)`;
+/** The expected activations per account and business day (`dayOf` of a movement m), accounts in [lo, hi]. */
+function expectedDays(lo: string, hi: string, dayOf: RawBuilder<string>) {
   return sql`select account_id, day, sum(activated) as activated, sum(downline_activated) as downline_activated
     from (
       select m.from_account as account_id, ${dayOf} as day, m.keys as activated, 0 as downline_activated
@@ -166,35 +253,53 @@ function expectedDays(lo: string, hi: string) {
     ) e group by account_id, day`;
 }
 
-/** The business days of `zone` from the first activation to the last, as UTC ranges, in a scratch table. */
-async function writeDayTable(db: Queryable, zone: string, dialect: 'sqlite' | 'postgres'): Promise<void> {
+/**
+ * The business day of `zone` of a movement m, in SQL. Where the zone's offset stays the same from
+ * the first activation to the last (most zones, outside summer time), it is date arithmetic;
+ * otherwise a lookup in a scratch table of the days' starts (on the connection of `db`).
+ */
+export async function dayOfMovement(
+  db: Queryable,
+  zone: string,
+  dialect: 'sqlite' | 'postgres',
+): Promise<RawBuilder<string>> {
+  const span = await db
+    .selectFrom('key_movements')
+    .select((eb) => [eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')])
+    .where('kind', '=', 'activation')
+    .executeTakeFirst();
+  const days: Array<{ day: string; from: string }> = [];
+  if (span?.first != null && span.last != null) {
+    const last = new Date(span.last).getTime();
+    let date = localDate(zone, new Date(span.first));
+    for (;;) {
+      const range = dayRange(zone, date);
+      if (Date.parse(range.from) > last) break;
+      days.push({ day: date, from: range.from });
+      date = localDate('UTC', new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000));
+    }
+  }
+  const offsets = new Set(days.map((d) => Date.parse(`${d.day}T00:00:00Z`) - Date.parse(d.from)));
+  if (offsets.size <= 1) {
+    const minutes = Math.round(([...offsets][0] ?? 0) / 60_000);
+    return dialect === 'postgres'
+      ? sql<string>`to_char((m.created_at at time zone 'UTC') + make_interval(mins => ${minutes}), 'YYYY-MM-DD')`
+      : sql<string>`date(m.created_at, ${`${minutes >= 0 ? '+' : ''}${minutes} minutes`})`;
+  }
   const timestamp = dialect === 'postgres' ? sql`timestamptz` : sql`text`;
   await sql`drop table if exists kept_rebuild_days`.execute(db);
   await sql`create temporary table kept_rebuild_days (day text primary key, from_ts ${timestamp} not null)`.execute(
     db,
   );
   await sql`create index kept_rebuild_days_from on kept_rebuild_days (from_ts)`.execute(db);
-  const span = await db
-    .selectFrom('key_movements')
-    .select((eb) => [eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')])
-    .where('kind', '=', 'activation')
-    .executeTakeFirst();
-  if (span?.first == null || span.last == null) return;
-  const last = new Date(span.last).getTime();
-  let date = localDate(zone, new Date(span.first));
-  const days: Array<{ day: string; from: string }> = [];
-  for (;;) {
-    const range = dayRange(zone, date);
-    if (Date.parse(range.from) > last) break;
-    days.push({ day: date, from: range.from });
-    date = localDate('UTC', new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000));
-  }
   for (let i = 0; i < days.length; i += 500) {
     const chunk = days.slice(i, i + 500);
     await sql`insert into kept_rebuild_days (day, from_ts) values ${sql.join(
       chunk.map((d) => sql`(${d.day}, ${d.from})`),
     )}`.execute(db);
   }
+  return sql<string>`(select d.day from kept_rebuild_days d where d.from_ts <= m.created_at
+    order by d.from_ts desc limit 1)`;
 }
 
 function dialectOf(db: Queryable): 'sqlite' | 'postgres' {
@@ -249,7 +354,7 @@ export async function rebuildKeptCounts(db: Queryable, timeZone?: string): Promi
     await sql`delete from kept_counts`.execute(trx);
     await sql`delete from kept_zone`.execute(trx);
     await sql`insert into kept_zone (id, zone) values (1, ${zone})`.execute(trx);
-    await writeDayTable(trx, zone, dialect);
+    const dayOf = await dayOfMovement(trx, zone, dialect);
     await forEachRange(trx, async (lo, hi) => {
       await sql`insert into kept_counts (account_id, activated, downline_activated, transfers_sent,
           transfer_keys_sent, transfer_paise_sent, transfers_received, transfer_keys_received, transfer_paise_received)
@@ -258,10 +363,11 @@ export async function rebuildKeptCounts(db: Queryable, timeZone?: string): Promi
         trx,
       );
       await sql`insert into kept_days (account_id, day, activated, downline_activated)
-        select account_id, day, activated, downline_activated from (${expectedDays(lo, hi)}) e
+        select account_id, day, activated, downline_activated from (${expectedDays(lo, hi, dayOf)}) e
         where day is not null`.execute(trx);
+      await addToChildren(trx, expectedChildren(lo, hi), true);
     });
-    await sql`drop table kept_rebuild_days`.execute(trx);
+    await sql`drop table if exists kept_rebuild_days`.execute(trx);
   });
 }
 
@@ -284,75 +390,3 @@ export async function keepDaysIn(db: Db, timeZone: string): Promise<boolean> {
   await rebuildKeptCounts(db, timeZone);
   return true;
 }
-
-/**
- * Every kept count against the movements, one range of accounts at a time (flat memory); calls
- * `problem` for each difference. Returns how many accounts it checked.
- */
-export async function checkKeptCounts(db: Db, problem: (text: string) => void): Promise<number> {
-  const zone = await keptZone(db);
-  if (zone === undefined) {
-    problem('kept counts: never filled (no kept zone)');
-    return 0;
-  }
-  // A scratch table lives on one connection: hold one for the whole check.
-  return db.connection().execute(async (conn) => {
-    await writeDayTable(conn, zone, dialectOf(db));
-    try {
-      return await forEachRange(conn, async (lo, hi) => {
-        const totals = await sql<Record<string, string | number | null>>`
-          select e.account_id, ${sql.join(
-            TOTAL_COLUMNS.map(
-              (c) => sql`e.${sql.ref(c)} as ${sql.ref(`e_${c}`)}, k.${sql.ref(c)} as ${sql.ref(`k_${c}`)}`,
-            ),
-          )}
-          from (${expectedTotals(lo, hi)}) e left join kept_counts k on k.account_id = e.account_id
-          where ${sql.join(
-            TOTAL_COLUMNS.map((c) => sql`e.${sql.ref(c)} <> coalesce(k.${sql.ref(c)}, 0)`),
-            sql` or `,
-          )}`.execute(conn);
-        for (const row of totals.rows) {
-          for (const c of TOTAL_COLUMNS) {
-            const expected = toInt(row[`e_${c}`] as string | number | null);
-            const kept = toInt(row[`k_${c}`] as string | number | null);
-            if (expected !== kept)
-              problem(`kept counts of ${String(row.account_id)}: ${c} ${kept}, movements say ${expected}`);
-          }
-        }
-        const days = await sql<{
-          account_id: string;
-          day: string;
-          e_a: string | number | null;
-          k_a: string | number | null;
-          e_d: string | number | null;
-          k_d: string | number | null;
-        }>`select coalesce(e.account_id, k.account_id) as account_id, coalesce(e.day, k.day) as day,
-            e.activated as e_a, k.activated as k_a, e.downline_activated as e_d, k.downline_activated as k_d
-          from (${expectedDays(lo, hi)}) e
-          full outer join (select * from kept_days where account_id between ${lo} and ${hi}) k
-            on k.account_id = e.account_id and k.day = e.day
-          where coalesce(e.activated, 0) <> coalesce(k.activated, 0)
-            or coalesce(e.downline_activated, 0) <> coalesce(k.downline_activated, 0)`.execute(conn);
-        for (const row of days.rows) {
-          problem(
-            `kept activations of ${row.account_id} on ${row.day} (${zone}): ` +
-              `own ${toInt(row.k_a)}, movements say ${toInt(row.e_a)}; downline ${toInt(row.k_d)}, movements say ${toInt(row.e_d)}`,
-          );
-        }
-      });
-    } finally {
-      await sql`drop table if exists kept_rebuild_days`.execute(conn);
-    }
-  });
-}
-
-const TOTAL_COLUMNS = [
-  'activated',
-  'downline_activated',
-  'transfers_sent',
-  'transfer_keys_sent',
-  'transfer_paise_sent',
-  'transfers_received',
-  'transfer_keys_received',
-  'transfer_paise_received',
-] as const;

@@ -71,54 +71,6 @@ export interface AccountSums {
   openingUsed: number;
 }
 
-/**
- * The accounts with ids in [lo, hi] whose counts differ from the sums of their movements, or
- * are below zero; set-based, through the indexes on each end of a movement.
- */
-export async function accountsOutOfStep(db: Queryable, lo: string, hi: string): Promise<AccountSums[]> {
-  const { rows } = await sql<{
-    id: string;
-    name: string;
-    email: string;
-    mobile: string;
-    role: string;
-    deleted_at: unknown;
-    total_keys: number | string;
-    used_keys: number | string;
-    available_keys: number | string;
-    opening_used: number | string;
-    received: number | string;
-    sent: number | string;
-  }>`select a.id, a.name, a.email, a.mobile, a.role, a.deleted_at, a.total_keys, a.used_keys, a.available_keys,
-      coalesce(o.used_keys, 0) as opening_used, coalesce(r.s, 0) as received, coalesce(s.s, 0) as sent
-    from accounts a
-    left join ledger_openings o on o.account_id = a.id
-    left join (select to_account as id, sum(keys) as s from key_movements
-      where to_account between ${lo} and ${hi} group by to_account) r on r.id = a.id
-    left join (select from_account as id, sum(keys) as s from key_movements
-      where from_account between ${lo} and ${hi} group by from_account) s on s.id = a.id
-    where a.id between ${lo} and ${hi}
-      and (a.total_keys <> coalesce(o.used_keys, 0) + coalesce(r.s, 0)
-        or a.used_keys <> coalesce(o.used_keys, 0) + coalesce(s.s, 0)
-        or a.available_keys <> coalesce(r.s, 0) - coalesce(s.s, 0)
-        or a.total_keys < 0 or a.used_keys < 0 or a.available_keys < 0)
-    order by a.id`.execute(db);
-  return rows.map((row) => ({
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    mobile: row.mobile,
-    role: row.role,
-    deleted: row.deleted_at !== null,
-    totalKeys: Number(row.total_keys),
-    usedKeys: Number(row.used_keys),
-    availableKeys: Number(row.available_keys),
-    received: Number(row.received ?? 0),
-    sent: Number(row.sent ?? 0),
-    openingUsed: Number(row.opening_used ?? 0),
-  }));
-}
-
 /** Keys per movement kind over the whole table. */
 export async function sumsByKind(db: Queryable): Promise<Record<MovementKind, number>> {
   const rows = await db

@@ -165,6 +165,11 @@ export interface KeptCountsTable {
   transfers_received: KeptNumber;
   transfer_keys_received: KeptNumber;
   transfer_paise_received: KeptNumber;
+  /** The live accounts it created, and the sums of their three key counts. */
+  live_children: KeptNumber;
+  children_total_keys: KeptNumber;
+  children_used_keys: KeptNumber;
+  children_available_keys: KeptNumber;
 }
 
 /** The activations of `KeptCountsTable`, per business day (YYYY-MM-DD) of the kept zone. */

@@ -1,5 +1,6 @@
 import { writeMovementForm } from '../db/accountSearch.ts';
-import { checkKeptCounts, forEachRange, recordMovement } from '../db/keptCounts.ts';
+import { recordMovement } from '../db/keptCounts.ts';
+import { checkAccountsAndKeptCounts } from '../db/ledgerCheck.ts';
 import * as ledger from '../db/ledger.ts';
 import type { Db, MovementKind, Queryable, Trx } from '../db/types.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
@@ -152,9 +153,7 @@ export function addLedgerCheck(check: LedgerCheck): void {
  */
 export async function verifyLedger(db: Db): Promise<LedgerReport> {
   const problems: string[] = [];
-  const accounts = await forEachRange(db, async (lo, hi) => {
-    for (const a of await ledger.accountsOutOfStep(db, lo, hi)) problems.push(...accountProblems(a));
-  });
+  const accounts = await checkAccountsAndKeptCounts(db, (problem) => problems.push(problem));
   const movements = await ledger.sumsByKind(db);
   const available = await ledger.totalAvailable(db);
   const issued = movements.grant + movements.deposit + movements.opening;
@@ -164,34 +163,8 @@ export async function verifyLedger(db: Db): Promise<LedgerReport> {
         `differ from keys held and activated (available ${available} + activations ${movements.activation} = ${available + movements.activation})`,
     );
   }
-  await checkKeptCounts(db, (problem) => problems.push(problem));
   for (const check of extraChecks) problems.push(...(await check(db)));
   return { ok: problems.length === 0, accounts, movements, available, problems };
-}
-
-function accountProblems(a: ledger.AccountSums): string[] {
-  const problems: string[] = [];
-  const who = `${a.role} ${a.name} <${a.email}> (${a.id})${a.deleted ? ', deleted' : ''}`;
-  const expected = {
-    total: a.openingUsed + a.received,
-    used: a.openingUsed + a.sent,
-    available: a.received - a.sent,
-  };
-  if (a.totalKeys !== expected.total)
-    problems.push(`${who}: total keys ${a.totalKeys}, movements say ${expected.total}`);
-  if (a.usedKeys !== expected.used)
-    problems.push(`${who}: used keys ${a.usedKeys}, movements say ${expected.used}`);
-  if (a.availableKeys !== expected.available) {
-    problems.push(`${who}: available keys ${a.availableKeys}, movements say ${expected.available}`);
-  }
-  for (const [name, value] of [
-    ['total', a.totalKeys],
-    ['used', a.usedKeys],
-    ['available', a.availableKeys],
-  ] as const) {
-    if (value < 0) problems.push(`${who}: ${name} keys below zero (${value})`);
-  }
-  return problems;
 }
 
 export interface StatementLine {

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import * as accounts from '../../src/db/accounts.ts';
+import { accountDeleted } from '../../src/db/keptCounts.ts';
 import type { AccountUpdate, Queryable } from '../../src/db/types.ts';
 import { createAccount, toAccount, type Account, type Role } from '../../src/domain/accounts.ts';
 
@@ -182,5 +183,16 @@ export function bearer(token: string) {
  * so a fixture can set what no route may (creation times, key counts, a broken value).
  */
 export async function rawUpdate(db: Queryable, id: string, changes: AccountUpdate): Promise<void> {
+  // A deletion leaves the creator's kept sums, as the writers that delete do; anything else
+  // written here (a broken count) is left for verify-ledger to find.
+  const deleting =
+    changes.deleted_at != null &&
+    (await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst()) !== undefined;
   await db.updateTable('accounts').set(changes).where('id', '=', id).execute();
+  if (deleting) await accountDeleted(db, id);
 }

@@ -7,7 +7,8 @@ import type { Db, Dialect } from '../types.ts';
  * What keeps every answer as cheap as the page it shows, at a million retailers:
  *
  * - Kept counts (db/keptCounts.ts): per account its own activations, its direct downline's
- *   activations and its transfers sent, in total (`kept_counts`) and per business day
+ *   activations, its transfers sent and received, and the number and key counts of the live
+ *   accounts it created, in total (`kept_counts`) and per business day
  *   (`kept_days`, days of the zone in `kept_zone`). The ledger's writer updates them in the
  *   movement's transaction; this migration fills them from the movements already there.
  * - The transfer page read in order from an index on (sender, time, id) of transfers only.
@@ -45,6 +46,10 @@ export function createScale(dialect: Dialect): Migration {
         .addColumn('transfers_received', 'bigint', (c) => c.notNull().defaultTo(0))
         .addColumn('transfer_keys_received', 'bigint', (c) => c.notNull().defaultTo(0))
         .addColumn('transfer_paise_received', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('live_children', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('children_total_keys', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('children_used_keys', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('children_available_keys', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
       await untyped.schema
         .createTable('kept_days')

@@ -1,0 +1,251 @@
+import { sql } from 'kysely';
+import { toInt } from './convert.ts';
+import { dayOfMovement, expectedChildren, forEachRange, keptZone } from './keptCounts.ts';
+import type { Db } from './types.ts';
+
+// verify-ledger's check of every account and every kept count against the movements. It walks
+// the accounts in ranges of ids: per range, one grouped read of the movements leaving those
+// accounts and one of those arriving, beside the accounts' rows and their kept counts, compared
+// here. Memory holds one range, plus the downline sums of the accounts that create others (a
+// few per thousand accounts); the time is one pass over the movements through their indexes.
+
+type Num = number | string | bigint | null;
+
+interface Downline {
+  total: number;
+  days: Map<string, number>;
+}
+
+/** Calls `problem` for each difference found; returns how many accounts it checked. */
+export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string) => void): Promise<number> {
+  const zone = await keptZone(db);
+  if (zone === undefined) problem('kept counts: never filled (no kept zone)');
+  const dialect = db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres')
+    ? 'postgres'
+    : 'sqlite';
+  // The day expression may need a scratch table, which lives on one connection.
+  return db.connection().execute(async (conn) => {
+    const dayOf = zone === undefined ? sql<string>`null` : await dayOfMovement(conn, zone, dialect);
+    const downline = new Map<string, Downline>();
+    try {
+      const accounts = await forEachRange(conn, async (lo, hi) => {
+        const [owners, leaving, arriving, keptTotals, keptDays, children] = await Promise.all([
+          sql<{
+            id: string;
+            name: string;
+            email: string;
+            role: string;
+            deleted_at: unknown;
+            created_by: string | null;
+            total_keys: Num;
+            used_keys: Num;
+            available_keys: Num;
+            opening_used: Num;
+          }>`select a.id, a.name, a.email, a.role, a.deleted_at, a.created_by, a.total_keys, a.used_keys,
+              a.available_keys, coalesce(o.used_keys, 0) as opening_used
+            from accounts a left join ledger_openings o on o.account_id = a.id
+            where a.id between ${lo} and ${hi}`.execute(conn),
+          sql<{ account: string; kind: string; day: string | null; n: Num; k: Num; p: Num }>`
+            select m.from_account as account, m.kind,
+              case when m.kind = 'activation' then ${dayOf} end as day,
+              count(*) as n, sum(m.keys) as k, sum(coalesce(m.amount_paise, 0)) as p
+            from key_movements m where m.from_account between ${lo} and ${hi}
+            group by 1, 2, 3`.execute(conn),
+          sql<{ account: string; kind: string; n: Num; k: Num; p: Num }>`
+            select to_account as account, kind, count(*) as n, sum(keys) as k, sum(coalesce(amount_paise, 0)) as p
+            from key_movements where to_account between ${lo} and ${hi}
+            group by 1, 2`.execute(conn),
+          conn
+            .selectFrom('kept_counts')
+            .selectAll()
+            .where('account_id', '>=', lo)
+            .where('account_id', '<=', hi)
+            .execute(),
+          conn
+            .selectFrom('kept_days')
+            .select(['account_id', 'day', 'activated'])
+            .where('account_id', '>=', lo)
+            .where('account_id', '<=', hi)
+            .where('activated', '<>', 0)
+            .execute(),
+          sql<{ account_id: string; n: Num; t: Num; u: Num; a: Num }>`${expectedChildren(lo, hi)}`.execute(
+            conn,
+          ),
+        ]);
+
+        const creatorOf = new Map(owners.rows.map((a) => [a.id, a.created_by]));
+        const expected = new Map<string, Record<KeptColumn, number>>();
+        const sums = new Map<string, { received: number; sent: number }>();
+        const ownDays = new Map<string, number>();
+        const at = (id: string) => {
+          let e = expected.get(id);
+          if (e === undefined) {
+            e = Object.fromEntries(OWN_COLUMNS.map((c) => [c, 0])) as Record<KeptColumn, number>;
+            expected.set(id, e);
+          }
+          let s = sums.get(id);
+          if (s === undefined) {
+            s = { received: 0, sent: 0 };
+            sums.set(id, s);
+          }
+          return { e, s };
+        };
+        for (const row of leaving.rows) {
+          const { e, s } = at(row.account);
+          const keys = toInt(row.k);
+          s.sent += keys;
+          if (row.kind === 'transfer') {
+            e.transfers_sent += toInt(row.n);
+            e.transfer_keys_sent += keys;
+            e.transfer_paise_sent += toInt(row.p);
+          } else if (row.kind === 'activation' && row.day !== null) {
+            e.activated += keys;
+            ownDays.set(`${row.account} ${row.day}`, (ownDays.get(`${row.account} ${row.day}`) ?? 0) + keys);
+            const creator = creatorOf.get(row.account);
+            if (creator != null) {
+              const d = downline.get(creator) ?? { total: 0, days: new Map() };
+              d.total += keys;
+              d.days.set(row.day, (d.days.get(row.day) ?? 0) + keys);
+              downline.set(creator, d);
+            }
+          }
+        }
+        for (const row of arriving.rows) {
+          const { e, s } = at(row.account);
+          s.received += toInt(row.k);
+          if (row.kind === 'transfer') {
+            e.transfers_received += toInt(row.n);
+            e.transfer_keys_received += toInt(row.k);
+            e.transfer_paise_received += toInt(row.p);
+          }
+        }
+
+        for (const a of owners.rows) {
+          const s = sums.get(a.id) ?? { received: 0, sent: 0 };
+          for (const text of accountProblems(a, s)) problem(text);
+        }
+        const kept = new Map(keptTotals.map((row) => [row.account_id, row]));
+        for (const id of new Set([...expected.keys(), ...kept.keys()])) {
+          const e = expected.get(id);
+          const k = kept.get(id) as Record<string, Num> | undefined;
+          for (const c of OWN_COLUMNS) {
+            const want = e?.[c] ?? 0;
+            const have = toInt(k?.[c]);
+            if (want !== have) problem(`kept counts of ${id}: ${c} ${have}, movements say ${want}`);
+          }
+        }
+        const live = new Map(children.rows.map((row) => [row.account_id, row]));
+        for (const id of new Set([...live.keys(), ...kept.keys()])) {
+          const e = live.get(id);
+          const k = kept.get(id);
+          const pairs: Array<[string, Num | undefined, Num | undefined]> = [
+            ['live_children', e?.n, k?.live_children],
+            ['children_total_keys', e?.t, k?.children_total_keys],
+            ['children_used_keys', e?.u, k?.children_used_keys],
+            ['children_available_keys', e?.a, k?.children_available_keys],
+          ];
+          for (const [column, want, have] of pairs) {
+            if (toInt(want) !== toInt(have))
+              problem(`kept counts of ${id}: ${column} ${toInt(have)}, accounts say ${toInt(want)}`);
+          }
+        }
+        const keptOwnDays = new Map(
+          keptDays.map((row) => [`${row.account_id} ${row.day}`, toInt(row.activated)]),
+        );
+        for (const key of new Set([...ownDays.keys(), ...keptOwnDays.keys()])) {
+          const want = ownDays.get(key) ?? 0;
+          const have = keptOwnDays.get(key) ?? 0;
+          if (want !== have) {
+            const [id, day] = key.split(' ');
+            problem(`kept activations of ${id} on ${day} (${zone}): own ${have}, movements say ${want}`);
+          }
+        }
+      });
+
+      // The downline sums, now that every range has added its activations to its creators'.
+      const keptDownline = await conn
+        .selectFrom('kept_counts')
+        .select(['account_id', 'downline_activated'])
+        .where('downline_activated', '<>', 0)
+        .execute();
+      const keptTotal = new Map(keptDownline.map((row) => [row.account_id, toInt(row.downline_activated)]));
+      for (const id of new Set([...downline.keys(), ...keptTotal.keys()])) {
+        const want = downline.get(id)?.total ?? 0;
+        const have = keptTotal.get(id) ?? 0;
+        if (want !== have) problem(`kept counts of ${id}: downline_activated ${have}, movements say ${want}`);
+      }
+      const keptDownlineDays = await conn
+        .selectFrom('kept_days')
+        .select(['account_id', 'day', 'downline_activated'])
+        .where('downline_activated', '<>', 0)
+        .execute();
+      const keptByDay = new Map(
+        keptDownlineDays.map((row) => [`${row.account_id} ${row.day}`, toInt(row.downline_activated)]),
+      );
+      const wantByDay = new Map<string, number>();
+      for (const [id, d] of downline) for (const [day, keys] of d.days) wantByDay.set(`${id} ${day}`, keys);
+      for (const key of new Set([...wantByDay.keys(), ...keptByDay.keys()])) {
+        const want = wantByDay.get(key) ?? 0;
+        const have = keptByDay.get(key) ?? 0;
+        if (want !== have) {
+          const [id, day] = key.split(' ');
+          problem(`kept activations of ${id} on ${day} (${zone}): downline ${have}, movements say ${want}`);
+        }
+      }
+      return accounts;
+    } finally {
+      await sql`drop table if exists kept_rebuild_days`.execute(conn);
+    }
+  });
+}
+
+const OWN_COLUMNS = [
+  'activated',
+  'transfers_sent',
+  'transfer_keys_sent',
+  'transfer_paise_sent',
+  'transfers_received',
+  'transfer_keys_received',
+  'transfer_paise_received',
+] as const;
+type KeptColumn = (typeof OWN_COLUMNS)[number];
+
+function accountProblems(
+  a: {
+    id: string;
+    name: string;
+    email: string;
+    role: string;
+    deleted_at: unknown;
+    total_keys: Num;
+    used_keys: Num;
+    available_keys: Num;
+    opening_used: Num;
+  },
+  sums: { received: number; sent: number },
+): string[] {
+  const problems: string[] = [];
+  const who = `${a.role} ${a.name} <${a.email}> (${a.id})${a.deleted_at !== null ? ', deleted' : ''}`;
+  const opening = toInt(a.opening_used);
+  const counts = {
+    total: Number(a.total_keys),
+    used: Number(a.used_keys),
+    available: Number(a.available_keys),
+  };
+  const expected = {
+    total: opening + sums.received,
+    used: opening + sums.sent,
+    available: sums.received - sums.sent,
+  };
+  if (counts.total !== expected.total)
+    problems.push(`${who}: total keys ${counts.total}, movements say ${expected.total}`);
+  if (counts.used !== expected.used)
+    problems.push(`${who}: used keys ${counts.used}, movements say ${expected.used}`);
+  if (counts.available !== expected.available) {
+    problems.push(`${who}: available keys ${counts.available}, movements say ${expected.available}`);
+  }
+  for (const name of ['total', 'used', 'available'] as const) {
+    if (counts[name] < 0) problems.push(`${who}: ${name} keys below zero (${counts[name]})`);
+  }
+  return problems;
+}
