@@ -17,13 +17,16 @@ import type { Db, Dialect } from '../types.ts';
  *   triggers on the form tables). Tables of their own, rather than columns of accounts and
  *   key_movements, so that a later rebuild of either table on SQLite cannot drop the triggers
  *   or renumber the rows the index points at.
- * - PostgreSQL only: every transfer rewrites two account rows and two kept-count rows. Measured
- *   with a busy session of 2,000 transfers from one sender followed by its transfer list:
- *   fillfactor 80 leaves room in each page, so most of those rewrites are in-place (HOT) and a
- *   page read prunes the old versions itself; autovacuum on these tables starts after 1,000
- *   dead rows instead of a fifth of the table (200,000 at a million accounts) and does not
- *   sleep between pages. Both, since neither alone kept the dead versions down once the busy
- *   rows spread over many pages. The fillfactor applies to pages written from now on.
+ * - PostgreSQL only: every transfer rewrites two account rows and up to four kept-count rows.
+ *   Fillfactor 80 leaves room in each page so that those rewrites stay in place (HOT) and a page
+ *   read prunes the old versions itself; autovacuum on these tables starts after 1,000 dead
+ *   rows instead of a fifth of the table (200,000 at a million accounts) and does not sleep
+ *   between pages. Measured with a busy session (2,000 transfers from one sender to 200
+ *   distributors, then reads of the sender's row): with both settings against neither, in-place
+ *   updates of accounts 2,388 of 4,001 against 1,852, dead versions left 1,704 against 4,001
+ *   (autovacuum ran within the session), a read of the sender's row 0.31 ms against 0.58 ms.
+ *   Both, since autovacuum alone leaves the versions between its runs and fillfactor alone
+ *   leaves the dead row count to grow. The fillfactor applies to pages written from now on.
  */
 export function createScale(dialect: Dialect): Migration {
   return {
