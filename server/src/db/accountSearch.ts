@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { childrenSums, transfersSent } from './keptCounts.ts';
 import type { NewMovementRow } from './ledger.ts';
 import { containsPattern, foldForSearch, ftsPhrase, INDEXED_SEARCH_LENGTH } from './searchFold.ts';
 import type { Queryable, Role } from './types.ts';
@@ -136,13 +137,14 @@ function matchingAccountIds(
   text: string,
   fields: readonly AccountField[],
   createdBy: string | undefined,
+  scanCreated = false,
 ) {
   const folded = foldForSearch(text);
   const indexed = [...folded].length >= INDEXED_SEARCH_LENGTH;
   if (!indexed && createdBy === undefined) {
     throw new Error('a search of fewer than three characters needs the accounts of one creator');
   }
-  if (dialectOf(db) === 'postgres' || !indexed) {
+  if (dialectOf(db) === 'postgres' || !indexed || scanCreated) {
     const pattern = containsPattern(folded);
     return db
       .selectFrom('account_search as s')
@@ -197,16 +199,28 @@ export async function searchAccounts(db: Queryable, search: AccountSearch): Prom
     .execute();
 }
 
+/**
+ * Below this many accounts of one creator (or transfers of one sender), SQLite reads the
+ * creator's (sender's) forms rather than the
+ * trigram index: a common word ("retailer") has posting lists as long as the whole table.
+ * Measured at 100,000 retailers and 1,000,000 movements, for one distributor's 1,000 retailers
+ * and 2,000 transfers: the index 2 ms (names) and 11 ms (notes), its own forms 0.6 and 1.4 ms.
+ * PostgreSQL's planner weighs the same choice itself.
+ */
+const SCAN_CREATED_BELOW = 5_000;
+
 /** The accounts that `creatorId` created whose name or mobile holds the text (a transfer search). */
-export function recipientsMatching(db: Queryable, creatorId: string, text: string) {
-  return matchingAccountIds(db, text, ['name', 'mobile'], creatorId);
+export async function recipientsMatching(db: Queryable, creatorId: string, text: string) {
+  const few = dialectOf(db) === 'sqlite' && (await childrenSums(db, [creatorId])).users < SCAN_CREATED_BELOW;
+  return matchingAccountIds(db, text, ['name', 'mobile'], creatorId, few);
 }
 
-/** Movements of `senderId` whose notes hold the text. */
-export function notesMatching(db: Queryable, senderId: string, text: string) {
+/** Movements of `senderId` whose notes hold the text (the same choice of index or scan). */
+export async function notesMatching(db: Queryable, senderId: string, text: string) {
   const folded = foldForSearch(text);
   const indexed = [...folded].length >= INDEXED_SEARCH_LENGTH;
-  if (dialectOf(db) === 'postgres' || !indexed) {
+  const few = dialectOf(db) === 'sqlite' && (await transfersSent(db, senderId)).count < SCAN_CREATED_BELOW;
+  if (dialectOf(db) === 'postgres' || !indexed || few) {
     return db
       .selectFrom('movement_search as s')
       .select('s.movement_id')

@@ -27,17 +27,17 @@ export interface TransferRow {
   to_mobile: string;
 }
 
-function matching(db: Queryable, filter: TransferFilter & { search: string }) {
+async function matching(db: Queryable, filter: TransferFilter & { search: string }) {
   return {
-    recipients: recipientsMatching(db, filter.senderId, filter.search),
-    notes: notesMatching(db, filter.senderId, filter.search),
+    recipients: await recipientsMatching(db, filter.senderId, filter.search),
+    notes: await notesMatching(db, filter.senderId, filter.search),
   };
 }
 
 /** How many transfers the filter finds, with their keys and amounts. */
 export async function transferTotals(db: Queryable, filter: TransferFilter): Promise<KeptTransfers> {
   if (filter.search === undefined) return transfersSent(db, filter.senderId);
-  const { recipients, notes } = matching(db, { ...filter, search: filter.search });
+  const { recipients, notes } = await matching(db, { ...filter, search: filter.search });
   const [received, byNotes] = await Promise.all([
     db
       .selectFrom('kept_counts')
@@ -58,7 +58,7 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
       ])
       .where('m.id', 'in', notes)
       .where('m.kind', '=', 'transfer')
-      .where('m.to_account', 'not in', recipientsMatching(db, filter.senderId, filter.search))
+      .where('m.to_account', 'not in', recipients)
       .executeTakeFirstOrThrow(),
   ]);
   return {
@@ -81,7 +81,7 @@ export async function listTransfers(
     .where('m.from_account', '=', filter.senderId)
     .where('t.role', '=', filter.recipientRole);
   if (filter.search !== undefined) {
-    const { recipients, notes } = matching(db, { ...filter, search: filter.search });
+    const { recipients, notes } = await matching(db, { ...filter, search: filter.search });
     query = query.where((eb) => eb.or([eb('m.to_account', 'in', recipients), eb('m.id', 'in', notes)]));
   }
   return query
