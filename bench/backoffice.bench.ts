@@ -1,5 +1,6 @@
 // The back office's initial JavaScript, gzip, beside a blank react-admin app built with Vite in
-// the same run. Prints; never fails on a figure.
+// the same run; and its deposit queue's pages over 100,000 requests beside the same queries run
+// directly (support/depositQueue.ts). Prints; never fails on a figure.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { runDepositQueue } from './support/depositQueue.ts';
 import { record } from './support/summary.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -46,6 +48,7 @@ function viteBuild(projectDir: string): Bundle {
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 export async function run(): Promise<void> {
+  await runDepositQueue();
   const ours = viteBuild(join(root, 'backoffice'));
   const blank = viteBuild(join(root, 'bench', 'blank-backoffice'));
   console.log('back office, initial JavaScript (gzip -9):');

@@ -95,7 +95,10 @@ export async function list(
 ): Promise<QueueRow[]> {
   let query = withRefs(db, filter);
   if (page.sort === 'queue') {
-    query = query.orderBy(QUEUE_ORDER).orderBy('d.requested_at', 'asc').orderBy('d.id', 'asc');
+    // Within one stage the queue's order is the oldest first, which the (status, requested_at)
+    // index gives as it is; over all stages, the queue's own expression index.
+    if (filter.stage === undefined) query = query.orderBy(QUEUE_ORDER);
+    query = query.orderBy('d.requested_at', 'asc').orderBy('d.id', 'asc');
   } else {
     const column = page.sort === 'amount' ? 'd.amount' : 'd.requested_at';
     query = query.orderBy(column, page.order).orderBy('d.id', page.order);
