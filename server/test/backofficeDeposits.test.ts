@@ -235,6 +235,11 @@ test('the queue: pending first and oldest first, filters and sorting by the data
   const operator = await signedInStaff(app, 'operator');
   const ids: string[] = [];
   for (const keyPackage of [f.small, f.large, f.small, f.large]) ids.push(await f.request(keyPackage));
+  // A minute apart, so that the order by time is not decided by the ids.
+  for (const [i, id] of ids.entries()) {
+    const at = new Date(Date.now() - (ids.length - i) * 60_000).toISOString();
+    await app.db.updateTable('cash_deposits').set({ requested_at: at }).where('id', '=', id).execute();
+  }
   await post(app, `/deposits/${ids[0]}/approve`, { reference: 'Q-1' }, staffBearer(operator));
   await post(app, `/deposits/${ids[1]}/approve`, { reference: 'Q-2' }, staffBearer(operator));
   const list = async (query: string) => {
