@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
-import { searchAccounts } from '../src/db/accountSearch.ts';
+import { accountsMatching, searchAccounts } from '../src/db/accountSearch.ts';
+import * as backofficeAccounts from '../src/db/backofficeAccounts.ts';
 import { activationCounts, downlineTotals } from '../src/db/dashboard.ts';
 import { keepDaysIn, keptZone, rebuildKeptCounts } from '../src/db/keptCounts.ts';
 import type { Db } from '../src/db/types.ts';
@@ -269,8 +270,18 @@ test(`one case folding for every search, on both databases (${DIALECT})`, async 
     ['är', ['ÄRGER Handel']], // shorter than the index's pieces
     ['_', []], // pattern characters are text
   ];
+  const backOfficeFound = async (q: string) => {
+    const found = await db
+      .selectFrom('accounts')
+      .select('name')
+      .where('id', 'in', accountsMatching(db, q))
+      .execute();
+    assert.equal(await backofficeAccounts.count(db, { q }), found.length, `back office: ${q}`);
+    return found.map((r) => r.name).sort();
+  };
   for (const [search, expected] of cases) {
     assert.deepEqual(await accountsFound(search), [...expected].sort(), `accounts: ${search}`);
+    assert.deepEqual(await backOfficeFound(search), [...expected].sort(), `every account: ${search}`);
     assert.deepEqual(await transfersFound(search), [...expected].sort(), `transfers: ${search}`);
   }
   const byNotes: Array<[string, string[]]> = [

@@ -130,7 +130,7 @@ export type AccountField = 'name' | 'mobile' | 'email';
 /**
  * Ids of the accounts whose folded name, mobile or e-mail (those of `fields`) holds the folded
  * `text`, narrowed to those that `createdBy` created when given. Through the substring index;
- * a search of one or two characters reads only `createdBy`'s accounts, and needs it.
+ * a search of one or two characters reads the forms (only `createdBy`'s when given).
  */
 function matchingAccountIds(
   db: Queryable,
@@ -141,9 +141,6 @@ function matchingAccountIds(
 ) {
   const folded = foldForSearch(text);
   const indexed = [...folded].length >= INDEXED_SEARCH_LENGTH;
-  if (!indexed && createdBy === undefined) {
-    throw new Error('a search of fewer than three characters needs the accounts of one creator');
-  }
   if (dialectOf(db) === 'postgres' || !indexed || scanCreated) {
     const pattern = containsPattern(folded);
     return db
@@ -165,7 +162,7 @@ function matchingAccountIds(
 export interface AccountSearch {
   /** Text found anywhere in the name, mobile or e-mail, whatever its case. */
   text: string;
-  /** Only the accounts this account created. Required for a search of fewer than three characters. */
+  /** Only the accounts this account created. */
   createdBy?: string;
   role?: Role;
   /** Deleted accounts too (default: live ones only). */
@@ -173,6 +170,18 @@ export interface AccountSearch {
   fields?: readonly AccountField[];
   limit: number;
   offset?: number;
+}
+
+/**
+ * Ids of every account whose name, mobile or e-mail holds the text, folded as every search is:
+ * a subquery for a list that filters, sorts and pages itself (the back office's account list).
+ */
+export function accountsMatching(
+  db: Queryable,
+  text: string,
+  fields: readonly AccountField[] = ['name', 'mobile', 'email'],
+) {
+  return matchingAccountIds(db, text, fields, undefined);
 }
 
 /**

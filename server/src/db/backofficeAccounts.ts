@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { containsText } from './textSearch.ts';
+import { accountsMatching } from './accountSearch.ts';
 import type { AccountRow, Queryable, Role, Trx } from './types.ts';
 
 // The back office's queries over every account of the hierarchy.
@@ -14,20 +13,13 @@ export interface AccountSearch {
 export type AccountSort = 'name' | 'createdAt';
 
 /**
- * The one search of accounts by name, e-mail or mobile: `like` on lower case for now, kept here
- * so that it can move to a folded, indexed column without touching its callers.
+ * The one search of accounts by name, e-mail or mobile: the server's folded search forms
+ * through their substring index (db/accountSearch.ts), so any case of any alphabet matches.
  */
 function searched(db: Queryable, filter: AccountSearch) {
   let query = db.selectFrom('accounts as a');
   if (filter.q !== undefined && filter.q !== '') {
-    const q = filter.q;
-    query = query.where((eb) =>
-      eb.or([
-        containsText(sql.ref('a.name'), q),
-        containsText(sql.ref('a.email'), q),
-        containsText(sql.ref('a.mobile'), q),
-      ]),
-    );
+    query = query.where('a.id', 'in', accountsMatching(db, filter.q));
   }
   if (filter.role !== undefined) query = query.where('a.role', '=', filter.role);
   if (filter.status !== undefined) query = query.where('a.status', '=', filter.status);
