@@ -6,6 +6,7 @@ import {
   Datagrid,
   EmailField,
   ExportButton,
+  FilterButton,
   FunctionField,
   List,
   NumberField,
@@ -72,6 +73,7 @@ function Actions() {
   const mayCreate = useCan('account.create');
   return (
     <TopToolbar>
+      <FilterButton />
       {mayCreate && <CreateButton label="New super distributor" />}
       <ExportButton />
     </TopToolbar>

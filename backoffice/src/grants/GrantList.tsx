@@ -3,6 +3,7 @@ import {
   CreateButton,
   Datagrid,
   ExportButton,
+  FilterButton,
   FunctionField,
   List,
   NumberField,
@@ -36,6 +37,7 @@ function Actions() {
   const mayGrant = useCan('grant.create');
   return (
     <TopToolbar>
+      <FilterButton />
       {mayGrant && <CreateButton label="Grant keys" />}
       <ExportButton />
     </TopToolbar>

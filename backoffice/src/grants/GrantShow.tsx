@@ -59,6 +59,7 @@ export const GrantShow = () => (
       <FunctionField label="Created by" render={(r) => r.createdBy?.name} />
       <TimeField source="createdAt" label="Created" />
       <FunctionField label="Second approved by" render={(r) => r.secondApprovedBy?.name ?? '—'} />
+      <TextField source="note" label="Second approver's note" emptyText="—" />
       <TimeField source="appliedAt" label="Applied" />
     </SimpleShowLayout>
   </Show>

@@ -7,6 +7,7 @@ import {
   Datagrid,
   Edit,
   ExportButton,
+  FilterButton,
   List,
   NumberField,
   NumberInput,
@@ -52,6 +53,7 @@ function Actions() {
   const mayWrite = useCan('package.write');
   return (
     <TopToolbar>
+      <FilterButton />
       {mayWrite && <CreateButton label="New package" />}
       <ExportButton />
     </TopToolbar>
