@@ -21,6 +21,11 @@ export const theme: RaThemeOptions = {
     info: { main: '#01579b' },
     error: { main: '#b71c1c' },
   },
+  components: {
+    ...defaultTheme.components,
+    // An empty list's message is drawn in the "disabled" grey, too faint to read.
+    RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message': { color: 'rgba(0, 0, 0, 0.6)' } } } },
+  } as RaThemeOptions['components'],
 };
 
 function SignedIn() {
