@@ -349,6 +349,7 @@ export async function forEachRange(
 export async function rebuildKeptCounts(db: Queryable, timeZone?: string): Promise<void> {
   const dialect = dialectOf(db);
   await inOne(db, async (trx) => {
+    await lockKept(trx, dialect);
     const zone = timeZone ?? (await keptZone(trx)) ?? validZone(process.env.TIME_ZONE) ?? DEFAULT_ZONE;
     await sql`delete from kept_days`.execute(trx);
     await sql`delete from kept_counts`.execute(trx);
@@ -387,6 +388,22 @@ function validZone(zone: string | undefined): string | undefined {
  */
 export async function keepDaysIn(db: Db, timeZone: string): Promise<boolean> {
   if ((await keptZone(db)) === timeZone) return false;
-  await rebuildKeptCounts(db, timeZone);
-  return true;
+  return inOne(db, async (trx) => {
+    // Two processes starting at once: the second finds the days already rebuilt.
+    await lockKept(trx, dialectOf(db));
+    if ((await keptZone(trx)) === timeZone) return false;
+    await rebuildKeptCounts(trx, timeZone);
+    return true;
+  });
+}
+
+/**
+ * On PostgreSQL, holds the kept tables for the rest of the transaction: a movement of another
+ * process waits to add itself until the rebuild is committed, and one that was already adding
+ * itself is committed before the rebuild reads, so each movement counts exactly once. (SQLite
+ * writes one transaction at a time anyway.)
+ */
+async function lockKept(trx: Queryable, dialect: 'sqlite' | 'postgres'): Promise<void> {
+  if (dialect === 'postgres')
+    await sql`lock table kept_zone, kept_counts, kept_days in exclusive mode`.execute(trx);
 }
