@@ -16,6 +16,7 @@ import { backofficeRoutes } from './routes/backoffice/index.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { depositRoutes } from './routes/deposits.ts';
 import { distributorRoutes } from './routes/distributors.ts';
+import { statementRoutes } from './routes/statement.ts';
 import { keyTransferRoutes } from './routes/keyTransfers.ts';
 import { retailerRoutes } from './routes/retailers.ts';
 import { backofficeWebRoutes } from './routes/backofficeWeb.ts';
@@ -109,6 +110,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(dashboardRoutes, { prefix: '/api', timeZone: config.timeZone });
   await app.register(distributorRoutes, { prefix: '/api' });
   await app.register(keyTransferRoutes, { prefix: '/api' });
+  await app.register(statementRoutes, { prefix: '/api' });
   await app.register(retailerRoutes, { prefix: '/api' });
   await app.register(depositRoutes, { prefix: '/api' });
   await app.register(backofficeWebRoutes, { backofficeDir: config.backofficeDir });

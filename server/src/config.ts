@@ -26,6 +26,8 @@ export interface Config {
   jwtSecret: string | undefined;
   tokenTtlSeconds: number;
   timeZone: string;
+  /** How long after a transfer its sender may still reverse it. */
+  reversalWindowHours: number;
   allowedOrigins: string[];
   webDir: string;
   backofficeDir: string;
@@ -148,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jwtSecret,
     tokenTtlSeconds: integer('TOKEN_TTL_SECONDS', 86_400, 60, 30 * 86_400),
     timeZone,
+    reversalWindowHours: integer('REVERSAL_WINDOW_HOURS', 24, 1, 24 * 366),
     allowedOrigins,
     webDir: path(text('WEB_DIR') ?? DEFAULT_WEB_DIR),
     backofficeDir: path(text('BACKOFFICE_DIR') ?? DEFAULT_BACKOFFICE_DIR),

@@ -28,6 +28,15 @@ const refusedWithoutSession = {
 const superAgentsOnly = { ...refusedWithoutSession, distributor: 403, otherDistributor: 403 } as const;
 const distributorsOnly = { ...refusedWithoutSession, superAgent: 403, otherSuperAgent: 403 } as const;
 
+const bothSenders = (cell: Cell) =>
+  ({
+    ...refusedWithoutSession,
+    distributor: cell,
+    superAgent: cell,
+    otherDistributor: cell,
+    otherSuperAgent: cell,
+  }) as const;
+
 const inOther = (caller: Caller) => caller === 'otherDistributor' || caller === 'otherSuperAgent';
 /** The caller's own distributor or someone else's. */
 const distributorFor = (w: World, caller: Caller, target: Target) =>
@@ -384,6 +393,45 @@ const ROWS: Row[] = [
     },
   },
   ...BACKOFFICE_ROWS,
+  {
+    route: 'GET /api/key-transfers.csv',
+    request: (_w, c) => ({
+      path: `/api/key-transfers.csv?fromRole=${isSuper(c) ? 'superAgent' : 'agent'}&toRole=${isSuper(c) ? 'agent' : 'admin'}`,
+    }),
+    expect: { ...bothSenders(200) },
+  },
+  {
+    route: 'GET /api/agents/cash-deposits.csv',
+    request: () => ({ path: '/api/agents/cash-deposits.csv?status=pending' }),
+    expect: { ...distributorsOnly, distributor: 200, otherDistributor: 200 },
+  },
+  ...(['/api/ledger/statement', '/api/ledger/statement.csv'] as const).map((path): Row => ({
+    route: `GET ${path}`,
+    // The caller's direct downline account, its own or another hierarchy's.
+    request: (w, c, t) => ({
+      path: `${path}?account=${(isSuper(c) ? distributorFor(w, c, t) : retailerFor(w, c, t)).id}`,
+    }),
+    expect: { ...bothSenders([200, 404]) },
+  })),
+  {
+    route: 'POST /api/key-transfers/:id/reverse',
+    // A transfer the caller sent, or the same transfer of the other hierarchy.
+    request: (w, c, t) => {
+      const sender = c as keyof World['reversible'];
+      const mirror = {
+        superAgent: 'otherSuperAgent',
+        otherSuperAgent: 'superAgent',
+        distributor: 'otherDistributor',
+        otherDistributor: 'distributor',
+      } as const;
+      const id =
+        w.reversible[sender] === undefined
+          ? w.reversible.distributor
+          : w.reversible[t === 'own' ? sender : mirror[sender]];
+      return { path: `/api/key-transfers/${id}/reverse` };
+    },
+    expect: { ...bothSenders([201, 404]) },
+  },
 ];
 
 const describeCell = (cell: Cell | undefined, target: Target) =>

@@ -61,7 +61,7 @@ async function balance(app: FastifyInstance, id: string) {
 }
 
 function assertTransferShape(t: Record<string, unknown>) {
-  assert.deepEqual(Object.keys(t), ['_id', 'from', 'to', 'keys', 'amount', 'notes', 'createdAt']);
+  assert.deepEqual(Object.keys(t), ['_id', 'from', 'to', 'keys', 'amount', 'notes', 'createdAt', 'reversed']);
   assert.match(t._id as string, /^[0-9a-f]{24}$/);
   for (const side of [t.from, t.to] as Array<Record<string, unknown>>) {
     assert.deepEqual(Object.keys(side), ['name', 'role', 'mobile']);
@@ -71,6 +71,7 @@ function assertTransferShape(t: Record<string, unknown>) {
   assert.ok(t.amount === null || typeof t.amount === 'number');
   assert.ok(t.notes === null || typeof t.notes === 'string');
   assert.match(t.createdAt as string, ISO);
+  assert.equal(typeof t.reversed, 'boolean');
 }
 
 test(`the raw JSON of the balance, a transfer and the history (${DIALECT})`, async (t) => {
@@ -107,6 +108,7 @@ test(`the raw JSON of the balance, a transfer and the history (${DIALECT})`, asy
       amount: 1500.5,
       notes: 'first stock',
       createdAt: undefined,
+      reversed: false,
     },
   );
   const plain = await transfer(app, top, { toId: agent.account.id, toRole: 'agent', keys: 5 });

@@ -1,3 +1,4 @@
+import { sql, type SqlBool } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { CashDepositRow, CashDepositTable, DepositStatus, Queryable } from './types.ts';
 
@@ -111,6 +112,18 @@ export async function list(
     .limit(page.limit)
     .offset(page.offset)
     .execute();
+}
+
+/** The page of `list` that follows the request `after` (newest first), read by keyset for exports. */
+export async function listAfter(
+  db: Queryable,
+  filter: DepositFilter,
+  after: { at: string; id: string } | null,
+  limit: number,
+): Promise<DepositWithRefs[]> {
+  let query = withRefs(db, filter);
+  if (after !== null) query = query.where(sql<SqlBool>`(d.requested_at, d.id) < (${after.at}, ${after.id})`);
+  return query.orderBy('d.requested_at', 'desc').orderBy('d.id', 'desc').limit(limit).execute();
 }
 
 export async function findWithRefs(db: Queryable, id: string): Promise<DepositWithRefs | undefined> {

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { notesMatching, recipientsMatching } from './accountSearch.ts';
 import { toInt } from './convert.ts';
 import { transfersSent, type KeptTransfers } from './keptCounts.ts';
@@ -25,6 +25,8 @@ export interface TransferRow {
   to_name: string;
   to_role: Role;
   to_mobile: string;
+  /** 1 when a reversal undoes the transfer. */
+  reversed: number | string | boolean;
 }
 
 async function matching(db: Queryable, filter: TransferFilter & { search: string }) {
@@ -68,12 +70,7 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
   };
 }
 
-/** Newest first, the id breaking ties: read in order from the index on (sender, time, id). */
-export async function listTransfers(
-  db: Queryable,
-  filter: TransferFilter,
-  page: { limit: number; offset: number },
-): Promise<TransferRow[]> {
+function filtered(db: Queryable, filter: TransferFilter) {
   let query = db
     .selectFrom('key_movements as m')
     .innerJoin('accounts as t', 't.id', 'm.to_account')
@@ -84,20 +81,68 @@ export async function listTransfers(
     const { recipients, notes } = await matching(db, { ...filter, search: filter.search });
     query = query.where((eb) => eb.or([eb('m.to_account', 'in', recipients), eb('m.id', 'in', notes)]));
   }
-  return query
-    .select([
-      'm.id',
-      'm.keys',
-      'm.amount_paise',
-      'm.notes',
-      'm.created_at',
-      't.name as to_name',
-      't.role as to_role',
-      't.mobile as to_mobile',
-    ])
+  return query;
+}
+
+function withRecipients(db: Queryable, filter: TransferFilter) {
+  return filtered(db, filter).select((eb) => [
+    'm.id',
+    'm.keys',
+    'm.amount_paise',
+    'm.notes',
+    'm.created_at',
+    't.name as to_name',
+    't.role as to_role',
+    't.mobile as to_mobile',
+    // At most one reversal per transfer, found through its unique index.
+    eb
+      .case()
+      .when(
+        eb.exists(
+          eb.selectFrom('key_movements as rv').select('rv.id').whereRef('rv.reverses_id', '=', 'm.id'),
+        ),
+      )
+      .then(1)
+      .else(0)
+      .end()
+      .as('reversed'),
+  ]);
+}
+
+/** Newest first, the id breaking ties: read in order from the index on (sender, time, id). */
+export async function listTransfers(
+  db: Queryable,
+  filter: TransferFilter,
+  page: { limit: number; offset: number },
+): Promise<TransferRow[]> {
+  return withRecipients(db, filter)
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
+}
+
+/** The rows of `listTransfers` that follow the transfer `after`, read by keyset for exports. */
+export async function listTransfersAfter(
+  db: Queryable,
+  filter: TransferFilter,
+  after: { at: string; id: string } | null,
+  limit: number,
+): Promise<TransferRow[]> {
+  let query = withRecipients(db, filter);
+  if (after !== null) query = query.where(sql<SqlBool>`(m.created_at, m.id) < (${after.at}, ${after.id})`);
+  return query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit).execute();
+}
+
+/** True when the filter holds more than `count` transfers. */
+export async function hasMoreThan(db: Queryable, filter: TransferFilter, count: number): Promise<boolean> {
+  const rows = await filtered(db, filter)
+    .select('m.id')
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(1)
+    .offset(count)
+    .execute();
+  return rows.length > 0;
 }

@@ -3,8 +3,16 @@ import type { KeyMovementRow, MovementKind, Queryable, Trx } from './types.ts';
 
 // Queries of the key ledger. Only domain/ledger.ts calls the writers here.
 
-/** Takes keys from a live sender that has enough of them; false when it has not (nothing changed). */
-export async function debit(trx: Trx, accountId: string, keys: number, now: string): Promise<boolean> {
+/**
+ * Takes keys from a live sender that has enough of them: its available keys after, or undefined
+ * when it has not enough (nothing changed).
+ */
+export async function debit(
+  trx: Trx,
+  accountId: string,
+  keys: number,
+  now: string,
+): Promise<number | undefined> {
   const result = await trx
     .updateTable('accounts')
     .set((eb) => ({
@@ -16,12 +24,18 @@ export async function debit(trx: Trx, accountId: string, keys: number, now: stri
     .where('id', '=', accountId)
     .where('available_keys', '>=', keys)
     .where('deleted_at', 'is', null)
+    .returning('available_keys')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return result === undefined ? undefined : Number(result.available_keys);
 }
 
-/** Gives keys to a live receiver; false when there is no such account. */
-export async function credit(trx: Trx, accountId: string, keys: number, now: string): Promise<boolean> {
+/** Gives keys to a live receiver: its available keys after, or undefined when there is no such account. */
+export async function credit(
+  trx: Trx,
+  accountId: string,
+  keys: number,
+  now: string,
+): Promise<number | undefined> {
   const result = await trx
     .updateTable('accounts')
     .set((eb) => ({
@@ -32,8 +46,9 @@ export async function credit(trx: Trx, accountId: string, keys: number, now: str
     }))
     .where('id', '=', accountId)
     .where('deleted_at', 'is', null)
+    .returning('available_keys')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return result === undefined ? undefined : Number(result.available_keys);
 }
 
 export interface NewMovementRow {
@@ -47,6 +62,9 @@ export interface NewMovementRow {
   deposit_id: string | null;
   idempotency_key: string | null;
   created_at: string;
+  reverses_id: string | null;
+  from_available_after: number | null;
+  to_available_after: number | null;
 }
 
 export async function insertMovement(trx: Trx, row: NewMovementRow): Promise<void> {
@@ -78,7 +96,14 @@ export async function sumsByKind(db: Queryable): Promise<Record<MovementKind, nu
     .select(['kind', sql<string | number>`sum(keys)`.as('s')])
     .groupBy('kind')
     .execute();
-  const sums: Record<MovementKind, number> = { grant: 0, transfer: 0, deposit: 0, activation: 0, opening: 0 };
+  const sums: Record<MovementKind, number> = {
+    grant: 0,
+    transfer: 0,
+    deposit: 0,
+    activation: 0,
+    opening: 0,
+    reversal: 0,
+  };
   for (const row of rows) sums[row.kind] = Number(row.s);
   return sums;
 }
@@ -122,4 +147,66 @@ export async function namesOf(db: Queryable, ids: string[]): Promise<Map<string,
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('accounts').select(['id', 'name']).where('id', 'in', ids).execute();
   return new Map(rows.map((row) => [row.id, row.name]));
+}
+
+// ---- Order of an account's movements ----
+
+/** The latest movement time of any of the accounts, as stored, or null when they have none. */
+export async function latestMovementAt(trx: Trx, accountIds: string[]): Promise<string | null> {
+  if (accountIds.length === 0) return null;
+  const row = await trx
+    .selectNoFrom((eb) =>
+      accountIds.flatMap((id, index) =>
+        (['from_account', 'to_account'] as const).map((end) =>
+          eb
+            .selectFrom('key_movements')
+            .select('created_at')
+            .where(end, '=', id)
+            .orderBy('created_at', 'desc')
+            .limit(1)
+            .as(`${end}_${index}`),
+        ),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  let latest: string | null = null;
+  for (const value of Object.values(row) as (Date | string | null)[]) {
+    if (value === null) continue;
+    const iso = (value instanceof Date ? value : new Date(value)).toISOString();
+    if (latest === null || iso > latest) latest = iso;
+  }
+  return latest;
+}
+
+/** The keys in minus the keys out of the account's movements after (at, id). */
+export async function changeAfter(trx: Trx, accountId: string, at: string, id: string): Promise<number> {
+  const sumOf = async (end: 'from_account' | 'to_account') => {
+    const row = await trx
+      .selectFrom('key_movements')
+      .select(sql<number | string | null>`coalesce(sum(keys), 0)`.as('s'))
+      .where(end, '=', accountId)
+      .where(sql<boolean>`(created_at, id) > (${at}, ${id})`)
+      .executeTakeFirstOrThrow();
+    return Number(row.s ?? 0);
+  };
+  return (await sumOf('to_account')) - (await sumOf('from_account'));
+}
+
+/** Moves the stored balances of the account's movements after (at, id) by `delta`. */
+export async function shiftBalancesAfter(
+  trx: Trx,
+  accountId: string,
+  at: string,
+  id: string,
+  delta: number,
+): Promise<void> {
+  for (const end of ['from', 'to'] as const) {
+    const column = `${end}_available_after` as const;
+    await trx
+      .updateTable('key_movements')
+      .set((eb) => ({ [column]: eb(column, '+', delta) }))
+      .where(`${end}_account`, '=', accountId)
+      .where(sql<boolean>`(created_at, id) > (${at}, ${id})`)
+      .execute();
+  }
 }

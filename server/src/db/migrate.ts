@@ -6,6 +6,7 @@ import { createLoginAttempts } from './migrations/0003_login_attempts.ts';
 import { createKeyPricesDeposits } from './migrations/0004_key_prices_deposits.ts';
 import { createRetailerIndex } from './migrations/0005_retailers.ts';
 import { createScale } from './migrations/0006_scale.ts';
+import { createStatement } from './migrations/0007_statement.ts';
 import { createBackoffice } from './migrations/0008_backoffice.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -16,6 +17,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_key_prices_deposits': createKeyPricesDeposits(dialect),
     '0005_retailers': createRetailerIndex(dialect),
     '0006_scale': createScale(dialect),
+    '0007_statement': createStatement(dialect),
     '0008_backoffice': createBackoffice(dialect),
   };
 }

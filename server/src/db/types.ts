@@ -32,7 +32,7 @@ export interface AccountTable {
   deleted_at: Timestamp | null;
 }
 
-export type MovementKind = 'grant' | 'transfer' | 'deposit' | 'activation' | 'opening';
+export type MovementKind = 'grant' | 'transfer' | 'deposit' | 'activation' | 'opening' | 'reversal';
 
 /** One change of key counts; the only source of truth for `total_keys`, `used_keys`, `available_keys`. */
 export interface KeyMovementTable {
@@ -47,6 +47,11 @@ export interface KeyMovementTable {
   deposit_id: string | null;
   idempotency_key: string | null;
   created_at: Timestamp;
+  /** The transfer a reversal undoes; null on every other kind. */
+  reverses_id: ColumnType<string | null, string | null | undefined, never>;
+  /** Each end's available keys right after this movement, in (created_at, id) order. */
+  from_available_after: ColumnType<number | null, number | null | undefined, number | null>;
+  to_available_after: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface LedgerOpeningTable {

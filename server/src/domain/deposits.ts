@@ -118,6 +118,32 @@ export function depositFilter(query: Omit<DepositQuery, 'page' | 'limit'>, timeZ
   return filter;
 }
 
+/** The distributor's own requests under the filter, newest first, `limit` after the request `after`. */
+export async function ownDepositsAfter(
+  db: Queryable,
+  agent: Account,
+  query: Omit<DepositQuery, 'page' | 'limit'>,
+  timeZone: string,
+  after: Deposit | null,
+  limit: number,
+): Promise<Deposit[]> {
+  const filter = { ...depositFilter(query, timeZone), agentId: agent.id };
+  const cursor = after === null ? null : { at: after.requestedAt, id: after.id };
+  return (await deposits.listAfter(db, filter, cursor, limit)).map(toDeposit);
+}
+
+/** True when the distributor has more than `count` requests under the filter. */
+export async function ownDepositsBeyond(
+  db: Queryable,
+  agent: Account,
+  query: Omit<DepositQuery, 'page' | 'limit'>,
+  timeZone: string,
+  count: number,
+): Promise<boolean> {
+  const filter = { ...depositFilter(query, timeZone), agentId: agent.id };
+  return (await deposits.list(db, filter, { limit: 1, offset: count })).length > 0;
+}
+
 /** The distributor's own requests, newest first; nobody else's are ever in scope. */
 export async function listOwnDeposits(
   db: Queryable,

@@ -30,6 +30,8 @@ export interface Transfer {
   amount: number | null;
   notes: string | null;
   createdAt: string;
+  /** A reversal has undone it. */
+  reversed: boolean;
 }
 
 export interface TransferInput {
@@ -97,6 +99,7 @@ export async function createTransfer(
     amount: amountPaise === null ? null : amountPaise / 100,
     notes,
     createdAt: movement.createdAt,
+    reversed: false,
   };
 }
 
@@ -115,6 +118,42 @@ export interface TransferListQuery {
 
 export interface TransferList extends Page<Transfer> {
   stats: { totalKeysTransferred: number; totalAmountTransferred: number };
+}
+
+function checkedFilter(sender: Account, query: Omit<TransferListQuery, 'page' | 'limit'>) {
+  const role = downlineOf(sender);
+  if (!sameRole(query.fromRole, sender.role))
+    throw badRequest(`fromRole must be your own role (${sender.role})`);
+  if (!sameRole(query.toRole, role)) throw badRequest(`toRole must be the role of your downline (${role})`);
+  const search = query.search?.trim();
+  return { senderId: sender.id, recipientRole: role, search: search === '' ? undefined : search };
+}
+
+/**
+ * The same transfers as `listTransfers` for an export: `limit` after the transfer `after`, and
+ * whether there are more than `cap` in all.
+ */
+export async function transfersAfter(
+  db: Queryable,
+  sender: Account,
+  query: Omit<TransferListQuery, 'page' | 'limit'>,
+  after: Transfer | null,
+  limit: number,
+): Promise<Transfer[]> {
+  const filter = checkedFilter(sender, query);
+  const cursor = after === null ? null : { at: after.createdAt, id: after.id };
+  return (await transfers.listTransfersAfter(db, filter, cursor, limit)).map((row) =>
+    toTransfer(row, sender),
+  );
+}
+
+export async function transfersBeyond(
+  db: Queryable,
+  sender: Account,
+  query: Omit<TransferListQuery, 'page' | 'limit'>,
+  cap: number,
+): Promise<boolean> {
+  return transfers.hasMoreThan(db, checkedFilter(sender, query), cap);
 }
 
 /** The caller's own outgoing transfers of its one direction, newest first. */
@@ -151,5 +190,6 @@ export function toTransfer(row: TransferRow, sender: Account): Transfer {
     amount: row.amount_paise === null ? null : Number(row.amount_paise) / 100,
     notes: row.notes,
     createdAt: toIso(row.created_at),
+    reversed: Number(row.reversed) === 1 || row.reversed === true,
   };
 }

@@ -2,6 +2,7 @@ import { writeMovementForm } from '../db/accountSearch.ts';
 import { recordMovement } from '../db/keptCounts.ts';
 import { checkAccountsAndKeptCounts } from '../db/ledgerCheck.ts';
 import * as ledger from '../db/ledger.ts';
+import { balanceMismatches, brokenReversals } from '../db/statement.ts';
 import type { Db, MovementKind, Queryable, Trx } from '../db/types.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { newId, nowIso, toIso } from './ids.ts';
@@ -24,6 +25,8 @@ export interface Movement {
   notes?: string | null;
   depositId?: string | null;
   idempotencyKey?: string | null;
+  /** The transfer a reversal undoes; only a reversal names one. */
+  reversesId?: string | null;
   /**
    * When it happened, ISO 8601, for the back office and the demo data only (default now); no
    * route passes a client's value here. Never in the future.
@@ -41,6 +44,7 @@ export interface MovementRecord {
   notes: string | null;
   depositId: string | null;
   idempotencyKey: string | null;
+  reversesId: string | null;
   createdAt: string;
 }
 
@@ -49,6 +53,7 @@ const ENDS: Record<Movement['kind'], { from: boolean; to: boolean }> = {
   deposit: { from: false, to: true },
   transfer: { from: true, to: true },
   activation: { from: true, to: false },
+  reversal: { from: true, to: true },
 };
 
 /**
@@ -78,17 +83,28 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
   if ((movement.kind === 'deposit') !== (movement.depositId != null)) {
     throw new Error('a deposit movement, and only one, names its deposit request');
   }
+  if ((movement.kind === 'reversal') !== (movement.reversesId != null)) {
+    throw new Error('a reversal movement, and only one, names the transfer it reverses');
+  }
 
   const now = nowIso();
-  const at = movement.at === undefined ? now : movementTime(movement.at, now);
-  if (movement.from !== null && !(await ledger.debit(trx, movement.from, movement.keys, now))) {
-    throw conflict(NOT_ENOUGH_KEYS);
+  const given = movement.at === undefined ? undefined : movementTime(movement.at, now);
+  let fromAfter: number | null = null;
+  let toAfter: number | null = null;
+  if (movement.from !== null) {
+    const after = await ledger.debit(trx, movement.from, movement.keys, now);
+    if (after === undefined) throw conflict(NOT_ENOUGH_KEYS);
+    fromAfter = after;
   }
-  if (movement.to !== null && !(await ledger.credit(trx, movement.to, movement.keys, now))) {
-    throw notFound('Recipient not found');
+  if (movement.to !== null) {
+    const after = await ledger.credit(trx, movement.to, movement.keys, now);
+    if (after === undefined) throw notFound('Recipient not found');
+    toAfter = after;
   }
+  const id = newId();
+  const at = await placeInOrder(trx, movement, id, given, { from: fromAfter, to: toAfter });
   const row = {
-    id: newId(),
+    id,
     kind: movement.kind,
     from_account: movement.from,
     to_account: movement.to,
@@ -97,7 +113,10 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
     notes,
     deposit_id: movement.depositId ?? null,
     idempotency_key: movement.idempotencyKey ?? null,
-    created_at: at,
+    created_at: at.time,
+    reverses_id: movement.reversesId ?? null,
+    from_available_after: at.fromAfter,
+    to_available_after: at.toAfter,
   };
   await ledger.insertMovement(trx, row);
   await keepInStep(trx, row);
@@ -111,7 +130,8 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
     notes: row.notes,
     depositId: row.deposit_id,
     idempotencyKey: row.idempotency_key,
-    createdAt: at,
+    reversesId: row.reverses_id,
+    createdAt: at.time,
   };
 }
 
@@ -119,6 +139,41 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
 async function keepInStep(trx: Trx, row: ledger.NewMovementRow): Promise<void> {
   await recordMovement(trx, row);
   await writeMovementForm(trx, row);
+}
+
+/**
+ * The time of a new movement and each end's available keys after it, so that every stored
+ * balance is the running balance in (created_at, id) order. Both ends are locked by now, so
+ * their movements are in the order they were applied: a movement at the current time goes after
+ * the latest of either end (a millisecond later when the clock has not moved on). A movement
+ * given an earlier time (the back office, the demo data) is slotted in among the later ones,
+ * which then take its keys into their balances.
+ */
+async function placeInOrder(
+  trx: Trx,
+  movement: Movement,
+  id: string,
+  given: string | undefined,
+  after: { from: number | null; to: number | null },
+): Promise<{ time: string; fromAfter: number | null; toAfter: number | null }> {
+  const ends = [movement.from, movement.to].filter((end): end is string => end !== null);
+  const latest = await ledger.latestMovementAt(trx, ends);
+  if (given === undefined) {
+    const now = nowIso();
+    const time = latest !== null && latest >= now ? new Date(Date.parse(latest) + 1).toISOString() : now;
+    return { time, fromAfter: after.from, toAfter: after.to };
+  }
+  if (latest === null || given > latest) return { time: given, fromAfter: after.from, toAfter: after.to };
+  const settled = { time: given, fromAfter: after.from, toAfter: after.to };
+  if (movement.from !== null && settled.fromAfter !== null) {
+    settled.fromAfter -= await ledger.changeAfter(trx, movement.from, given, id);
+    await ledger.shiftBalancesAfter(trx, movement.from, given, id, -movement.keys);
+  }
+  if (movement.to !== null && settled.toAfter !== null) {
+    settled.toAfter -= await ledger.changeAfter(trx, movement.to, given, id);
+    await ledger.shiftBalancesAfter(trx, movement.to, given, id, movement.keys);
+  }
+  return settled;
 }
 
 function movementTime(at: string, now: string): string {
@@ -163,8 +218,26 @@ export async function verifyLedger(db: Db): Promise<LedgerReport> {
         `differ from keys held and activated (available ${available} + activations ${movements.activation} = ${available + movements.activation})`,
     );
   }
+  problems.push(...(await statementProblems(db)));
   for (const check of extraChecks) problems.push(...(await check(db)));
   return { ok: problems.length === 0, accounts, movements, available, problems };
+}
+
+const LISTED = 20;
+
+/** Every reversal linked to one transfer it runs opposite to; every stored balance the running one. */
+async function statementProblems(db: Queryable): Promise<string[]> {
+  const problems: string[] = [];
+  for (const broken of await brokenReversals(db, LISTED)) {
+    problems.push(`reversal ${broken.id} ${broken.problem}`);
+  }
+  for (const m of await balanceMismatches(db, LISTED)) {
+    problems.push(
+      `movement ${m.id}: stored available keys after it for account ${m.accountId} is ${m.stored ?? 'missing'}, ` +
+        `the running balance is ${m.running}`,
+    );
+  }
+  return problems;
 }
 
 export interface StatementLine {
@@ -211,6 +284,7 @@ function toRecord(row: Awaited<ReturnType<typeof ledger.movementsOf>>[number]): 
     notes: row.notes,
     depositId: row.deposit_id,
     idempotencyKey: row.idempotency_key,
+    reversesId: row.reverses_id,
     createdAt: toIso(row.created_at),
   };
 }

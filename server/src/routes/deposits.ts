@@ -1,5 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listOwnDeposits, requestDeposit } from '../domain/deposits.ts';
+import {
+  type Deposit as DepositRecord,
+  listOwnDeposits,
+  ownDepositsAfter,
+  ownDepositsBeyond,
+  requestDeposit,
+} from '../domain/deposits.ts';
+import { localDate } from '../domain/businessDay.ts';
+import { batches, CSV_BATCH, CSV_MAX_ROWS, sendCsv } from './csv.ts';
 import { IDEMPOTENCY_HEADER, runIdempotent } from '../domain/idempotency.ts';
 import { activeKeyPackages } from '../domain/keyPrices.ts';
 import { protect } from '../plugins/protect.ts';
@@ -60,6 +68,26 @@ const ListQuery = Type.Object({
   dateFrom: Type.Optional(DateQuery),
   dateTo: Type.Optional(DateQuery),
 });
+
+const CsvQuery = Type.Object({
+  status: ListQuery.properties.status,
+  dateFrom: Type.Optional(DateQuery),
+  dateTo: Type.Optional(DateQuery),
+});
+
+const DEPOSIT_CSV_HEADER = [
+  'Requested at',
+  'Retailer',
+  'Retailer e-mail',
+  'Package',
+  'Package price (₹)',
+  'Amount (₹)',
+  'Status',
+  'Type',
+  'Processed at',
+  'Notes',
+  'Request id',
+] as const;
 
 /** A distributor's key packages and its cash deposit requests for its retailers. */
 export const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -122,6 +150,39 @@ export const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: result.items.map((deposit) => depositView(deposit, timeZone)),
         pagination: paginationView(page.page, page.limit, result.total),
       };
+    },
+  );
+  app.get(
+    '/agents/cash-deposits.csv',
+    { schema: { querystring: CsvQuery, response: withErrors({}) } },
+    async (request, reply) => {
+      const query = request.query;
+      const agent = request.account;
+      const truncated = await ownDepositsBeyond(app.db, agent, query, timeZone, CSV_MAX_ROWS);
+      const rows = batches<(string | number | null)[], DepositRecord>(null, async (after) => {
+        const page = await ownDepositsAfter(app.db, agent, query, timeZone, after, CSV_BATCH);
+        return {
+          rows: page.map((d) => {
+            const view = depositView(d, timeZone);
+            return [
+              view.requestedAt,
+              view.admin.name,
+              view.admin.email,
+              view.keyPackage.name,
+              view.keyPackage.price,
+              view.amount,
+              view.status,
+              view.type,
+              view.processedAt,
+              view.notes,
+              view._id,
+            ];
+          }),
+          cursor: page.length < CSV_BATCH ? null : (page.at(-1) ?? null),
+        };
+      });
+      const filename = `cash-deposits-${localDate(timeZone)}.csv`;
+      return sendCsv(reply, { filename, header: DEPOSIT_CSV_HEADER, rows, truncated });
     },
   );
 };

@@ -1,6 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IDEMPOTENCY_HEADER, runIdempotent } from '../domain/idempotency.ts';
-import { createTransfer, listTransfers, type Transfer } from '../domain/keyTransfers.ts';
+import { localDate } from '../domain/businessDay.ts';
+import {
+  createTransfer,
+  listTransfers,
+  transfersAfter,
+  transfersBeyond,
+  type Transfer,
+} from '../domain/keyTransfers.ts';
+import { batches, CSV_BATCH, CSV_MAX_ROWS, sendCsv } from './csv.ts';
 import { protect } from '../plugins/protect.ts';
 import {
   Answer,
@@ -26,6 +34,7 @@ const TransferItem = Type.Object({
   amount: Type.Union([Type.Number(), Type.Null()]),
   notes: NullableText,
   createdAt: Timestamp,
+  reversed: Type.Boolean(),
 });
 
 const Balance = Type.Object({
@@ -61,6 +70,27 @@ const ListQuery = Type.Object({
   search: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
+const CsvQuery = Type.Object({
+  fromRole: ListQuery.properties.fromRole,
+  toRole: ListQuery.properties.toRole,
+  search: ListQuery.properties.search,
+});
+
+const TRANSFER_CSV_HEADER = [
+  'Date',
+  'From',
+  'From role',
+  'From mobile',
+  'To',
+  'To role',
+  'To mobile',
+  'Keys',
+  'Amount (₹)',
+  'Notes',
+  'Reversed',
+  'Transfer id',
+] as const;
+
 const ListAnswer = Type.Object({
   success: Type.Boolean(),
   message: Type.String(),
@@ -78,6 +108,7 @@ export function transferView(t: Transfer): Static<typeof TransferItem> {
     amount: t.amount,
     notes: t.notes,
     createdAt: t.createdAt,
+    reversed: t.reversed,
   };
 }
 
@@ -156,6 +187,38 @@ export const keyTransferRoutes: FastifyPluginAsyncTypebox = async (app) => {
         stats: result.stats,
         pagination: paginationView(result.page, result.limit, result.total),
       };
+    },
+  );
+  app.get(
+    '/key-transfers.csv',
+    { schema: { querystring: CsvQuery, response: withErrors({}) } },
+    async (request, reply) => {
+      const { fromRole, toRole, search } = request.query;
+      const query = { fromRole, toRole, search };
+      const sender = request.account;
+      const truncated = await transfersBeyond(app.db, sender, query, CSV_MAX_ROWS);
+      const rows = batches<(string | number | boolean | null)[], Transfer>(null, async (after) => {
+        const page = await transfersAfter(app.db, sender, query, after, CSV_BATCH);
+        return {
+          rows: page.map((t) => [
+            t.createdAt,
+            t.from.name,
+            t.from.role,
+            t.from.mobile,
+            t.to.name,
+            t.to.role,
+            t.to.mobile,
+            t.keys,
+            t.amount,
+            t.notes,
+            t.reversed,
+            t.id,
+          ]),
+          cursor: page.length < CSV_BATCH ? null : (page.at(-1) ?? null),
+        };
+      });
+      const filename = `key-transfers-${localDate(app.config.timeZone)}.csv`;
+      return sendCsv(reply, { filename, header: TRANSFER_CSV_HEADER, rows, truncated });
     },
   );
 };

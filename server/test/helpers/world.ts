@@ -37,6 +37,8 @@ export interface World extends Built {
   blockedDistributor: Account;
   deletedDistributor: Account;
   keyPackage: KeyPackage;
+  /** A small transfer each sender made that it may still reverse, by sender. */
+  reversible: Record<'superAgent' | 'distributor' | 'otherSuperAgent' | 'otherDistributor', string>;
   tokens: Record<Caller, string | undefined>;
   /** Back-office objects made fresh for each request that changes one (see `take`). */
   backoffice: BackofficeFixture;
@@ -80,6 +82,7 @@ export async function buildWorld(
   const blockedDistributor = await addAccount(app, superAgent, 'agent', { name: 'Blocked Distributor' });
   const deletedDistributor = await addAccount(app, superAgent, 'agent', { name: 'Deleted Distributor' });
 
+  const reversible = {} as World['reversible'];
   await app.db.transaction().execute(async (trx) => {
     for (const [top, middle, bottom] of [
       [superAgent, distributor, retailer],
@@ -88,6 +91,14 @@ export async function buildWorld(
       await move(trx, { kind: 'grant', from: null, to: top.id, keys: 1000 });
       await move(trx, { kind: 'transfer', from: top.id, to: middle.id, keys: 400 });
       await move(trx, { kind: 'transfer', from: middle.id, to: bottom.id, keys: 40 });
+      const own = top === superAgent;
+      const small = { kind: 'transfer', keys: 5, notes: 'Reversible' } as const;
+      reversible[own ? 'superAgent' : 'otherSuperAgent'] = (
+        await move(trx, { ...small, from: top.id, to: middle.id })
+      ).id;
+      reversible[own ? 'distributor' : 'otherDistributor'] = (
+        await move(trx, { ...small, from: middle.id, to: bottom.id })
+      ).id;
     }
   });
 
@@ -135,6 +146,7 @@ export async function buildWorld(
     blockedDistributor,
     deletedDistributor,
     keyPackage,
+    reversible,
     tokens,
     backoffice,
     secrets: everyone.flatMap((a) => [a.name, a.email, a.mobile]),
