@@ -7,4 +7,5 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   backoffice: () => import('./backoffice.bench.ts'),
   retailers: () => import('./retailers.bench.ts'),
   transfers: () => import('./transfers.bench.ts'),
+  statement: () => import('./statement.bench.ts'),
 };

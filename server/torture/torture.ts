@@ -211,23 +211,50 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
       if (decisive[0]?.status === 201) apply(decisive[0]);
     };
 
-    const transfer = async (from: Account, to: Account) => {
+    // Accepted transfers a reversal may pick, and how many reversals the clients were told of.
+    const sentTransfers: { id: string; from: Account; to: Account; keys: number }[] = [];
+    let reversalsAccepted = 0;
+
+    const transfer = async (from: Account, to: Account, fixedKeys?: number) => {
       if (!from.token && !(await login(from))) return;
-      const keys = random.int(1, 40);
+      const keys = fixedKeys ?? random.int(1, 40);
       const body: Record<string, unknown> = { toId: to.id, toRole: to.role, keys };
       if (random.chance(0.3)) body.amount = random.int(0, 50_000) / 100;
       if (random.chance(0.3)) body.notes = `torture ${random.int(1, 1e6)}`;
       await idempotent(
         `transfer ${from.role}->${to.role}`,
         { method: 'POST', path: '/api/key-transfers', token: from.token, body },
-        () => {
+        (answer) => {
           counts(from.id).used += keys;
           counts(to.id).total += keys;
+          sentTransfers.push({ id: String(json(answer).data?._id), from, to, keys });
         },
       );
     };
 
+    // The sender takes a transfer back; half the time its receiver, a distributor, passes the
+    // same keys on at the same moment, and at most one of the two may take them.
+    const reverse = async () => {
+      const sent = sentTransfers.splice(random.int(0, Math.max(0, sentTransfers.length - 1)), 1)[0];
+      if (!sent || sent.from === deleted || (!sent.from.token && !(await login(sent.from)))) return;
+      const onward = retailers.filter((r) => r.parent === sent.to.id);
+      const racing = sent.to.role === 'agent' && sent.to !== deleted && random.chance(0.5);
+      await Promise.all([
+        idempotent(
+          `reversal ${sent.from.role}->${sent.to.role}`,
+          { method: 'POST', path: `/api/key-transfers/${sent.id}/reverse`, token: sent.from.token },
+          () => {
+            reversalsAccepted += 1;
+            counts(sent.to.id).used += sent.keys;
+            counts(sent.from.id).total += sent.keys;
+          },
+        ),
+        racing ? transfer(sent.to, random.pick(onward), sent.keys) : Promise.resolve(),
+      ]);
+    };
+
     const operations: Record<string, () => Promise<void>> = {
+      reverse,
       transferDown: () => transfer(superAgent, random.pick(distributors.filter((d) => d !== deleted))),
       transferOn: async () => {
         const retailer = random.pick(retailers);
@@ -318,6 +345,7 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
       },
     };
     const weights = {
+      reverse: 1.5,
       transferDown: 3,
       transferOn: 5,
       deposit: 2,
@@ -391,6 +419,38 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
         group by from_account, idempotency_key having count(*) > 1`.execute(db);
       for (const row of twice.rows)
         problems.push(`idempotency key ${row.idempotency_key} applied ${row.n} times`);
+      const links = await sql<{ reverses_id: string; n: number | string }>`
+        select reverses_id, count(*) as n from key_movements where kind = 'reversal'
+        group by reverses_id`.execute(db);
+      for (const row of links.rows.filter((r) => Number(r.n) !== 1))
+        problems.push(`transfer ${row.reverses_id} reversed ${row.n} times`);
+      if (links.rows.length !== reversalsAccepted) {
+        problems.push(
+          `the clients were told of ${reversalsAccepted} reversals, the ledger holds ${links.rows.length}`,
+        );
+      }
+      // Each statement, as the app reads it, starts from the account's available keys.
+      if (await login(superAgent)) {
+        for (const account of everyone) {
+          if (account === deleted || distributors.find((d) => d.id === account.parent) === deleted) continue;
+          const viewer =
+            account.role === 'admin' ? distributors.find((d) => d.id === account.parent)! : superAgent;
+          if (viewer !== superAgent && !(await login(viewer))) continue;
+          const query = account === superAgent ? '' : `&account=${account.id}`;
+          const answer = await client.send({
+            method: 'GET',
+            path: `/api/ledger/statement?limit=1${query}`,
+            token: viewer.token,
+          });
+          const first = (json(answer).data as unknown as { availableAfter: number }[] | undefined)?.[0];
+          const available = counts(account.id).total - counts(account.id).used;
+          if (answer.status !== 200 || (first?.availableAfter ?? 0) !== available) {
+            problems.push(
+              `the statement of ${account.email} starts at ${first?.availableAfter} (${answer.status}), not ${available}`,
+            );
+          }
+        }
+      }
       for (const account of everyone) {
         const statement = await cli.run(['statement', account.email]);
         const available = counts(account.id).total - counts(account.id).used;
@@ -412,6 +472,7 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
       copiesSent: outcomes.reduce((n, o) => n + o.answers.length, 0),
       accepted: outcomes.filter((o) => o.answers.some((a) => a.status === 201)).length,
       approvals: [...approvals.values()].filter((n) => n === 1).length,
+      reversals: reversalsAccepted,
       retries: client.retries,
       kills: server.kills,
       starts: server.starts,

@@ -143,7 +143,8 @@ function side(
   return query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit);
 }
 
-async function readPage(
+/** The query of one statement page, for reading it and for checking its plan. */
+export function statementPageQuery(
   db: Queryable,
   accountId: string,
   filters: StatementFilters,
@@ -151,15 +152,14 @@ async function readPage(
   limit: number,
   offset = 0,
   onlyId?: string,
-): Promise<Row[]> {
+) {
   const directions: Direction[] = filters.direction === undefined ? ['out', 'in'] : [filters.direction];
   const sides = directions.map((d) =>
     db.selectFrom(side(db, accountId, d, filters, cursor, limit + offset, onlyId).as(`p_${d}`)).selectAll(),
   );
-  const [first, ...more] = sides;
-  if (first === undefined) return [];
+  const [first, ...more] = sides as [(typeof sides)[number], ...typeof sides];
   const union = more.reduce((all, next) => all.unionAll(next), first);
-  const rows = await db
+  return db
     .selectFrom(union.as('p'))
     .leftJoin('accounts as c', 'c.id', 'p.counterpart_id')
     .leftJoin('key_movements as rv', 'rv.reverses_id', 'p.id')
@@ -186,8 +186,19 @@ async function readPage(
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset);
+}
+
+async function readPage(
+  db: Queryable,
+  accountId: string,
+  filters: StatementFilters,
+  cursor: Cursor | null,
+  limit: number,
+  offset = 0,
+  onlyId?: string,
+): Promise<Row[]> {
+  const rows = await statementPageQuery(db, accountId, filters, cursor, limit, offset, onlyId).execute();
   return rows as Row[];
 }
 
@@ -285,15 +296,26 @@ function toIso(value: Date | string): string {
 
 // ---- The stored balances ----
 
-const RUNNING = sql`
+/** Each end's running balance after each movement, in (created_at, id) order; accounts in [lo, hi] when given. */
+function running(range?: { lo: string; hi: string }) {
+  const within = (column: string) =>
+    range === undefined ? sql`` : sql`and ${sql.ref(column)} between ${range.lo} and ${range.hi}`;
+  return sql`
   select id, account_id, sum(delta) over (
     partition by account_id order by created_at, id rows between unbounded preceding and current row
   ) as balance
   from (
-    select id, from_account as account_id, -keys as delta, created_at from key_movements where from_account is not null
+    select id, from_account as account_id, -keys as delta, created_at from key_movements
+      where from_account is not null ${within('from_account')}
     union all
-    select id, to_account as account_id, keys as delta, created_at from key_movements where to_account is not null
+    select id, to_account as account_id, keys as delta, created_at from key_movements
+      where to_account is not null ${within('to_account')}
   ) ends`;
+}
+
+function isPostgres(db: Queryable): boolean {
+  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres');
+}
 
 /**
  * Writes every movement's balances afresh from the movements themselves: each end's available
@@ -305,8 +327,10 @@ export async function rebuildStatementBalances(db: Queryable): Promise<void> {
     await db.transaction().execute((trx) => rebuildStatementBalances(trx));
     return;
   }
+  // One pass over the whole table: longer than a request's statement limit on a large ledger.
+  if (isPostgres(db)) await sql`set local statement_timeout = 0`.execute(db);
   await sql`drop table if exists statement_balances`.execute(db);
-  await sql`create temporary table statement_balances as ${RUNNING}`.execute(db);
+  await sql`create temporary table statement_balances as ${running()}`.execute(db);
   await sql`create index statement_balances_id on statement_balances (id, account_id)`.execute(db);
   for (const end of ['from', 'to'] as const) {
     const account = sql.ref(`${end}_account`);
@@ -323,6 +347,7 @@ export async function rebuildStatementBalances(db: Queryable): Promise<void> {
 export async function balanceMismatches(
   db: Queryable,
   limit: number,
+  range?: { lo: string; hi: string },
 ): Promise<{ id: string; accountId: string; stored: number | null; running: number }[]> {
   const { rows } = await sql<{
     id: string;
@@ -332,7 +357,7 @@ export async function balanceMismatches(
   }>`
     select b.id, b.account_id, case when m.from_account = b.account_id then m.from_available_after
       else m.to_available_after end as stored, b.balance
-    from (${RUNNING}) b join key_movements m on m.id = b.id
+    from (${running(range)}) b join key_movements m on m.id = b.id
     where (case when m.from_account = b.account_id then m.from_available_after else m.to_available_after end)
       is null
       or (case when m.from_account = b.account_id then m.from_available_after else m.to_available_after end)
@@ -351,7 +376,9 @@ export async function balanceMismatches(
 export async function brokenReversals(
   db: Queryable,
   limit: number,
+  range?: { lo: string; hi: string },
 ): Promise<{ id: string; problem: string }[]> {
+  const within = range === undefined ? sql`` : sql`and r.from_account between ${range.lo} and ${range.hi}`;
   const { rows } = await sql<{ id: string; problem: string }>`
     select r.id, case
         when t.id is null then 'points at no movement'
@@ -360,7 +387,7 @@ export async function brokenReversals(
         when r.keys <> t.keys then 'moves other keys than its transfer'
         else 'is one of several reversals of its transfer' end as problem
     from key_movements r left join key_movements t on t.id = r.reverses_id
-    where r.kind = 'reversal' and (
+    where r.kind = 'reversal' ${within} and (
       t.id is null or t.kind <> 'transfer' or r.from_account <> t.to_account or r.to_account <> t.from_account
       or r.keys <> t.keys
       or (select count(*) from key_movements o where o.reverses_id = r.reverses_id) > 1)

@@ -225,18 +225,24 @@ export async function verifyLedger(db: Db): Promise<LedgerReport> {
 
 const LISTED = 20;
 
-/** Every reversal linked to one transfer it runs opposite to; every stored balance the running one. */
-async function statementProblems(db: Queryable): Promise<string[]> {
+/**
+ * Every reversal linked to one transfer it runs opposite to; every stored balance the running
+ * one. By ranges of accounts, so no one statement reads the whole ledger.
+ */
+async function statementProblems(db: Db): Promise<string[]> {
   const problems: string[] = [];
-  for (const broken of await brokenReversals(db, LISTED)) {
-    problems.push(`reversal ${broken.id} ${broken.problem}`);
-  }
-  for (const m of await balanceMismatches(db, LISTED)) {
-    problems.push(
-      `movement ${m.id}: stored available keys after it for account ${m.accountId} is ${m.stored ?? 'missing'}, ` +
-        `the running balance is ${m.running}`,
-    );
-  }
+  await forEachRange(db, async (lo, hi) => {
+    if (problems.length >= LISTED) return;
+    for (const broken of await brokenReversals(db, LISTED, { lo, hi })) {
+      problems.push(`reversal ${broken.id} ${broken.problem}`);
+    }
+    for (const m of await balanceMismatches(db, LISTED, { lo, hi })) {
+      problems.push(
+        `movement ${m.id}: stored available keys after it for account ${m.accountId} is ${m.stored ?? 'missing'}, ` +
+          `the running balance is ${m.running}`,
+      );
+    }
+  });
   return problems;
 }
 

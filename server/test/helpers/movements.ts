@@ -1,8 +1,9 @@
 // Many movements of one account written straight into the table, a second apart: a grant of two
-// keys, then an activation of one, and so on. The account's counts are set to match and every
-// stored balance is written afresh, so verify-ledger is clean afterwards. For benchmarks and for
+// keys, then an activation of one, and so on. The account's counts are set to match, and every
+// stored balance and kept count is written afresh, so verify-ledger is clean afterwards. For benchmarks and for
 // tests that need a statement longer than any route would write in time.
 import { sql } from 'kysely';
+import { rebuildKeptCounts } from '../../src/db/keptCounts.ts';
 import { rebuildStatementBalances } from '../../src/db/statement.ts';
 import type { Db, Dialect } from '../../src/db/types.ts';
 
@@ -48,4 +49,5 @@ export async function fillMovements(
       .execute();
     await rebuildStatementBalances(trx);
   });
+  await rebuildKeptCounts(db);
 }
