@@ -178,7 +178,7 @@ async function measure(label: string, databaseUrl: string, dialect: Dialect): Pr
       `   page ${DEEP_PAGE} / first page over HTTP: ratio ${(deep.http.perSecond / first.http.perSecond).toFixed(2)}`,
     );
     record({
-      figure: `statement page ${DEEP_PAGE} over HTTP, ${label}`,
+      figure: `statement page ${DEEP_PAGE} against page 1, ${label}`,
       value: `${deep.http.perSecond.toFixed(0)}/s`,
       baseline: `first page ${first.http.perSecond.toFixed(0)}/s`,
       ratio: deep.http.perSecond / first.http.perSecond,

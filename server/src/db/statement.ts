@@ -301,15 +301,15 @@ function running(range?: { lo: string; hi: string }) {
   const within = (column: string) =>
     range === undefined ? sql`` : sql`and ${sql.ref(column)} between ${range.lo} and ${range.hi}`;
   return sql`
-  select id, account_id, sum(delta) over (
+  select id, account_id, stored, sum(delta) over (
     partition by account_id order by created_at, id rows between unbounded preceding and current row
   ) as balance
   from (
-    select id, from_account as account_id, -keys as delta, created_at from key_movements
-      where from_account is not null ${within('from_account')}
+    select id, from_account as account_id, -keys as delta, created_at, from_available_after as stored
+      from key_movements where from_account is not null ${within('from_account')}
     union all
-    select id, to_account as account_id, keys as delta, created_at from key_movements
-      where to_account is not null ${within('to_account')}
+    select id, to_account as account_id, keys as delta, created_at, to_available_after as stored
+      from key_movements where to_account is not null ${within('to_account')}
   ) ends`;
 }
 
@@ -330,7 +330,9 @@ export async function rebuildStatementBalances(db: Queryable): Promise<void> {
   // One pass over the whole table: longer than a request's statement limit on a large ledger.
   if (isPostgres(db)) await sql`set local statement_timeout = 0`.execute(db);
   await sql`drop table if exists statement_balances`.execute(db);
-  await sql`create temporary table statement_balances as ${running()}`.execute(db);
+  await sql`create temporary table statement_balances as select id, account_id, balance from (${running()}) b`.execute(
+    db,
+  );
   await sql`create index statement_balances_id on statement_balances (id, account_id)`.execute(db);
   for (const end of ['from', 'to'] as const) {
     const account = sql.ref(`${end}_account`);
@@ -355,13 +357,9 @@ export async function balanceMismatches(
     stored: number | string | null;
     balance: number | string;
   }>`
-    select b.id, b.account_id, case when m.from_account = b.account_id then m.from_available_after
-      else m.to_available_after end as stored, b.balance
-    from (${running(range)}) b join key_movements m on m.id = b.id
-    where (case when m.from_account = b.account_id then m.from_available_after else m.to_available_after end)
-      is null
-      or (case when m.from_account = b.account_id then m.from_available_after else m.to_available_after end)
-      <> b.balance
+    select b.id, b.account_id, b.stored, b.balance
+    from (${running(range)}) b
+    where b.stored is null or b.stored <> b.balance
     order by b.id
     limit ${limit}`.execute(db);
   return rows.map((row) => ({
