@@ -70,7 +70,7 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
   };
 }
 
-function filtered(db: Queryable, filter: TransferFilter) {
+async function filtered(db: Queryable, filter: TransferFilter) {
   let query = db
     .selectFrom('key_movements as m')
     .innerJoin('accounts as t', 't.id', 'm.to_account')
@@ -84,8 +84,8 @@ function filtered(db: Queryable, filter: TransferFilter) {
   return query;
 }
 
-function withRecipients(db: Queryable, filter: TransferFilter) {
-  return filtered(db, filter).select((eb) => [
+async function withRecipients(db: Queryable, filter: TransferFilter) {
+  return (await filtered(db, filter)).select((eb) => [
     'm.id',
     'm.keys',
     'm.amount_paise',
@@ -115,7 +115,7 @@ export async function listTransfers(
   filter: TransferFilter,
   page: { limit: number; offset: number },
 ): Promise<TransferRow[]> {
-  return withRecipients(db, filter)
+  return (await withRecipients(db, filter))
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(page.limit)
@@ -130,14 +130,14 @@ export async function listTransfersAfter(
   after: { at: string; id: string } | null,
   limit: number,
 ): Promise<TransferRow[]> {
-  let query = withRecipients(db, filter);
+  let query = await withRecipients(db, filter);
   if (after !== null) query = query.where(sql<SqlBool>`(m.created_at, m.id) < (${after.at}, ${after.id})`);
   return query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit).execute();
 }
 
 /** True when the filter holds more than `count` transfers. */
 export async function hasMoreThan(db: Queryable, filter: TransferFilter, count: number): Promise<boolean> {
-  const rows = await filtered(db, filter)
+  const rows = await (await filtered(db, filter))
     .select('m.id')
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')

@@ -1,5 +1,5 @@
 import { writeMovementForm } from '../db/accountSearch.ts';
-import { recordMovement } from '../db/keptCounts.ts';
+import { forEachRange, recordMovement } from '../db/keptCounts.ts';
 import { checkAccountsAndKeptCounts } from '../db/ledgerCheck.ts';
 import * as ledger from '../db/ledger.ts';
 import { balanceMismatches, brokenReversals } from '../db/statement.ts';
