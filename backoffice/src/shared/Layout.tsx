@@ -2,6 +2,7 @@ import { Typography } from '@mui/material';
 import {
   AppBar,
   Layout,
+  Menu,
   TitlePortal,
   defaultTheme,
   useGetIdentity,
@@ -46,4 +47,14 @@ const BackOfficeAppBar = () => (
   </AppBar>
 );
 
-export const BackOfficeLayout = (props: LayoutProps) => <Layout {...props} appBar={BackOfficeAppBar} />;
+// The first entry is the home with its figures, named as staff call it.
+const BackOfficeMenu = () => (
+  <Menu>
+    <Menu.DashboardItem primaryText="Home" />
+    <Menu.ResourceItems />
+  </Menu>
+);
+
+export const BackOfficeLayout = (props: LayoutProps) => (
+  <Layout {...props} appBar={BackOfficeAppBar} menu={BackOfficeMenu} />
+);
