@@ -1,0 +1,130 @@
+// Accounts of the whole hierarchy in the back office: search in the database, detail, block and
+// unblock with a reason (a block ends the app's sessions), new super distributors.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { addAccount, bearer, build, loginRequest, PASSWORD, tokenFor } from './helpers/build.ts';
+import { post, signedInStaff, staffBearer } from './helpers/staff.ts';
+
+test('search by name, e-mail or mobile over every level, any case, wildcards taken literally', async (t) => {
+  const { app } = await build(t);
+  const superAgent = await addAccount(app, null, 'superagent', {
+    name: 'Meera Super',
+    email: 'meera@example.com',
+  });
+  const distributor = await addAccount(app, superAgent, 'agent', { name: 'Ravi_Dist', mobile: '9811122233' });
+  const retailer = await addAccount(app, distributor, 'admin', {
+    name: 'Corner 100% Shop',
+    email: 'corner@shop.example.com',
+  });
+  const viewer = await signedInStaff(app, 'viewer');
+  const search = async (query: string) => {
+    const answer = await app.inject({
+      url: `/api/backoffice/accounts?${query}`,
+      headers: staffBearer(viewer),
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    return answer.json().data.map((a: { id: string }) => a.id);
+  };
+  const cases = [
+    { query: 'q=MEERA', ids: [superAgent.id] },
+    { query: 'q=shop.example', ids: [retailer.id] },
+    { query: 'q=81112', ids: [distributor.id] },
+    { query: 'q=100%25', ids: [retailer.id] },
+    { query: 'q=_', ids: [distributor.id] },
+    { query: 'q=%25', ids: [retailer.id] },
+    { query: `role=agent&q=ravi`, ids: [distributor.id] },
+    { query: `role=admin&q=ravi`, ids: [] },
+    { query: 'q=nobody-like-this', ids: [] },
+  ];
+  for (const c of cases) assert.deepEqual(await search(c.query), c.ids, c.query);
+
+  const detail = (
+    await app.inject({ url: `/api/backoffice/accounts/${distributor.id}`, headers: staffBearer(viewer) })
+  ).json().data;
+  assert.deepEqual(
+    { role: detail.role, parent: detail.parent, downlineCount: detail.downlineCount, status: detail.status },
+    {
+      role: 'agent',
+      parent: { id: superAgent.id, name: 'Meera Super', role: 'superagent' },
+      downlineCount: 1,
+      status: 'active',
+    },
+  );
+});
+
+test('a block signs the distributor out of the app at once; an unblock lets it sign in again', async (t) => {
+  const { app } = await build(t);
+  const superAgent = await addAccount(app, null, 'superagent');
+  const distributor = await addAccount(app, superAgent, 'agent');
+  const operator = await signedInStaff(app, 'operator');
+  const appToken = await tokenFor(app, distributor);
+  const profile = () => app.inject({ url: '/api/agents/profile', headers: bearer(appToken) });
+  assert.equal((await profile()).statusCode, 200);
+
+  assert.equal(
+    (await post(app, `/accounts/${distributor.id}/block`, { reason: ' ' }, staffBearer(operator))).statusCode,
+    400,
+  );
+  const blocked = await post(
+    app,
+    `/accounts/${distributor.id}/block`,
+    { reason: 'Unpaid dues' },
+    staffBearer(operator),
+  );
+  assert.equal(blocked.statusCode, 200, blocked.body);
+  assert.equal(blocked.json().data.status, 'inactive');
+  assert.equal((await profile()).statusCode, 401);
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: distributor.email, password: PASSWORD })).statusCode,
+    403,
+  );
+
+  await post(app, `/accounts/${distributor.id}/unblock`, { reason: 'Paid' }, staffBearer(operator));
+  assert.equal((await profile()).statusCode, 401, 'the old session stays ended');
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: distributor.email, password: PASSWORD })).statusCode,
+    200,
+  );
+  const entries = await app.db
+    .selectFrom('audit_log')
+    .select(['action', 'after_json'])
+    .where('target_id', '=', distributor.id)
+    .orderBy('at')
+    .execute();
+  assert.deepEqual(
+    entries.map((e) => [e.action, JSON.parse(e.after_json ?? '{}').reason]),
+    [
+      ['account.block', 'Unpaid dues'],
+      ['account.unblock', 'Paid'],
+    ],
+  );
+});
+
+test('an operator creates a super distributor who signs in to the app; taken details are refused', async (t) => {
+  const { app } = await build(t);
+  const operator = await signedInStaff(app, 'operator');
+  const fields = {
+    name: 'New Top',
+    email: 'new.top@example.com',
+    mobile: '9876500000',
+    password: 'new-top-pass-1',
+  };
+  const cases = [
+    { body: fields, status: 201 },
+    { body: fields, status: 409 },
+    { body: { ...fields, email: 'other@example.com', mobile: '98765 00000' }, status: 409 },
+    { body: { ...fields, email: 'not-an-email' }, status: 400 },
+    { body: { ...fields, email: 'x@example.com', mobile: '9876500001', password: 'short' }, status: 400 },
+  ];
+  for (const c of cases) {
+    const answer = await post(app, '/accounts', c.body, staffBearer(operator));
+    assert.equal(answer.statusCode, c.status, `${JSON.stringify(c.body)}: ${answer.body}`);
+  }
+  const login = await loginRequest(app, { emailOrMobile: fields.email, password: fields.password });
+  assert.equal(login.json().data.role, 'superagent');
+  const search = await app.inject({
+    url: '/api/backoffice/accounts?q=new top',
+    headers: staffBearer(operator),
+  });
+  assert.equal(search.json().data[0].email, fields.email);
+});
