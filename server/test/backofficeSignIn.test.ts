@@ -163,3 +163,15 @@ test('a short staff token life from STAFF_TOKEN_TTL_SECONDS', async (t) => {
   const seconds = (new Date(session.expires_at).getTime() - new Date(session.created_at).getTime()) / 1000;
   assert.equal(seconds, 60);
 });
+
+test("a staff member's requests count against their own rate limit, not their office's address", async (t) => {
+  const { app } = await build(t, { env: { RATE_LIMIT_PER_MINUTE: '8', RATE_LIMIT_PER_ACCOUNT_PER_MINUTE: '1000' } });
+  // Signing in spends some of the address's budget (no token yet).
+  const clerks = [await signedInStaff(app, 'viewer'), await signedInStaff(app, 'viewer')];
+  for (let i = 0; i < 10; i += 1) {
+    for (const clerk of clerks) {
+      const answer = await app.inject({ url: '/api/backoffice/home', headers: staffBearer(clerk) });
+      assert.equal(answer.statusCode, 200, `request ${i}: ${answer.body}`);
+    }
+  }
+});

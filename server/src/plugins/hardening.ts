@@ -188,7 +188,12 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
         try {
           return `account:${(await app.tokens.verify(match[1] as string)).accountId}`;
         } catch {
-          // An invalid token counts against the address.
+          // Not an app token: a back-office staff member's counts like an account, else the address.
+          try {
+            return `account:staff:${(await app.staffTokens.verify(match[1] as string)).staffId}`;
+          } catch {
+            // An invalid token counts against the address.
+          }
         }
       }
       return `address:${request.ip}`;
