@@ -163,6 +163,11 @@ const BACKOFFICE_ROWS: Row[] = [
     expect: anyStaff,
   },
   {
+    route: `GET ${bo}/accounts/:id/statement`,
+    request: (w) => ({ path: `${bo}/accounts/${w.retailer.id}/statement?limit=10` }),
+    expect: anyStaff,
+  },
+  {
     route: `POST ${bo}/accounts`,
     request: (_w, _c, _t, serial) => ({ path: `${bo}/accounts`, body: fresh(serial) }),
     expect: operators(201),

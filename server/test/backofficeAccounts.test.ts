@@ -2,6 +2,7 @@
 // unblock with a reason (a block ends the app's sessions), new super distributors.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { move } from '../src/domain/ledger.ts';
 import { addAccount, bearer, build, loginRequest, PASSWORD, tokenFor } from './helpers/build.ts';
 import { post, signedInStaff, staffBearer } from './helpers/staff.ts';
 
@@ -127,4 +128,62 @@ test('an operator creates a super distributor who signs in to the app; taken det
     headers: staffBearer(operator),
   });
   assert.equal(search.json().data[0].email, fields.email);
+});
+
+test('the statement pages every movement newest first with the available keys after each', async (t) => {
+  const { app } = await build(t);
+  const superAgent = await addAccount(app, null, 'superagent', { name: 'Statement Super' });
+  const distributor = await addAccount(app, superAgent, 'agent', { name: 'Statement Dist' });
+  const moves: Array<[string | null, string, number]> = [
+    [null, superAgent.id, 100],
+    [superAgent.id, distributor.id, 30],
+    [null, superAgent.id, 5],
+    [superAgent.id, distributor.id, 12],
+    [superAgent.id, distributor.id, 1],
+  ];
+  for (const [i, [from, to, keys]] of moves.entries()) {
+    // A second apart, in the past, so that the order is the order written.
+    const at = new Date(Date.now() - (moves.length - i) * 1_000).toISOString();
+    await app.db
+      .transaction()
+      .execute((trx) =>
+        move(
+          trx,
+          from === null ? { kind: 'grant', from, to, keys, at } : { kind: 'transfer', from, to, keys, at },
+        ),
+      );
+  }
+  const viewer = await signedInStaff(app, 'viewer');
+  const rows: Array<{ keys: number; availableAfter: number; counterpart: { name: string } | null }> = [];
+  let cursor: string | null = null;
+  let pages = 0;
+  do {
+    const query: string = `limit=2${cursor === null ? '' : `&cursor=${cursor}`}`;
+    const answer = await app.inject({
+      url: `/api/backoffice/accounts/${superAgent.id}/statement?${query}`,
+      headers: staffBearer(viewer),
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+    rows.push(...answer.json().data);
+    cursor = answer.json().nextCursor;
+    pages += 1;
+  } while (cursor !== null && pages < 10);
+  assert.equal(pages, 3);
+  assert.deepEqual(
+    rows.map((r) => [r.keys, r.availableAfter, r.counterpart?.name ?? null]),
+    [
+      [-1, 62, 'Statement Dist'],
+      [-12, 63, 'Statement Dist'],
+      [5, 75, null],
+      [-30, 70, 'Statement Dist'],
+      [100, 100, null],
+    ],
+  );
+  for (const bad of ['not-a-cursor', Buffer.from('2026-01-01T00:00:00.000Z|zz').toString('base64url')]) {
+    const answer = await app.inject({
+      url: `/api/backoffice/accounts/${superAgent.id}/statement?cursor=${bad}`,
+      headers: staffBearer(viewer),
+    });
+    assert.equal(answer.statusCode, 400, bad);
+  }
 });

@@ -165,7 +165,9 @@ test('a short staff token life from STAFF_TOKEN_TTL_SECONDS', async (t) => {
 });
 
 test("a staff member's requests count against their own rate limit, not their office's address", async (t) => {
-  const { app } = await build(t, { env: { RATE_LIMIT_PER_MINUTE: '8', RATE_LIMIT_PER_ACCOUNT_PER_MINUTE: '1000' } });
+  const { app } = await build(t, {
+    env: { RATE_LIMIT_PER_MINUTE: '8', RATE_LIMIT_PER_ACCOUNT_PER_MINUTE: '1000' },
+  });
   // Signing in spends some of the address's budget (no token yet).
   const clerks = [await signedInStaff(app, 'viewer'), await signedInStaff(app, 'viewer')];
   for (let i = 0; i < 10; i += 1) {

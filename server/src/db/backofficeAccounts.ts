@@ -1,5 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import { accountsMatching } from './accountSearch.ts';
-import type { AccountRow, Queryable, Role, Trx } from './types.ts';
+import type { AccountRow, Queryable, Role, Tables, Trx } from './types.ts';
 
 // The back office's queries over every account of the hierarchy.
 
@@ -96,3 +97,98 @@ export async function setStatus(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+export interface StatementMovement {
+  id: string;
+  kind: string;
+  from_account: string | null;
+  to_account: string | null;
+  keys: number | string;
+  amount_paise: number | string | null;
+  notes: string | null;
+  created_at: Date | string;
+  counterpart_name: string | null;
+}
+
+/** A place in an account's movements, newest first: the (created_at, id) of the last row shown. */
+export interface StatementCursor {
+  createdAt: string;
+  id: string;
+}
+
+function involving(db: Queryable, accountId: string) {
+  return db
+    .selectFrom('key_movements as m')
+    .where((eb) => eb.or([eb('m.from_account', '=', accountId), eb('m.to_account', '=', accountId)]));
+}
+
+const after = (cursor: StatementCursor) => (eb: ExpressionBuilder<With<'m'>, 'm'>) =>
+  eb.or([
+    eb('m.created_at', '<', cursor.createdAt),
+    eb.and([eb('m.created_at', '=', cursor.createdAt), eb('m.id', '<', cursor.id)]),
+  ]);
+
+/** One page of the account's movements, newest first, keyset-paged on (created_at, id). */
+export async function statementRows(
+  db: Queryable,
+  accountId: string,
+  cursor: StatementCursor | null,
+  limit: number,
+): Promise<StatementMovement[]> {
+  let query = involving(db, accountId)
+    .leftJoin('accounts as c', (join) =>
+      join.on((eb) =>
+        eb(
+          'c.id',
+          '=',
+          eb
+            .case()
+            .when('m.from_account', '=', accountId)
+            .then(eb.ref('m.to_account'))
+            .else(eb.ref('m.from_account'))
+            .end(),
+        ),
+      ),
+    )
+    .select([
+      'm.id',
+      'm.kind',
+      'm.from_account',
+      'm.to_account',
+      'm.keys',
+      'm.amount_paise',
+      'm.notes',
+      'm.created_at',
+      'c.name as counterpart_name',
+    ]);
+  if (cursor !== null) query = query.where(after(cursor));
+  return query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit).execute() as Promise<
+    StatementMovement[]
+  >;
+}
+
+/** The change of the account's available keys over its movements newer than the cursor. */
+export async function changeSince(
+  db: Queryable,
+  accountId: string,
+  cursor: StatementCursor,
+): Promise<number> {
+  const row = await involving(db, accountId)
+    .where((eb) => eb.not(after(cursor)(eb)))
+    .select((eb) =>
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when('m.to_account', '=', accountId)
+            .then(eb.ref('m.keys'))
+            .else(eb.neg(eb.ref('m.keys')))
+            .end(),
+        )
+        .as('change'),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.change ?? 0);
+}
+
+type With<A extends string> = { [K in A]: Tables['key_movements'] };

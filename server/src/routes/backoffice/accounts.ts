@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  accountStatement,
   createSuperAgent,
   getAccount,
   searchAccounts,
@@ -17,7 +18,7 @@ import {
   Type,
   withErrors,
 } from './schemas.ts';
-import { AccountItem } from './views.ts';
+import { AccountItem, StatementItem } from './views.ts';
 
 const ListQuery = Type.Object({
   ...listQueryProperties(['name', 'createdAt']),
@@ -35,6 +36,20 @@ const CreateBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 const AccountAnswer = Answer(AccountItem);
+const StatementQuery = Type.Object({
+  cursor: Type.Optional(Type.String({ maxLength: 200 })),
+  limit: Type.String({
+    pattern: '^(100|[1-9][0-9]?)$',
+    description: 'a whole number from 1 to 100',
+    default: '50',
+  }),
+});
+const StatementAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  data: Type.Array(StatementItem),
+  nextCursor: Type.Union([Type.String(), Type.Null()]),
+});
 const NOT_FOUND = 'No account with this id';
 
 /** Every account of the hierarchy: everyone searches and reads; operators block, unblock and add super distributors. */
@@ -69,6 +84,26 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       message: 'Account fetched',
       data: await getAccount(app.db, checkedId(request.params.id, NOT_FOUND)),
     }),
+  );
+
+  app.get(
+    '/accounts/:id/statement',
+    {
+      schema: {
+        params: IdParams,
+        querystring: StatementQuery,
+        response: withErrors({ 200: StatementAnswer }),
+      },
+    },
+    async (request) => {
+      const page = await accountStatement(
+        app.db,
+        checkedId(request.params.id, NOT_FOUND),
+        request.query.cursor,
+        Number(request.query.limit),
+      );
+      return { success: true, message: 'Statement fetched', data: page.rows, nextCursor: page.nextCursor };
+    },
   );
 
   for (const [path, blocked, message] of [

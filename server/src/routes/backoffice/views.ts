@@ -122,3 +122,14 @@ export const AccountItem = Type.Object({
   createdAt: Timestamp,
   deleted: Type.Boolean(),
 });
+
+export const StatementItem = Type.Object({
+  id: Type.String(),
+  kind: Type.String(),
+  counterpart: StaffRef,
+  keys: Type.Integer(),
+  amount: Type.Union([Type.Number(), Type.Null()]),
+  notes: NullableString,
+  createdAt: Timestamp,
+  availableAfter: Type.Integer(),
+});
