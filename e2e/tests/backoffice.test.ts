@@ -331,6 +331,24 @@ for (const [index, viewport] of backofficeViewports.entries()) {
             await expectAccessible(sup.page, `the page at ${path}`);
           }
         });
+
+        await step(op, 'signing out ends the session on the server too', async () => {
+          const token = await op.page.evaluate<string>(
+            "JSON.parse(sessionStorage.getItem('quorvel.backoffice.session')).token",
+          );
+          const me = () =>
+            fetch(`${base}/api/backoffice/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+          assert.equal((await me()).status, 200);
+          await op.page.getByRole('button', { name: 'Profile' }).click();
+          await op.page.getByRole('menuitem', { name: 'Logout' }).click();
+          await byId(op.page, 'login-email').waitFor({ state: 'visible' });
+          await until(
+            async () => (await me()).status,
+            (status) => status === 401,
+            10_000,
+            (status) => `the signed-out token still answers ${status}`,
+          );
+        });
       },
     );
   });
