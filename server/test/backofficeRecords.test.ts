@@ -367,3 +367,45 @@ test('create-staff takes the password from STAFF_PASSWORD or standard input, nev
     .sort();
   assert.deepEqual(actions, ['command.create-staff', 'command.create-staff', 'command.reset-staff-2fa']);
 });
+
+test('every back-office command that changes something leaves its audit entry; a refused one leaves none', async (t) => {
+  const database = await freshDatabase(t);
+  const { app } = await build(t, { database });
+  const f = await depositFixture(app);
+  const [approveId, rejectId] = [await f.request(f.small), await f.request(f.small)];
+  const superAgentEmail = f.superAgent.email;
+  const cases = [
+    { args: ['approve-deposit', approveId], action: 'command.approve-deposit', code: 0 },
+    { args: ['approve-deposit', approveId], action: null, code: 1 },
+    { args: ['reject-deposit', rejectId, '--reason', 'No slip'], action: 'command.reject-deposit', code: 0 },
+    { args: ['grant-keys', '--to', superAgentEmail, '--keys', '5'], action: 'command.grant-keys', code: 0 },
+    {
+      args: ['add-package', '--name', 'Cli Pack', '--keys', '10', '--price', '100'],
+      action: 'command.add-package',
+      code: 0,
+    },
+    { args: ['deactivate-package', f.large.id], action: 'command.deactivate-package', code: 0 },
+    {
+      args: ['record-activation', '--retailer', f.retailer.email, '--count', '2'],
+      action: 'command.record-activation',
+      code: 0,
+    },
+    { args: ['record-activation', '--retailer', f.retailer.email, '--count', '9999'], action: null, code: 1 },
+    { args: ['verify-ledger'], action: 'command.verify-ledger', code: 0 },
+  ];
+  for (const c of cases) {
+    const before = await app.db.selectFrom('audit_log').select('id').execute();
+    const run = await admin(database, c.args);
+    assert.equal(run.code, c.code, `${c.args.join(' ')}: ${run.stderr}`);
+    const added = await app.db
+      .selectFrom('audit_log')
+      .select(['action', 'actor_type'])
+      .where('id', 'not in', before.length === 0 ? ['-'] : before.map((r) => r.id))
+      .execute();
+    assert.deepEqual(
+      added,
+      c.action === null ? [] : [{ action: c.action, actor_type: 'command' }],
+      c.args.join(' '),
+    );
+  }
+});

@@ -81,7 +81,13 @@ const COMMANDS: Record<string, Command> = {
     async run(db, config, args) {
       parseOptions(args, {});
       const password = config.demoPassword ?? generatePassword();
-      const created = await seedDemo(db, password);
+      const created = await seedDemo(db, password, (trx) =>
+        record(trx, commandActor('seed-demo'), {
+          action: 'command.seed-demo',
+          targetType: 'database',
+          targetId: null,
+        }),
+      );
       print('Demo accounts created. Sign in with the e-mail address or the mobile number:');
       for (const account of created) print(`  ${describe(account)}`);
       print(

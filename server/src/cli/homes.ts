@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/types.ts';
+import { commandActor, record } from '../domain/backoffice/audit.ts';
 import { findRetailer, MAX_ACTIVATIONS_AT_ONCE, recordActivations } from '../domain/activations.ts';
 import { badRequest } from '../domain/errors.ts';
 
@@ -38,7 +39,14 @@ export const homesCommands: Record<string, HomesCommand> = {
         throw badRequest(`--count must be a whole number from 1 to ${MAX_ACTIVATIONS_AT_ONCE}`);
       }
       const retailer = await findRetailer(db, identifier);
-      const result = await recordActivations(db, retailer, Number(countText));
+      const result = await recordActivations(db, retailer, Number(countText), (trx) =>
+        record(trx, commandActor('record-activation'), {
+          action: 'command.record-activation',
+          targetType: 'account',
+          targetId: retailer.id,
+          after: { activations: Number(countText) },
+        }),
+      );
       print(
         `Recorded ${result.recorded} activation${result.recorded === 1 ? '' : 's'} by ${retailer.name} <${retailer.email}>; ` +
           `keys left ${result.availableAfter}.`,

@@ -1,5 +1,5 @@
 import * as accounts from '../db/accounts.ts';
-import type { Db } from '../db/types.ts';
+import type { Db, Trx } from '../db/types.ts';
 import { toAccount, type Account } from './accounts.ts';
 import { AppError, badRequest, conflict, notFound } from './errors.ts';
 import { move } from './ledger.ts';
@@ -28,7 +28,13 @@ export async function findRetailer(db: Db, identifier: string): Promise<Account>
  * Records `count` activations of the retailer's keys, one activation movement per key, all or
  * none: when the retailer has fewer keys left than asked, nothing is recorded.
  */
-export async function recordActivations(db: Db, retailer: Account, count: number): Promise<ActivationResult> {
+export async function recordActivations(
+  db: Db,
+  retailer: Account,
+  count: number,
+  /** More work of the same transaction (a command's audit entry). */
+  alsoInTransaction?: (trx: Trx) => Promise<void>,
+): Promise<ActivationResult> {
   if (!Number.isSafeInteger(count) || count < 1 || count > MAX_ACTIVATIONS_AT_ONCE) {
     throw badRequest(
       `The count must be a whole number from 1 to ${MAX_ACTIVATIONS_AT_ONCE.toLocaleString('en-US')}`,
@@ -50,6 +56,7 @@ export async function recordActivations(db: Db, retailer: Account, count: number
       }
     }
     const after = await accounts.findById(trx, retailer.id);
+    await alsoInTransaction?.(trx);
     return { retailer, recorded: count, availableAfter: Number(after?.available_keys ?? 0) };
   });
 }

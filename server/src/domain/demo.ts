@@ -1,5 +1,5 @@
 import * as accounts from '../db/accounts.ts';
-import type { Db } from '../db/types.ts';
+import type { Db, Trx } from '../db/types.ts';
 import { cleanNewAccount, insertAccount, type Account, type NewAccount } from './accounts.ts';
 import { seedDemoDeposits } from './demoDeposits.ts';
 import { seedDemoDistributors } from './demoDistributors.ts';
@@ -23,7 +23,12 @@ export const DEMO_AGENTS: DemoAccount[] = [
 ];
 
 /** Fills an empty database with the demo data set, every account with one password; each step tolerates the ones before it being absent. */
-export async function seedDemo(db: Db, password: string): Promise<Account[]> {
+export async function seedDemo(
+  db: Db,
+  password: string,
+  /** More work of the same transaction (a command's audit entry). */
+  alsoInTransaction?: (trx: Trx) => Promise<void>,
+): Promise<Account[]> {
   const superAgent = cleanNewAccount({ ...DEMO_SUPER_AGENT, password, role: 'superagent', creator: null });
   // Hashed before the transaction, so the slow part does not hold the database.
   const hashes = await Promise.all([superAgent, ...DEMO_AGENTS].map(() => hashPassword(password)));
@@ -44,6 +49,7 @@ export async function seedDemo(db: Db, password: string): Promise<Account[]> {
     await seedDemoKeys(trx, top, now);
     await seedDemoDeposits(trx, created.slice(1), now);
     await seedDemoActivations(trx, new Date(now));
+    await alsoInTransaction?.(trx);
     return created;
   });
 }
