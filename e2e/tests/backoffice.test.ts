@@ -291,6 +291,9 @@ for (const [index, viewport] of backofficeViewports.entries()) {
           );
           await op.page.locator('tbody tr', { hasText: seller.email }).click();
           await op.page.getByText('Statement').first().waitFor();
+          // The statement pages in from the server: rows (or its empty line), never an error.
+          await byId(op.page, 'statement-rows').locator('tr').first().waitFor();
+          assert.equal(await op.page.locator('section .MuiAlert-standardError').count(), 0);
           await expectAccessible(op.page, 'an account');
           await confirmDialog(op, 'account-block', 'Cash not deposited for a month');
           await byId(op.page, 'account-unblock').waitFor();
