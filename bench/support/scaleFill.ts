@@ -372,7 +372,9 @@ const ACCOUNT_COLUMNS = 'id, name, email, mobile, role, created_by, creator_type
 async function fillSqlite(file: string, shape: SizeShape, end: number, passwordHash: string): Promise<void> {
   const db = new Database(file);
   try {
-    // Nothing else reads the file until it is complete and renamed: no journal needed meanwhile.
+    // Nothing else reads the file until it is complete and renamed: no journal needed meanwhile
+    // (a WAL database leaves WAL only through another journal mode).
+    db.pragma('journal_mode = DELETE');
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.pragma('cache_size = -262144');

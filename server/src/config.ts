@@ -8,6 +8,9 @@ export type DatabaseTarget =
   /** `statementTimeoutMs`: the longest one statement may run, 0 for no limit. */
   | { dialect: 'postgres'; url: string; statementTimeoutMs?: number };
 
+export const RATE_LIMIT_STORES = ['database', 'process'] as const;
+export type RateLimitStore = (typeof RATE_LIMIT_STORES)[number];
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -39,6 +42,12 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Requests per minute of one signed-in account. */
   rateLimitPerAccountPerMinute: number;
+  /**
+   * Where the request limits count: `database` (shared by every server process on the
+   * database; the default on PostgreSQL) or `process` (in memory, per process; the only choice
+   * on SQLite, whose read cache a write per request would empty).
+   */
+  rateLimitStore: RateLimitStore;
   /** Fastify's `trustProxy`: off, a hop count, or the proxies' addresses and ranges. */
   trustProxy: false | number | string[];
   headersTimeoutMs: number;
@@ -165,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: integer('BODY_LIMIT_BYTES', 65_536, 1_024, 10 * 1_048_576),
     rateLimitPerMinute: integer('RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
     rateLimitPerAccountPerMinute: integer('RATE_LIMIT_PER_ACCOUNT_PER_MINUTE', 1_200, 1, 1_000_000),
+    rateLimitStore: parseRateLimitStore(text('RATE_LIMIT_STORE'), database, problems),
     trustProxy: parseTrustProxy(text('TRUST_PROXY'), problems),
     headersTimeoutMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1_000, 600_000),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
@@ -195,6 +205,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
   }
   return config;
+}
+
+function parseRateLimitStore(
+  value: string | undefined,
+  database: DatabaseTarget,
+  problems: string[],
+): RateLimitStore {
+  const fallback = database.dialect === 'postgres' ? 'database' : 'process';
+  if (value === undefined) return fallback;
+  if (!(RATE_LIMIT_STORES as readonly string[]).includes(value)) {
+    problems.push(`RATE_LIMIT_STORE must be one of ${RATE_LIMIT_STORES.join(', ')} (got "${value}")`);
+    return fallback;
+  }
+  if (value === 'database' && database.dialect !== 'postgres') {
+    problems.push('RATE_LIMIT_STORE=database needs a PostgreSQL DATABASE_URL');
+    return fallback;
+  }
+  return value as RateLimitStore;
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];

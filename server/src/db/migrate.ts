@@ -8,6 +8,7 @@ import { createRetailerIndex } from './migrations/0005_retailers.ts';
 import { createScale } from './migrations/0006_scale.ts';
 import { createStatement } from './migrations/0007_statement.ts';
 import { createBackoffice } from './migrations/0008_backoffice.ts';
+import { createRequestCounts } from './migrations/0009_request_counts.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -19,6 +20,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_scale': createScale(dialect),
     '0007_statement': createStatement(dialect),
     '0008_backoffice': createBackoffice(dialect),
+    '0009_request_counts': createRequestCounts(dialect),
   };
 }
 

@@ -81,12 +81,20 @@ export interface LoginAttemptTable {
   window_ends_at: ColumnType<number | string, number, number>;
 }
 
+/** One request limit's count for one account or address, in a window ending at epoch milliseconds. */
+export interface RequestCountTable {
+  subject: string;
+  hits: number;
+  window_ends_at: ColumnType<number | string, number, number>;
+}
+
 export interface Tables {
   accounts: AccountTable;
   key_movements: KeyMovementTable;
   ledger_openings: LedgerOpeningTable;
   idempotency_keys: IdempotencyKeyTable;
   login_attempts: LoginAttemptTable;
+  request_counts: RequestCountTable;
   key_prices: KeyPriceTable;
   cash_deposits: CashDepositTable;
   kept_counts: KeptCountsTable;

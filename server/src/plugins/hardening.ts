@@ -7,6 +7,7 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 import type { Config } from '../config.ts';
 import { badRequest, tooManyRequests } from '../domain/errors.ts';
 import { capConnectionsPerAddress } from './connections.ts';
+import { databaseRequestLimitStore } from './requestLimitStore.ts';
 import { isApiRequest, requestPath } from './requestPath.ts';
 import { shared } from './shared.ts';
 
@@ -170,9 +171,22 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
   });
 
   // Signed-in requests count per account, so that a retailer list of 200 pages loaded a few
-  // times a minute is never refused; the rest count per address, more tightly. Per process.
+  // times a minute is never refused; the rest count per address, more tightly. In the database,
+  // the counts are shared by every server process on it; else per process.
+  const counts =
+    config.rateLimitStore === 'database'
+      ? databaseRequestLimitStore(app.db, (error) =>
+          app.log.error({ err: error }, 'pruning request counts failed'),
+        )
+      : undefined;
+  if (counts)
+    app.addHook('onClose', (_app, done) => {
+      counts.close();
+      done();
+    });
   await app.register(rateLimit, {
     timeWindow: 60_000,
+    ...(counts ? { store: counts.Store } : {}),
     // The counts are told on a 429 only: three more headers on every answer cost a share of
     // each, and no client reads them before it is refused.
     addHeadersOnExceeding: {
