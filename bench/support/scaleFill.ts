@@ -17,7 +17,7 @@ import pg from 'pg';
 
 import type { DatabaseTarget } from '../../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
-import type { Db, Dialect } from '../../server/src/db/types.ts';
+import type { Db, Dialect, Queryable } from '../../server/src/db/types.ts';
 import { hashPassword } from '../../server/src/domain/passwords.ts';
 
 export type ScaleSize = 'small' | 'medium' | 'large';
@@ -84,7 +84,8 @@ async function rebuildDerived(db: Db, log: (line: string) => void): Promise<void
     const rebuild = loaded[fn];
     if (typeof rebuild !== 'function') throw new Error(`${module} has no ${fn}()`);
     const started = performance.now();
-    await (rebuild as (db: Db) => Promise<unknown>)(db);
+    // One transaction each: a commit per row would cost more than the rows.
+    await db.transaction().execute((trx) => (rebuild as (db: Queryable) => Promise<unknown>)(trx));
     log(`  ${fn}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
 }
