@@ -8,4 +8,5 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   retailers: () => import('./retailers.bench.ts'),
   transfers: () => import('./transfers.bench.ts'),
   statement: () => import('./statement.bench.ts'),
+  scale: () => import('./scale.bench.ts'),
 };

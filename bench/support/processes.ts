@@ -16,6 +16,7 @@ const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').f
 
 export interface Running {
   origin: string;
+  pid: number;
   /** From the spawn to the line that says it listens, in ms. */
   startMs: number;
   stop(): Promise<void>;
@@ -50,6 +51,7 @@ export async function startProcess(args: string[], env: NodeJS.ProcessEnv): Prom
   const startMs = performance.now() - started;
   return {
     origin,
+    pid: child.pid as number,
     startMs,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

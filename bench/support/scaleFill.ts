@@ -90,8 +90,11 @@ async function rebuildDerived(db: Db, log: (line: string) => void): Promise<void
   }
 }
 
-/** Changes whenever a migration, a derived-data module or this fill changes. */
-function schemaKey(size: ScaleSize): string {
+/** Bump when what the fill writes changes: kept fills of another version are built again. */
+const FILL_VERSION = 1;
+
+/** Changes whenever a migration, a derived-data module or FILL_VERSION changes. */
+export function schemaKey(size: ScaleSize): string {
   const hash = createHash('sha256').update(size);
   const dirs = [join(root, 'server/src/db/migrations')];
   for (const dir of dirs) {
@@ -101,7 +104,7 @@ function schemaKey(size: ScaleSize): string {
     const file = join(root, 'server/src/db', module);
     if (existsSync(file)) hash.update(module).update(readFileSync(file));
   }
-  hash.update(readFileSync(new URL(import.meta.url).pathname));
+  hash.update(String(FILL_VERSION));
   return hash.digest('hex').slice(0, 12);
 }
 
@@ -183,6 +186,8 @@ const PACKAGES = [
 const superId = hex('a', 1);
 const distributorId = (n: number) => hex('b', n);
 const retailerId = (n: number) => hex('d', n);
+/** The ids of the filled accounts: distributors and retailers numbered from 1. */
+export const scaleIds = { super: superId, distributor: distributorId, retailer: retailerId };
 const NOTES = ['Festival stock', 'Monthly top-up', 'Shop opening', 'Weekend sale', 'Replacement'];
 
 interface Writer {
@@ -582,6 +587,12 @@ export async function scaleFill(
       [`scale\\_${size}\\_%`],
     );
     if (rows.some((row) => row.nspname === schema && row.done === 'complete')) return fill;
+    // A migration's `create extension` puts the extension in the first schema of the path, a
+    // fill's: keep extensions in public, where every fill's path finds them and no drop takes them.
+    const { rows: extensions } = await admin.query<{ extname: string }>(
+      `select extname from pg_extension e join pg_namespace n on n.oid = e.extnamespace where n.nspname like 'scale\\_%'`,
+    );
+    for (const { extname } of extensions) await admin.query(`alter extension "${extname}" set schema public`);
     for (const row of rows) await admin.query(`drop schema "${row.nspname}" cascade`);
     const started = performance.now();
     log(`filling ${size} on PostgreSQL (${shape.retailers} retailers, ${shape.movements} movements)`);

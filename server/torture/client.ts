@@ -18,8 +18,12 @@ const retryable = (status: number) => status === 429 || status === 503;
 export class Client {
   /** Requests that had to be sent again because the answer was lost or the server was busy. */
   retries = 0;
+  /**
+   * `baseUrl` names one server, or picks one of several for each attempt, as a proxy in front of
+   * them would: a retry after a lost answer may reach another process.
+   */
   constructor(
-    private readonly baseUrl: string,
+    private readonly baseUrl: string | (() => string),
     private readonly patienceMs = 90_000,
   ) {}
 
@@ -36,7 +40,8 @@ export class Client {
     if (call.key) headers['idempotency-key'] = call.key;
     for (let attempt = 0; ; attempt += 1) {
       try {
-        const response = await fetch(`${this.baseUrl}${call.path}`, {
+        const base = typeof this.baseUrl === 'string' ? this.baseUrl : this.baseUrl();
+        const response = await fetch(`${base}${call.path}`, {
           method: call.method,
           headers,
           body: call.body === undefined ? undefined : JSON.stringify(call.body),

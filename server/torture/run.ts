@@ -1,4 +1,5 @@
 // npm run torture -- [--seed N] [--clients N] [--operations N] [--kills N] [--db sqlite|postgres|both]
+//   [--servers N]: N server processes on one PostgreSQL database (the SQLite run keeps one)
 import { parseArgs } from 'node:util';
 
 import { runTorture } from './torture.ts';
@@ -9,6 +10,7 @@ const { values } = parseArgs({
     clients: { type: 'string', default: '8' },
     operations: { type: 'string', default: '600' },
     kills: { type: 'string', default: '6' },
+    servers: { type: 'string', default: '1' },
     db: { type: 'string', default: process.env.TEST_POSTGRES_URL ? 'both' : 'sqlite' },
   },
 });
@@ -22,6 +24,7 @@ for (const dialect of dialects) {
     clients: Number(values.clients),
     operations: Number(values.operations),
     kills: Number(values.kills),
+    servers: dialect === 'postgres' ? Number(values.servers) : 1,
     dialect,
     postgresUrl: process.env.TEST_POSTGRES_URL,
     print: (line) => process.stdout.write(`${line}\n`),

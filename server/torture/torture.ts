@@ -20,6 +20,11 @@ export type TortureOptions = {
   clients: number;
   operations: number;
   kills: number;
+  /**
+   * Server processes on the one database (default 1), clients spread over them and each kill
+   * taking one at random. More than one needs PostgreSQL.
+   */
+  servers?: number;
   dialect: 'sqlite' | 'postgres';
   /** For PostgreSQL: a URL whose role may create databases. */
   postgresUrl?: string;
@@ -70,11 +75,15 @@ async function freshDatabase(
 
 export async function runTorture(options: TortureOptions): Promise<TortureReport> {
   const print = options.print ?? (() => {});
+  const serverCount = options.servers ?? 1;
+  if (serverCount > 1 && options.dialect !== 'postgres') {
+    throw new Error('several server processes share one PostgreSQL database: use the postgres dialect');
+  }
   const random = new Random(options.seed);
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-torture-'));
   const database = await freshDatabase(options, dir);
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const ports: number[] = [];
+  for (let i = 0; i < serverCount; i += 1) ports.push(await freePort());
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
@@ -83,7 +92,6 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
     DATA_DIR: join(dir, 'data'),
     JWT_SECRET: randomBytes(24).toString('hex'),
     HOST: '127.0.0.1',
-    PORT: String(port),
     LOG_LEVEL: 'warn',
     WEB_DIR: join(dir, 'no-web'),
     RATE_LIMIT_PER_MINUTE: '1000000',
@@ -92,20 +100,29 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
     SUPERAGENT_MOBILE: '9300000000',
     SUPERAGENT_PASSWORD: PASSWORD,
   };
-  const logFile = join(dir, 'server.log');
-  const server = new ServerProcess(env, baseUrl, logFile);
-  const client = new Client(baseUrl);
+  const logName = (i: number) => (serverCount === 1 ? 'server.log' : `server-${i + 1}.log`);
+  const logFile = join(dir, serverCount === 1 ? 'server.log' : 'server-*.log');
+  const servers = ports.map(
+    (port, i) =>
+      new ServerProcess({ ...env, PORT: String(port) }, `http://127.0.0.1:${port}`, join(dir, logName(i))),
+  );
+  // Which server an attempt reaches is the one thing not drawn from the seed: it must not shift
+  // the seeded plan.
+  const client = new Client(
+    serverCount === 1 ? servers[0]!.baseUrl : () => servers[Math.floor(Math.random() * serverCount)]!.baseUrl,
+  );
   const cli = new Cli(env);
   const problems: string[] = [];
   const outcomes: Outcome[] = [];
   const model = new Map<string, Counts>();
   const counts = (id: string) => model.get(id) ?? model.set(id, { total: 0, used: 0 }).get(id)!;
   print(
-    `torture: seed ${options.seed}, ${options.clients} clients, ${options.operations} operations, ${options.kills} kills, ${options.dialect}`,
+    `torture: seed ${options.seed}, ${options.clients} clients, ${options.operations} operations, ${options.kills} kills, ${serverCount} server process${serverCount === 1 ? '' : 'es'}, ${options.dialect}`,
   );
 
   try {
-    await server.start();
+    // One after another: the first creates the super distributor.
+    for (const server of servers) await server.start();
     const login = async (account: Account) => {
       const answer = await client.send({
         method: 'POST',
@@ -370,6 +387,7 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
       for (let k = 0; k < options.kills && working; k += 1) {
         await new Promise((resolve) => setTimeout(resolve, random.int(300, 1500)));
         if (!working) break;
+        const server = servers[serverCount === 1 ? 0 : random.int(0, serverCount - 1)]!;
         await server.kill();
         await new Promise((resolve) => setTimeout(resolve, random.int(0, 300)));
         await server.start();
@@ -474,8 +492,8 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
       approvals: [...approvals.values()].filter((n) => n === 1).length,
       reversals: reversalsAccepted,
       retries: client.retries,
-      kills: server.kills,
-      starts: server.starts,
+      kills: servers.reduce((n, server) => n + server.kills, 0),
+      starts: servers.reduce((n, server) => n + server.starts, 0),
       cliCalls: cli.calls,
     };
     print(
@@ -490,7 +508,7 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
     );
     return { problems, figures, logFile };
   } finally {
-    await server.stop();
+    await Promise.all(servers.map((server) => server.stop()));
     await database.drop().catch(() => undefined);
     if (problems.length === 0) rmSync(dir, { recursive: true, force: true });
     else print(`torture: the server log is kept at ${logFile}`);

@@ -1,0 +1,319 @@
+// Every route the app calls, at each size of the shared scale fill, as a ratio to the smallest
+// size measured in the same run: requests per second, p50 and p99 under 10 connections. Beside
+// them the server's start time and memory, the database's size and how long `verify-ledger`
+// takes. The server runs in its own process, the load comes from this one (autocannon). SQLite,
+// and PostgreSQL when TEST_POSTGRES_URL is set. BENCH_SCALE_SIZES=small,medium limits the sizes.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+import { ensureServerBuild, serverEntry } from '../scripts/serverBuild.mjs';
+import { login, startProcess, type Running } from './support/processes.ts';
+import {
+  distributorEmail,
+  SCALE_PASSWORD,
+  SCALE_SIZES,
+  SCALE_SUPER,
+  scaleFill,
+  scaleIds,
+  type ScaleFill,
+  type ScaleSize,
+} from './support/scaleFill.ts';
+import { record } from './support/summary.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+const admin = join(root, 'server/src/cli/admin.ts');
+const CONNECTIONS = 10;
+const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 3);
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
+interface Route {
+  name: string;
+  who: 'super' | 'distributor';
+  method?: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  status?: number;
+}
+
+// As the app sends them; the ids are those of the fill (distributor 1, its first retailer).
+const ROUTES: Route[] = [
+  { name: 'profile (super)', who: 'super', path: '/api/agents/profile' },
+  { name: 'home (super)', who: 'super', path: '/api/agents/dashboard' },
+  { name: 'distributors page', who: 'super', path: '/api/agents?page=1&limit=10' },
+  { name: 'recipients page', who: 'super', path: '/api/agents?role=agent&page=1&limit=50' },
+  { name: 'distributor detail', who: 'super', path: `/api/agents/${scaleIds.distributor(1)}` },
+  { name: 'balance (super)', who: 'super', path: '/api/agents/me' },
+  {
+    name: 'transfers page (super)',
+    who: 'super',
+    path: '/api/key-transfers?fromRole=superAgent&toRole=agent&page=1&limit=10',
+  },
+  {
+    name: 'transfers search (super)',
+    who: 'super',
+    path: '/api/key-transfers?fromRole=superAgent&toRole=agent&page=1&limit=10&search=festival',
+  },
+  {
+    name: 'transfer (super)',
+    who: 'super',
+    method: 'POST',
+    path: '/api/key-transfers',
+    body: { toId: scaleIds.distributor(1), toRole: 'agent', keys: 1, notes: 'bench' },
+    status: 201,
+  },
+  { name: 'profile (distributor)', who: 'distributor', path: '/api/agents/profile' },
+  { name: 'home (distributor)', who: 'distributor', path: '/api/agents/dashboard' },
+  { name: 'retailers page', who: 'distributor', path: '/api/agents/admins?page=1&limit=20' },
+  { name: 'retailer detail', who: 'distributor', path: `/api/agents/admins/${scaleIds.retailer(1)}` },
+  {
+    name: 'transfers page (distributor)',
+    who: 'distributor',
+    path: '/api/key-transfers?fromRole=agent&toRole=admin&page=1&limit=10',
+  },
+  {
+    name: 'transfers search (distributor)',
+    who: 'distributor',
+    path: '/api/key-transfers?fromRole=agent&toRole=admin&page=1&limit=10&search=weekend',
+  },
+  { name: 'key packages', who: 'distributor', path: '/api/key-prices/active' },
+  { name: 'deposit history', who: 'distributor', path: '/api/agents/cash-deposits?page=1&limit=10' },
+];
+
+interface RouteFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  overloaded: number;
+  unexpected: number;
+}
+
+interface SizeFigures {
+  size: ScaleSize;
+  startMs: number;
+  rssMb: number;
+  databaseMb: number;
+  verifyMs: number;
+  verifyOk: boolean | 'stopped';
+  routes: Map<string, RouteFigures>;
+}
+
+function rssMb(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) / 1024 : NaN;
+}
+
+async function databaseMb(fill: ScaleFill): Promise<number> {
+  if (fill.target.dialect === 'sqlite') {
+    const file = fill.target.file;
+    const size = (path: string) => {
+      try {
+        return statSync(path).size;
+      } catch {
+        return 0;
+      }
+    };
+    return (size(file) + size(`${file}-wal`)) / 2 ** 20;
+  }
+  const client = new pg.Client({ connectionString: fill.target.url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ bytes: string }>(
+      `select coalesce(sum(pg_total_relation_size(c.oid)), 0) as bytes from pg_class c
+       join pg_namespace n on n.oid = c.relnamespace where n.nspname = current_schema() and c.relkind in ('r', 'm')`,
+    );
+    return Number(rows[0]?.bytes ?? 0) / 2 ** 20;
+  } finally {
+    await client.end();
+  }
+}
+
+async function loadRoute(origin: string, token: string, route: Route): Promise<RouteFigures> {
+  const options = {
+    url: `${origin}${route.path}`,
+    method: route.method ?? 'GET',
+    connections: CONNECTIONS,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(route.body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(route.body === undefined ? {} : { body: JSON.stringify(route.body) }),
+  };
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: SECONDS });
+  const expected = result.statusCodeStats?.[String(route.status ?? 200)]?.count ?? 0;
+  return {
+    perSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    overloaded: result.statusCodeStats?.['503']?.count ?? 0,
+    unexpected: result.errors + result.timeouts + (result.requests.total - expected),
+  };
+}
+
+// verify-ledger is stopped past this many seconds (BENCH_VERIFY_LIMIT_S) and reported as such.
+const VERIFY_LIMIT_S = Number(process.env.BENCH_VERIFY_LIMIT_S ?? 900);
+
+function verify(fill: ScaleFill): { ms: number; ok: boolean | 'stopped' } {
+  const started = performance.now();
+  const run = spawnSync(process.execPath, ['--import', 'tsx', admin, 'verify-ledger'], {
+    env: { ...process.env, DATABASE_URL: fill.databaseUrl, LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 2 ** 20,
+    timeout: VERIFY_LIMIT_S * 1000,
+    killSignal: 'SIGKILL',
+  });
+  if (run.signal === 'SIGKILL') return { ms: performance.now() - started, ok: 'stopped' };
+  return { ms: performance.now() - started, ok: run.status === 0 };
+}
+
+async function measureSize(fill: ScaleFill): Promise<SizeFigures> {
+  await ensureServerBuild((text) => process.stderr.write(text));
+  const dataDir = join(root, 'bench/.cache', `data-${fill.dialect}`);
+  let server: Running | undefined;
+  try {
+    server = await startProcess([...SERVER_NODE_ARGS, serverEntry], {
+      ...process.env,
+      DATABASE_URL: fill.databaseUrl,
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web'),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      RATE_LIMIT_PER_ACCOUNT_PER_MINUTE: '1000000',
+      // The fill's accounts exist: nothing is created at start.
+      SUPERAGENT_EMAIL: SCALE_SUPER.email,
+      SUPERAGENT_MOBILE: SCALE_SUPER.mobile,
+      SUPERAGENT_NAME: SCALE_SUPER.name,
+    });
+    const tokens = {
+      super: await login(server.origin, SCALE_SUPER.email, SCALE_PASSWORD),
+      distributor: await login(server.origin, distributorEmail(1), SCALE_PASSWORD),
+    };
+    const routes = new Map<string, RouteFigures>();
+    for (const route of ROUTES)
+      routes.set(route.name, await loadRoute(server.origin, tokens[route.who], route));
+    const rss = rssMb(server.pid);
+    await server.stop();
+    server = undefined;
+    const checked = verify(fill);
+    return {
+      size: fill.size,
+      startMs: 0,
+      rssMb: rss,
+      databaseMb: await databaseMb(fill),
+      verifyMs: checked.ms,
+      verifyOk: checked.ok,
+      routes,
+    };
+  } finally {
+    await server?.stop();
+  }
+}
+
+async function startMs(fill: ScaleFill): Promise<number> {
+  await ensureServerBuild((text) => process.stderr.write(text));
+  const dataDir = join(root, 'bench/.cache', `data-${fill.dialect}`);
+  const server = await startProcess([serverEntry], {
+    ...process.env,
+    DATABASE_URL: fill.databaseUrl,
+    DATA_DIR: dataDir,
+    WEB_DIR: join(dataDir, 'no-web'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    SUPERAGENT_EMAIL: SCALE_SUPER.email,
+    SUPERAGENT_MOBILE: SCALE_SUPER.mobile,
+    SUPERAGENT_NAME: SCALE_SUPER.name,
+  });
+  await server.stop();
+  return server.startMs;
+}
+
+const fixed = (value: number, digits = 0) => value.toFixed(digits);
+
+function print(label: string, measured: SizeFigures[]): void {
+  const base = measured[0]!;
+  const sizes = measured.map((m) => m.size);
+  console.log(`-- ${label}: ${sizes.join(', ')}; each ratio against ${base.size} (goal: at most 2)`);
+  const header = ['route'.padEnd(32), ...measured.map((m) => `${m.size}: req/s  p50  p99  ratio`.padEnd(38))];
+  console.log(header.join(''));
+  let worst = { ratio: 0, name: '', size: '' };
+  for (const route of ROUTES) {
+    const first = base.routes.get(route.name)!;
+    const cells = measured.map((m) => {
+      const f = m.routes.get(route.name)!;
+      // How many times slower than at the smallest size: the smallest's rate over this one's.
+      const ratio = first.perSecond / Math.max(f.perSecond, 1e-9);
+      if (m !== base && ratio > worst.ratio) worst = { ratio, name: route.name, size: m.size };
+      const flags = f.unexpected > 0 ? ` !${f.unexpected}` : '';
+      return `${fixed(f.perSecond).padStart(12)} ${String(f.p50).padStart(4)} ${String(f.p99).padStart(4)} ${fixed(ratio, 2).padStart(6)}${flags}`.padEnd(
+        38,
+      );
+    });
+    console.log(route.name.padEnd(32) + cells.join(''));
+  }
+  for (const [name, value] of [
+    ['start (ms)', (m: SizeFigures) => fixed(m.startMs)],
+    ['RSS after the load (MB)', (m: SizeFigures) => fixed(m.rssMb)],
+    ['database (MB)', (m: SizeFigures) => fixed(m.databaseMb)],
+    [
+      'verify-ledger (s)',
+      (m: SizeFigures) => `${fixed(m.verifyMs / 1000, 1)}${m.verifyOk ? '' : ' MISMATCH'}`,
+    ],
+  ] as const) {
+    console.log(name.padEnd(32) + measured.map((m) => value(m).padStart(12).padEnd(38)).join(''));
+  }
+  const largest = measured[measured.length - 1]!;
+  const overloaded = [...largest.routes.values()].reduce((n, f) => n + f.overloaded, 0);
+  const wrong = [...largest.routes.entries()].filter(([, f]) => f.unexpected > 0).map(([name]) => name);
+  console.log(
+    `503 answers at ${largest.size} under ${CONNECTIONS} connections: ${overloaded}${overloaded === 0 ? ' (none, as it should be)' : ''}`,
+  );
+  if (wrong.length > 0) console.log(`other unexpected answers at ${largest.size}: ${wrong.join(', ')}`);
+  if (measured.length > 1) {
+    record({
+      figure: `slowest route at ${worst.size}, ${label}`,
+      value: `${worst.name}`,
+      baseline: `same route at ${base.size}`,
+      ratio: worst.ratio,
+      goal: 'at most 2',
+    });
+  }
+  record({
+    figure: `503s at ${largest.size}, ${CONNECTIONS} connections, ${label}`,
+    value: String(overloaded),
+    baseline: '-',
+    ratio: null,
+    goal: '0',
+  });
+}
+
+async function measure(label: string, dialect: 'sqlite' | 'postgres', sizes: ScaleSize[]): Promise<void> {
+  const measured: SizeFigures[] = [];
+  for (const size of sizes) {
+    const fill = await scaleFill(size, dialect);
+    const started = await startMs(fill);
+    const figures = await measureSize(fill);
+    figures.startMs = started;
+    measured.push(figures);
+    console.log(`   measured ${size} on ${label}`);
+  }
+  print(label, measured);
+}
+
+export async function run(): Promise<void> {
+  const sizes = (process.env.BENCH_SCALE_SIZES ?? Object.keys(SCALE_SIZES).join(','))
+    .split(',')
+    .map((size) => size.trim())
+    .filter((size): size is ScaleSize => size in SCALE_SIZES);
+  await measure('SQLite', 'sqlite', sizes);
+  if (!process.env.TEST_POSTGRES_URL) {
+    console.log('-- PostgreSQL: skipped (set TEST_POSTGRES_URL)');
+    return;
+  }
+  await measure('PostgreSQL', 'postgres', sizes);
+}
