@@ -9,4 +9,5 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   transfers: () => import('./transfers.bench.ts'),
   statement: () => import('./statement.bench.ts'),
   scale: () => import('./scale.bench.ts'),
+  processes: () => import('./processes.bench.ts'),
 };

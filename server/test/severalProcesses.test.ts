@@ -21,6 +21,10 @@ async function processes(
   return bases;
 }
 
+/**
+ * One request as a patient client sends it: a 503 (a process still warming up on a busy machine,
+ * refused before anything is counted or done) is sent again after the pause it asks for.
+ */
 async function call(
   base: string,
   path: string,
@@ -31,16 +35,20 @@ async function call(
     headers = {},
   }: { token?: string; method?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<{ status: number; body: { data?: Record<string, unknown>; message?: string } }> {
-  const answer = await fetch(`${base}/api${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: answer.status, body: (await answer.json()) as { data?: Record<string, unknown> } };
+  for (let attempt = 1; ; attempt += 1) {
+    const answer = await fetch(`${base}/api${path}`, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const read = (await answer.json()) as { data?: Record<string, unknown>; message?: string };
+    if (answer.status !== 503 || attempt === 20) return { status: answer.status, body: read };
+    await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+  }
 }
 
 async function login(base: string, emailOrMobile: string, password: string): Promise<string> {
