@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { AppTheme } from '../theme/AppTheme';
 
@@ -39,11 +39,13 @@ type ActionProps = {
   /** What a screen reader says; icon buttons have no text of their own. */
   accessibilityLabel: string;
   disabled?: boolean;
+  /** Shown on hover (web) or a long press (phones), beside the label a screen reader reads. */
+  tooltip?: string;
   testID?: string;
 };
 
-export function AppBarAction({ icon, onPress, accessibilityLabel, disabled, testID }: ActionProps) {
-  return (
+export function AppBarAction({ icon, onPress, accessibilityLabel, disabled, tooltip, testID }: ActionProps) {
+  const action = (
     <Appbar.Action
       icon={icon}
       color={AppTheme.appBar.foreground}
@@ -53,6 +55,7 @@ export function AppBarAction({ icon, onPress, accessibilityLabel, disabled, test
       testID={testID}
     />
   );
+  return tooltip ? <Tooltip title={tooltip}>{action}</Tooltip> : action;
 }
 
 const styles = StyleSheet.create({

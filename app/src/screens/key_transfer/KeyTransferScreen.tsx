@@ -195,6 +195,7 @@ export function KeyTransferScreen({
             onPress={() => void _refresh()}
             disabled={_isBootstrapping}
             accessibilityLabel="Refresh"
+            tooltip="Refresh"
             testID="key-transfer-refresh"
           />
         }

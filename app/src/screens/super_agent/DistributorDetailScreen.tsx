@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SuperAgentDistributorService as Service } from '../../data/SuperAgentDistributorService';
@@ -205,15 +205,17 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
         onBack={() => navigation.goBack()}
         actions={
           <View style={styles.barActions}>
-            <IconButton
-              icon="pencil"
-              onPress={_showUpdateSheet}
-              disabled={details.isLoading || !_distributor}
-              accessibilityLabel="Update distributor"
-              testID="distributor-edit-button"
-              style={styles.barButton}
-              iconColor={Palette.ink}
-            />
+            <Tooltip title="Update distributor">
+              <IconButton
+                icon="pencil"
+                onPress={_showUpdateSheet}
+                disabled={details.isLoading || !_distributor}
+                accessibilityLabel="Update distributor"
+                testID="distributor-edit-button"
+                style={styles.barButton}
+                iconColor={Palette.ink}
+              />
+            </Tooltip>
             {_buildMenu()}
           </View>
         }

@@ -245,6 +245,7 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
             icon="refresh"
             onPress={() => void _loadPricingPlans()}
             accessibilityLabel="Refresh Plans"
+            tooltip="Refresh Plans"
             testID="key-package-refresh"
           />
         }

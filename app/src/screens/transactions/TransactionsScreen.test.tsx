@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, act, screen, waitFor } from '@testing-library/react-native';
 
 import { CashDepositService } from '../../data/CashDepositService';
 import { ServiceException } from '../../data/errors';
@@ -91,6 +91,11 @@ test('a picked day labels its button and is sent; clearing is possible only then
   await waitFor(() => expect(lastQuery()).toMatchObject({ page: 1, dateFrom: '2024-03-05', dateTo: null }));
   expect(screen.getByTestId('transactions-date-from')).toHaveTextContent(/2024-03-05$/);
   expect(screen.getByTestId('transactions-clear-dates')).toBeEnabled();
+  // Its tooltip on a long press, beside the label a screen reader reads.
+  fireEvent(screen.getByTestId('transactions-clear-dates'), 'longPress');
+  expect(await screen.findByText('Clear dates')).toBeOnTheScreen();
+  fireEvent(screen.getByTestId('transactions-clear-dates'), 'pressOut');
+  await waitFor(() => expect(screen.queryByText('Clear dates')).not.toBeOnTheScreen(), { timeout: 3000 });
 
   await user.press(screen.getByTestId('transactions-date-to'));
   await user.press(await screen.findByTestId('pick-cancel'));

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CashDepositService } from '../../data/CashDepositService';
@@ -134,13 +134,15 @@ export function TransactionsScreen() {
         >
           {_dateTo ? formatFilterDate(_dateTo) : 'Date To'}
         </Button>
-        <IconButton
-          icon="close"
-          onPress={_clearDateFilters}
-          disabled={_dateFrom === null && _dateTo === null}
-          accessibilityLabel="Clear dates"
-          testID="transactions-clear-dates"
-        />
+        <Tooltip title="Clear dates">
+          <IconButton
+            icon="close"
+            onPress={_clearDateFilters}
+            disabled={_dateFrom === null && _dateTo === null}
+            accessibilityLabel="Clear dates"
+            testID="transactions-clear-dates"
+          />
+        </Tooltip>
       </View>
     </View>
   );
