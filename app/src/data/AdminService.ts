@@ -1,11 +1,11 @@
 // A distributor's retailers on the back end: list them a page at a time or all at once, create
 // one, change one.
-import { AdminListResponse, PaginationInfo, type AdminListItem } from '../model/admin_list_model';
+import { AdminListResponse } from '../model/admin_list_model';
 import { CreateAdminRequest, UpdateAdminRequest } from '../model/create_admin_model';
 import { requireJsonObject, valueAt } from '../model/json_helpers';
-import { failureText, ServiceException } from './errors';
 import { serviceLog } from './log/serviceLog';
-import { serviceCall, wrapFailure } from './serviceCall';
+import { readEveryPage } from './everyPage';
+import { mapListFailure, queryString, serviceCall } from './serviceCall';
 
 const log = serviceLog('AdminService');
 
@@ -14,23 +14,8 @@ export const ADMIN_PAGE_SIZE = 50;
 
 export type AdminResult = Record<string, unknown>;
 
-/** The mapping every operation applies to its failures, `prefix` naming the operation. */
-function mapFailure(prefix: string): (error: unknown) => ServiceException {
-  const wrap = wrapFailure(prefix);
-  return (error) => {
-    const text = failureText(error);
-    if (text.includes('TimeoutException'))
-      return new ServiceException('Request timeout. Please check your internet connection.');
-    if (text.includes('SocketException'))
-      return new ServiceException('No internet connection. Please check your network.');
-    if (text.includes('FormatException')) return new ServiceException('Invalid response format from server.');
-    return wrap(error);
-  };
-}
-
-function query(pairs: Array<[string, string | number]>): string {
-  return pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
-}
+// Every operation maps its failures the one way of the list calls, its prefix naming it.
+const mapFailure = mapListFailure;
 
 export class AdminService {
   static _logApi(text: string): void {
@@ -43,7 +28,7 @@ export class AdminService {
       log: (text) => AdminService._logApi(text),
       operation: 'getAdminListPaged',
       method: 'GET',
-      endpoint: `/agents/admins?${query([
+      endpoint: `/agents/admins?${queryString([
         ['page', page],
         ['limit', ADMIN_PAGE_SIZE],
       ])}`,
@@ -55,30 +40,8 @@ export class AdminService {
   }
 
   /** Every page, one after another, merged; a failure on any page fails the whole load. */
-  static async getAllAdmins(): Promise<AdminListResponse> {
-    const all: AdminListItem[] = [];
-    let last: PaginationInfo | undefined;
-    for (let page = 1; ; page += 1) {
-      const response = await AdminService.getAdminListPaged(page);
-      all.push(...response.data);
-      last = response.pagination;
-      if (!last?.hasNextPage) break;
-    }
-    return new AdminListResponse({
-      success: true,
-      message: 'Retailers fetched successfully',
-      data: all,
-      pagination:
-        last &&
-        new PaginationInfo({
-          page: 1,
-          limit: all.length,
-          total: last.total,
-          totalPages: last.totalPages,
-          hasNextPage: false,
-          hasPrevPage: false,
-        }),
-    });
+  static getAllAdmins(): Promise<AdminListResponse> {
+    return readEveryPage((page) => AdminService.getAdminListPaged(page), 'Retailers fetched successfully');
   }
 
   static createAdmin(name: string, email: string, mobile: string, password: string): Promise<AdminResult> {

@@ -1,11 +1,12 @@
 // Key balances and key transfers on the back end: the signed-in account's balance, the
 // transfers of one direction, a new transfer, and a super distributor's distributors.
-import { AdminListResponse, PaginationInfo, type AdminListItem } from '../model/admin_list_model';
+import { AdminListResponse } from '../model/admin_list_model';
 import { isJsonObject, requireJsonObject, valueAt } from '../model/json_helpers';
 import { AgentMeKeys, KeyTransferListResponse } from '../model/key_transfer_model';
 import { ServiceException, TokenExpiredException } from './errors';
 import { serviceLog } from './log/serviceLog';
-import { serviceCall } from './serviceCall';
+import { readEveryPage } from './everyPage';
+import { queryString, serviceCall } from './serviceCall';
 
 const log = serviceLog('KeyTransferService');
 
@@ -13,10 +14,6 @@ export const TRANSFER_LIST_LIMIT = 100;
 export const RECIPIENT_PAGE_SIZE = 50;
 /** Every status counts as an answer here, so the transfer call sees each status itself. */
 const EVERY_STATUS = Array.from({ length: 500 }, (_, i) => i + 100);
-
-function query(pairs: Array<[string, string | number]>): string {
-  return pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
-}
 
 /**
  * An amount as a JSON number with a fraction: a whole value below 1e21 gets ".0" (500 -> 500.0);
@@ -128,7 +125,7 @@ export class KeyTransferService {
       log: (text) => KeyTransferService._logApi(text),
       operation: 'fetchKeyTransfersRoot',
       method: 'GET',
-      endpoint: `/key-transfers?${query(pairs)}`,
+      endpoint: `/key-transfers?${queryString(pairs)}`,
       logAnswerBody: false,
       logRefusal: false,
       read: (json) => KeyTransferListResponse.fromJson(requireJsonObject(json)),
@@ -191,7 +188,7 @@ export class KeyTransferService {
       log: (text) => KeyTransferService._logApi(text),
       operation: 'listDistributorRecipients',
       method: 'GET',
-      endpoint: `/agents?${query([
+      endpoint: `/agents?${queryString([
         ['role', 'agent'],
         ['page', page],
         ['limit', RECIPIENT_PAGE_SIZE],
@@ -204,22 +201,10 @@ export class KeyTransferService {
   }
 
   /** Every page of distributors, one after another, merged; one failing page fails the load. */
-  static async listAllDistributorRecipients(): Promise<AdminListResponse> {
-    const all: AdminListItem[] = [];
-    let last: PaginationInfo | undefined;
-    for (let page = 1; ; page += 1) {
-      const response = await KeyTransferService.listDistributorRecipients(page);
-      all.push(...response.data);
-      last = response.pagination;
-      if (!last?.hasNextPage || response.data.length === 0) break;
-    }
-    return new AdminListResponse({
-      success: true,
-      message: 'Distributors fetched successfully',
-      data: all,
-      pagination:
-        last &&
-        new PaginationInfo({ ...last, page: 1, limit: all.length, hasNextPage: false, hasPrevPage: false }),
-    });
+  static listAllDistributorRecipients(): Promise<AdminListResponse> {
+    return readEveryPage(
+      (page) => KeyTransferService.listDistributorRecipients(page),
+      'Distributors fetched successfully',
+    );
   }
 }

@@ -1,10 +1,10 @@
 import { AdminListItem } from '../model/admin_list_model';
 import { requireJsonObject, valueAt } from '../model/json_helpers';
 import { type CashDepositRequestResult, PricingResponse } from '../model/pricing_model';
-import { failureText, ServiceException, TokenExpiredException } from './errors';
+import { ServiceException, TokenExpiredException } from './errors';
 import { serviceLog } from './log/serviceLog';
 import { RetryKey, isServerFault } from './retryKey';
-import { serviceCall, wrapFailure } from './serviceCall';
+import { mapListFailure, serviceCall } from './serviceCall';
 
 const log = serviceLog('PricingService');
 
@@ -16,16 +16,8 @@ const EVERY_STATUS = Array.from({ length: 500 }, (_, i) => i + 100);
 
 const depositKey = new RetryKey();
 
-/** Maps a failure of the plans call to the message the key packages screen shows. */
-function plansFailure(error: unknown): unknown {
-  const text = failureText(error);
-  if (text.includes('TimeoutException'))
-    return new ServiceException('Request timeout. Please check your internet connection.');
-  if (text.includes('SocketException'))
-    return new ServiceException('No internet connection. Please check your network.');
-  if (text.includes('FormatException')) return new ServiceException('Invalid response format from server.');
-  return wrapFailure('Failed to fetch pricing plans: ')(error);
-}
+// The plans call maps its failures as the list calls do.
+const plansFailure = mapListFailure('Failed to fetch pricing plans: ');
 
 export class PricingService {
   static _logApi(text: string): void {

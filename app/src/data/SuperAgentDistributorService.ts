@@ -5,7 +5,7 @@ import { requireJsonObject, valueAt, type JsonObject } from '../model/json_helpe
 import { textForm } from '../model/json_value';
 import { failureText, ServiceException } from './errors';
 import { serviceLog } from './log/serviceLog';
-import { resultMap, serviceCall } from './serviceCall';
+import { queryString, resultMap, serviceCall } from './serviceCall';
 
 const log = serviceLog('SuperAgentDistributorService');
 
@@ -40,7 +40,11 @@ export class SuperAgentDistributorService {
   }
 
   static getMyDistributors(page: number, status: DistributorStatusFilter): Promise<AdminListResponse> {
-    const query = `page=${page}&limit=${DISTRIBUTOR_PAGE_SIZE}${status === '' ? '' : `&status=${status}`}`;
+    const query = queryString([
+      ['page', page],
+      ['limit', DISTRIBUTOR_PAGE_SIZE],
+      ...(status === '' ? [] : [['status', status] as const]),
+    ]);
     return serviceCall({
       log: SuperAgentDistributorService._logApi,
       operation: 'getMyDistributors',

@@ -88,6 +88,28 @@ function readAnswer<T>(call: ServiceCall<T>, answer: HttpAnswer): T {
   }
 }
 
+/** "page=1&limit=50": each value encoded, in the order given. The one query builder of the services. */
+export function queryString(pairs: ReadonlyArray<readonly [string, string | number]>): string {
+  return pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
+}
+
+/**
+ * The failure mapping of the list and create calls: a time-out, a lost connection and an
+ * unreadable answer get their fixed texts, anything else its own text behind `prefix`.
+ */
+export function mapListFailure(prefix: string): (error: unknown) => ServiceException {
+  const wrap = wrapFailure(prefix);
+  return (error) => {
+    const text = failureText(error);
+    if (text.includes('TimeoutException'))
+      return new ServiceException('Request timeout. Please check your internet connection.');
+    if (text.includes('SocketException'))
+      return new ServiceException('No internet connection. Please check your network.');
+    if (text.includes('FormatException')) return new ServiceException('Invalid response format from server.');
+    return wrap(error);
+  };
+}
+
 /** The failure's text form without any "Exception: ", behind `prefix`, as a service error. */
 export function wrapFailure(prefix: string): (error: unknown) => ServiceException {
   return (error) => new ServiceException(prefix + failureText(error).split('Exception: ').join(''));

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -7,6 +8,7 @@ import { NavigationService } from '../data/NavigationService';
 import { StorageService } from '../data/StorageService';
 import { AppTheme } from '../theme/AppTheme';
 import { PaperIcon } from '../widget/PaperIcon';
+import { preloadLaterScreens } from './laterScreens';
 import { linking } from './linking';
 import { MessageBar } from './MessageBar';
 import { RootNavigator } from './RootNavigator';
@@ -28,6 +30,8 @@ async function keepOutWithoutSession() {
 }
 
 export default function AgentApp() {
+  // Once the first screen is up, the web build fetches the other screens' chunks behind it.
+  useEffect(() => preloadLaterScreens(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>

@@ -3,6 +3,7 @@
 // shade of the same hue; discs, dots, borders and tints keep the palette colour.
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
+import { initialOf as avatarInitial } from '../../utils/initialOf';
 
 export const AVATAR_COLORS = [
   Palette.brandBlue,
@@ -40,8 +41,7 @@ export function statusLook(active: boolean) {
   };
 }
 
-/** The first character of the name in upper case, "A" for an empty name. */
+/** The avatar letter of a retailer, "A" for an empty name. */
 export function initialOf(name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? 'A' : first.toUpperCase();
+  return avatarInitial(name, 'A');
 }

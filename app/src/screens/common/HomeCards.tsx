@@ -121,11 +121,7 @@ export function ActionTile({ colour, icon, title, subtitle, onPress, testID }: A
   );
 }
 
-/** The first character of a name in upper case, or the fallback when the name is empty. */
-export function initialOf(name: string, fallback: string): string {
-  const first = Array.from(name.trim())[0];
-  return first === undefined ? fallback : first.toUpperCase();
-}
+export { initialOf } from '../../utils/initialOf';
 
 const cardShadow = '0px 4px 16px rgba(15, 23, 42, 0.06)';
 

@@ -6,6 +6,7 @@ import type { AdminListItem } from '../../model/admin_list_model';
 import type { DateTimeValue } from '../../model/date_time';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
+import { initialOf as avatarInitial } from '../../utils/initialOf';
 
 export function isActive(item: Pick<AdminListItem, 'status'> | undefined): boolean {
   return item?.status === 1;
@@ -13,7 +14,7 @@ export function isActive(item: Pick<AdminListItem, 'status'> | undefined): boole
 
 /** The first character of the name in upper case, "D" for a distributor without a name. */
 export function initialOf(name: string): string {
-  return name === '' ? 'D' : name.charAt(0).toUpperCase();
+  return avatarInitial(name, 'D');
 }
 
 /** "2025-01-02 08:34:05": the local time, 24-hour clock, no fraction. */

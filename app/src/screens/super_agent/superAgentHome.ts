@@ -1,5 +1,6 @@
 import type { AgentDashboardData } from '../../model/agent_dashboard_model';
 import type { User } from '../../model/user_model';
+import { initialOf } from '../../utils/initialOf';
 
 /** What the super distributor's home shows, derived from the stored user and the figures. */
 export function superAgentView(user: User | null, dashboard: AgentDashboardData | null) {
@@ -7,7 +8,7 @@ export function superAgentView(user: User | null, dashboard: AgentDashboardData 
   const displayName = trimmed === '' ? 'Super Agent' : trimmed;
   return {
     displayName,
-    initial: Array.from(displayName)[0]!.toUpperCase(),
+    initial: initialOf(displayName, 'S'),
     email: user ? user.email : '-',
     mobile: user ? user.mobile : '-',
     active: user !== null && user.status === 1,
