@@ -137,6 +137,58 @@ for (const [index, viewport] of sizes.entries()) {
       });
     });
 
+    test('a recipient found by its mobile, and long notes kept clear of their label', scenario, async () => {
+      await step(app, 'recipient-and-notes', async () => {
+        await press(app, visible(app, 'tab-home'));
+        await press(app, visible(app, 'action-key-transfer'));
+        await expectScreen(app.page, 'key-transfer-screen');
+        await press(app, visible(app, 'key-transfer-recipient'));
+        const filter = visible(app, 'key-transfer-recipient-filter');
+        await filter.fill(retailer.mobile);
+        const option = visible(app, `key-transfer-recipient-option-${retailerId}`);
+        await until(
+          async () => ({
+            all: await byId(app.page, 'key-transfer-recipient-option-').count(),
+            text: await textOf(option),
+          }),
+          ({ text }) => text.includes(retailer.name) && text.includes(retailer.mobile),
+          10_000,
+          (seen) => `the filtered entry should show the name and mobile, saw ${JSON.stringify(seen ?? null)}`,
+        );
+        assert.equal(
+          await app.page
+            .locator('[data-testid^="key-transfer-recipient-option-"]')
+            .filter({ visible: true })
+            .count(),
+          1,
+          'only the retailer with that mobile is listed',
+        );
+        await expectAccessible(app.page, 'the recipient dropdown with its filter');
+        await press(app, option);
+        await until(
+          () => textOf(visible(app, 'key-transfer-recipient')),
+          (text) => text.includes(retailer.name),
+          10_000,
+          () => 'the retailer was not chosen',
+        );
+
+        const field = visible(app, 'key-transfer-notes-input');
+        const input =
+          (await field.evaluate((e) => e.tagName)) === 'TEXTAREA' ? field : field.locator('textarea');
+        await input.fill('first line of the notes\nsecond line\nthird line\nfourth line\nfifth line');
+        const label = visible(app, 'key-transfer-notes-input-label-active');
+        // The label floats up onto the outline as the field takes the focus: measured once it is there.
+        await settled(label);
+        const [labelBox, inputBox] = [await boxOf(label), await boxOf(input)];
+        assert.ok(
+          inputBox.y >= labelBox.y + labelBox.height - 1,
+          `the notes' lines (from ${inputBox.y}) run under their label (to ${labelBox.y + labelBox.height})`,
+        );
+        await press(app, visible(app, 'app-bar-back'));
+        await expectScreen(app.page, 'agent-home-screen');
+      });
+    });
+
     test('the transactions screen pages and says when nothing matches, readably', scenario, async () => {
       await step(app, 'transactions-states', async () => {
         await press(app, visible(app, 'tab-transaction'));

@@ -75,7 +75,7 @@ export function AppTextField({
         outlineColor={look.outlineColor}
         activeOutlineColor={look.activeOutlineColor}
         style={[styles.input, style]}
-        contentStyle={[styles.content, contentStyle]}
+        contentStyle={[styles.content, rest.multiline && styles.multilineContent, contentStyle]}
         outlineStyle={[
           { borderRadius: look.borderRadius, borderWidth: focused || message ? look.activeOutlineWidth : 1 },
           outlineStyle,
@@ -94,5 +94,8 @@ const styles = StyleSheet.create({
   container: { width: '100%', marginBottom: 14 },
   input: { backgroundColor: AppTheme.textInput.backgroundColor },
   content: { paddingHorizontal: AppTheme.textInput.padding },
+  // The room above the first line is a margin, not padding: lines scrolled up out of a long text
+  // stop at the input's top edge instead of running under the floating label.
+  multilineContent: { paddingTop: 0, marginTop: 15 },
   error: { color: ERROR_RED, fontSize: 12, marginTop: 4, marginLeft: 4 },
 });
