@@ -1,4 +1,5 @@
 import * as search from '../../db/backofficeAccounts.ts';
+import { decodeCursor, statementPage } from '../../db/statement.ts';
 import type { AccountSort, FoundAccount } from '../../db/backofficeAccounts.ts';
 import type { Db, Queryable, Role, Trx } from '../../db/types.ts';
 import { ACTIVE, createAccount, INACTIVE } from '../accounts.ts';
@@ -132,23 +133,9 @@ export interface StatementRow {
   availableAfter: number;
 }
 
-function readCursor(text: string): search.StatementCursor {
-  const [createdAt, id, ...rest] = Buffer.from(text, 'base64url').toString('utf8').split('|');
-  if (rest.length > 0 || id === undefined || !/^[0-9a-f]{24}$/.test(id) || createdAt === undefined) {
-    throw badRequest('cursor is not one this list gave');
-  }
-  const at = new Date(createdAt);
-  if (Number.isNaN(at.getTime())) throw badRequest('cursor is not one this list gave');
-  return { createdAt: at.toISOString(), id };
-}
-
-const writeCursor = (cursor: search.StatementCursor) =>
-  Buffer.from(`${cursor.createdAt}|${cursor.id}`, 'utf8').toString('base64url');
-
 /**
- * The account's key movements, newest first, with its available keys after each, paged by the
- * database on (created_at, id). The balance after a page's first row is the account's available
- * keys now less what the newer movements changed.
+ * The account's key movements, newest first, with its available keys after each: the statement
+ * query the app's statement uses (db/statement.ts), paged by the database on (created_at, id).
  */
 export async function accountStatement(
   db: Queryable,
@@ -156,38 +143,24 @@ export async function accountStatement(
   cursorText: string | undefined,
   limit: number,
 ): Promise<{ rows: StatementRow[]; nextCursor: string | null }> {
-  const cursor = cursorText === undefined || cursorText === '' ? null : readCursor(cursorText);
-  const account = await search.findWithRefs(db, accountId);
-  if (account === undefined) throw notFound('No account with this id');
-  const [movements, newer] = await Promise.all([
-    search.statementRows(db, accountId, cursor, limit + 1),
-    cursor === null ? Promise.resolve(0) : search.changeSince(db, accountId, cursor),
-  ]);
-  const shown = movements.slice(0, limit);
-  let balance = Number(account.available_keys) - newer;
-  const rows = shown.map((m) => {
-    const incoming = m.to_account === accountId;
-    const keys = incoming ? Number(m.keys) : -Number(m.keys);
-    const other = incoming ? m.from_account : m.to_account;
-    const row: StatementRow = {
-      id: m.id,
-      kind: m.kind,
-      counterpart: other === null ? null : { id: other, name: m.counterpart_name ?? '' },
-      keys,
-      amount: m.amount_paise === null ? null : Number(m.amount_paise) / 100,
-      notes: m.notes,
-      createdAt: toIso(m.created_at),
-      availableAfter: balance,
-    };
-    balance -= keys;
-    return row;
-  });
-  const last = shown[shown.length - 1];
+  const cursor = cursorText === undefined || cursorText === '' ? null : decodeCursor(cursorText);
+  if (cursor === null && cursorText !== undefined && cursorText !== '') {
+    throw badRequest('cursor is not one this list gave');
+  }
+  if ((await search.findWithRefs(db, accountId)) === undefined) throw notFound('No account with this id');
+  const page = await statementPage(db, accountId, {}, cursor, limit);
   return {
-    rows,
-    nextCursor:
-      movements.length > limit && last !== undefined
-        ? writeCursor({ createdAt: toIso(last.created_at), id: last.id })
-        : null,
+    rows: page.rows.map((entry) => ({
+      id: entry.id,
+      kind: entry.kind,
+      counterpart:
+        entry.counterpart === null ? null : { id: entry.counterpart.id, name: entry.counterpart.name },
+      keys: entry.keys,
+      amount: entry.amount,
+      notes: entry.notes,
+      createdAt: entry.createdAt,
+      availableAfter: entry.availableAfter,
+    })),
+    nextCursor: page.nextCursor,
   };
 }
