@@ -1,12 +1,24 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import { loadConfig } from '../src/config.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { fillMovements } from './helpers/movements.ts';
 import { rebuildStatementBalances } from '../src/db/statement.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { move, verifyLedger, type Movement } from '../src/domain/ledger.ts';
-import { addAccount, build, DIALECT, findAccount, SUPER, tokenFor } from './helpers/build.ts';
+import {
+  addAccount,
+  build,
+  DIALECT,
+  findAccount,
+  freshDatabase,
+  onCleanup,
+  SUPER,
+  testEnv,
+  tokenFor,
+} from './helpers/build.ts';
 import { ISO } from './helpers/wire.ts';
 
 interface Caller {
@@ -673,4 +685,99 @@ test(`verify-ledger finds a broken reversal link and a wrong stored balance; a r
     report.problems.filter((p) => p.startsWith('movement ')),
     [],
   );
+});
+
+test(`an existing ledger gains its stored balances; the table keeps its indexes and triggers (${DIALECT})`, async (t) => {
+  const database = await freshDatabase(t);
+  const db = openDatabase(loadConfig(testEnv(database)).database);
+  onCleanup(t, () => db.destroy());
+  const { createAccounts } = await import('../src/db/migrations/0001_accounts.ts');
+  const { createLedger } = await import('../src/db/migrations/0002_ledger.ts');
+  const { createLoginAttempts } = await import('../src/db/migrations/0003_login_attempts.ts');
+  const { createKeyPricesDeposits } = await import('../src/db/migrations/0004_key_prices_deposits.ts');
+  const { createRetailerIndex } = await import('../src/db/migrations/0005_retailers.ts');
+  const before = {
+    '0001_accounts': createAccounts(DIALECT),
+    '0002_ledger': createLedger(DIALECT),
+    '0003_login_attempts': createLoginAttempts(DIALECT),
+    '0004_key_prices_deposits': createKeyPricesDeposits(DIALECT),
+    '0005_retailers': createRetailerIndex(DIALECT),
+  };
+  const schema = DIALECT === 'postgres' ? 'public' : undefined;
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => before },
+    migrationTableSchema: schema,
+  }).migrateToLatest();
+  assert.equal(error, undefined);
+
+  const now = '2024-05-01T10:00:00.000Z';
+  const [top, agent] = ['a'.repeat(24), 'b'.repeat(24)];
+  for (const [id, role, mobile] of [
+    [top, 'superagent', '9100000001'],
+    [agent, 'agent', '9100000002'],
+  ] as const) {
+    await sql`insert into accounts (id, name, email, mobile, role, password_hash, created_at, updated_at,
+      total_keys, used_keys, available_keys)
+      values (${id}, ${id}, ${`${id}@example.com`}, ${mobile}, ${role}, 'x', ${now}, ${now},
+      ${role === 'agent' ? 30 : 100}, ${role === 'agent' ? 5 : 30}, ${role === 'agent' ? 25 : 70})`.execute(
+      db,
+    );
+  }
+  const movement = (
+    id: string,
+    kind: string,
+    from: string | null,
+    to: string | null,
+    keys: number,
+    at: string,
+  ) =>
+    sql`insert into key_movements (id, kind, from_account, to_account, keys, created_at)
+      values (${id}, ${kind}, ${from}, ${to}, ${keys}, ${at})`.execute(db);
+  await movement('1'.repeat(24), 'grant', null, top, 100, '2024-05-01T10:00:00.000Z');
+  await movement('2'.repeat(24), 'transfer', top, agent, 30, '2024-05-01T11:00:00.000Z');
+  await movement('3'.repeat(24), 'activation', agent, null, 5, '2024-05-01T12:00:00.000Z');
+  if (DIALECT === 'sqlite') {
+    await sql`create trigger key_movements_watch after insert on key_movements begin select 1; end`.execute(
+      db,
+    );
+  }
+
+  await migrateToLatest(db, DIALECT);
+  const rows = await db
+    .selectFrom('key_movements')
+    .select(['id', 'from_available_after', 'to_available_after'])
+    .orderBy('created_at')
+    .execute();
+  assert.deepEqual(
+    rows.map((r) => [r.from_available_after, r.to_available_after]),
+    [
+      [null, 100],
+      [70, 30],
+      [25, null],
+    ],
+  );
+  assert.deepEqual((await verifyLedger(db)).problems, []);
+  if (DIALECT === 'sqlite') {
+    const { rows: kept } = await sql<{ type: string; name: string }>`
+      select type, name from sqlite_master where tbl_name = 'key_movements' and sql is not null order by name`.execute(
+      db,
+    );
+    const names = kept.map((r) => `${r.type} ${r.name}`);
+    // Later migrations may add their own; these were there before the rebuild or made by it.
+    for (const name of [
+      'index key_movements_from',
+      'index key_movements_to',
+      'index key_movements_transfers_sent',
+      'trigger key_movements_watch',
+    ]) {
+      assert.ok(names.includes(name), `${name} is missing: ${names.join(', ')}`);
+    }
+  }
+  // The new kind and its link are allowed, and a second reversal of one transfer is refused.
+  const reversal = (id: string) =>
+    sql`insert into key_movements (id, kind, from_account, to_account, keys, created_at, reverses_id)
+      values (${id}, 'reversal', ${agent}, ${top}, 1, ${now}, ${'2'.repeat(24)})`.execute(db);
+  await reversal('4'.repeat(24));
+  await assert.rejects(reversal('5'.repeat(24)), /unique|UNIQUE/);
 });
