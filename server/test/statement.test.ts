@@ -489,6 +489,30 @@ test(`a retried reversal answers the same, and two at once reverse once (${DIALE
   assert.deepEqual(links.map((l) => l.reverses_id).sort(), [sent.id, racing.id].sort());
   assert.equal(await available(app, agent.account.id), 0);
   assert.equal(await available(app, top.account.id), 1000);
+
+  // Keys going down and a reversal coming up between the same two accounts, at once.
+  const earlier = await moveKeys(app, {
+    kind: 'transfer',
+    from: top.account.id,
+    to: agent.account.id,
+    keys: 10,
+  });
+  const both = await Promise.all([
+    ...Array.from({ length: 3 }, () =>
+      call(baseUrl, top, '/api/key-transfers', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ toId: agent.account.id, toRole: 'agent', keys: 1 }),
+      }),
+    ),
+    reverse(baseUrl, top, earlier.id),
+  ]);
+  assert.deepEqual(
+    both.map((a) => a.status),
+    [201, 201, 201, 201],
+    both.map((a) => a.text).join('\n'),
+  );
+  assert.equal(await available(app, agent.account.id), 3);
   await assertLedgerClean(app);
 });
 

@@ -127,6 +127,11 @@ export async function reverseTransfer(
   settings: StatementSettings,
 ): Promise<StatementEntry> {
   if (!/^[0-9a-f]{24}$/.test(transferId)) throw notFound(REVERSAL_NOT_FOUND);
+  if (settings.dialect === 'postgres') {
+    // A transfer locks its sender's row, then its receiver's; a reversal moves keys the other
+    // way, so it takes the sender's row first too, or the two could wait on each other.
+    await trx.selectFrom('accounts').select('id').where('id', '=', caller.id).forUpdate().execute();
+  }
   let query = trx
     .selectFrom('key_movements')
     .select(['id', 'kind', 'from_account', 'to_account', 'keys', 'created_at'])
