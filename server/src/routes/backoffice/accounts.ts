@@ -14,7 +14,7 @@ import {
   listPage,
   listQueryProperties,
   PageAnswer,
-  paginationView,
+  listAnswer,
   Type,
   withErrors,
 } from './schemas.ts';
@@ -67,12 +67,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { q: q.q?.trim(), role: q.role, status: q.status },
         { ...page, sort: q.sort ?? 'name' },
       );
-      return {
-        success: true,
-        message: 'Accounts fetched',
-        data: result.items,
-        pagination: paginationView(page.page, page.limit, result.total),
-      };
+      return listAnswer('Accounts fetched', page, result.total, result.items);
     },
   );
 

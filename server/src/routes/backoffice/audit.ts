@@ -10,7 +10,7 @@ import {
   listQueryProperties,
   OptionalDate,
   PageAnswer,
-  paginationView,
+  listAnswer,
   Type,
   withErrors,
 } from './schemas.ts';
@@ -49,12 +49,7 @@ export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         app.config.timeZone,
       );
-      return {
-        success: true,
-        message: 'Audit log fetched',
-        data: result.items,
-        pagination: paginationView(page.page, page.limit, result.total),
-      };
+      return listAnswer('Audit log fetched', page, result.total, result.items);
     },
   );
 

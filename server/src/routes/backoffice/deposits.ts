@@ -16,7 +16,7 @@ import {
   listQueryProperties,
   OptionalDate,
   PageAnswer,
-  paginationView,
+  listAnswer,
   Type,
   WholeNumberQuery,
   withErrors,
@@ -82,12 +82,7 @@ export const depositQueueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         app.config.timeZone,
       );
-      return {
-        success: true,
-        message: 'Cash deposit requests fetched',
-        data: result.items,
-        pagination: paginationView(page.page, page.limit, result.total),
-      };
+      return listAnswer('Cash deposit requests fetched', page, result.total, result.items);
     },
   );
 

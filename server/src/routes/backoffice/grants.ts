@@ -10,7 +10,7 @@ import {
   listPage,
   listQueryProperties,
   PageAnswer,
-  paginationView,
+  listAnswer,
   Type,
   withErrors,
 } from './schemas.ts';
@@ -52,12 +52,7 @@ export const grantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { superagentId: q.superagentId, stage: q.stage },
         { ...page, sort: q.sort ?? 'createdAt' },
       );
-      return {
-        success: true,
-        message: 'Grants fetched',
-        data: result.items,
-        pagination: paginationView(page.page, page.limit, result.total),
-      };
+      return listAnswer('Grants fetched', page, result.total, result.items);
     },
   );
 

@@ -8,7 +8,7 @@ import {
   listPage,
   listQueryProperties,
   PageAnswer,
-  paginationView,
+  listAnswer,
   Type,
   withErrors,
 } from './schemas.ts';
@@ -26,12 +26,7 @@ export const ledgerCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const page = listPage(request.query, 'desc');
       const result = await listLedgerChecks(app.db, page);
-      return {
-        success: true,
-        message: 'Ledger checks fetched',
-        data: result.items,
-        pagination: paginationView(page.page, page.limit, result.total),
-      };
+      return listAnswer('Ledger checks fetched', page, result.total, result.items);
     },
   );
 

@@ -8,7 +8,7 @@ import {
   listPage,
   listQueryProperties,
   PageAnswer,
-  paginationView,
+  listAnswer,
   Type,
   withErrors,
 } from './schemas.ts';
@@ -51,12 +51,7 @@ export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { isActive: q.isActive === undefined ? undefined : q.isActive === 'true', q: q.q?.trim() },
         { ...page, sort: q.sort ?? 'name' },
       );
-      return {
-        success: true,
-        message: 'Key packages fetched',
-        data: result.items,
-        pagination: paginationView(page.page, page.limit, result.total),
-      };
+      return listAnswer('Key packages fetched', page, result.total, result.items);
     },
   );
 

@@ -3,7 +3,9 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import { DateQuery, PageSizeQuery, PositiveWholeNumberQuery } from '../schemas.ts';
 
-export { Answer, PageAnswer, paginationView, Type, withErrors, type Static } from '../schemas.ts';
+import { paginationView } from '../schemas.ts';
+
+export { Answer, PageAnswer, Type, withErrors, type Static } from '../schemas.ts';
 
 export const Id = Type.String({ pattern: '^[0-9a-f]{24}$' });
 export const IdQuery = Type.String({
@@ -49,3 +51,8 @@ export function listPage(
 }
 
 export const Json: TSchema = Type.Unknown();
+
+/** A page of a list in the envelope, with the paging block. */
+export function listAnswer<T>(message: string, page: ListPage, total: number, data: T[]) {
+  return { success: true, message, data, pagination: paginationView(page.page, page.limit, total) };
+}

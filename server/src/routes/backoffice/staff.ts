@@ -15,7 +15,7 @@ import {
   listPage,
   listQueryProperties,
   PageAnswer,
-  paginationView,
+  listAnswer,
   Type,
   withErrors,
 } from './schemas.ts';
@@ -45,12 +45,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const page = listPage(request.query, 'asc');
       const result = await listStaff(app.db, { ...page, sort: request.query.sort ?? 'name' });
-      return {
-        success: true,
-        message: 'Staff fetched',
-        data: result.items.map(staffView),
-        pagination: paginationView(page.page, page.limit, result.total),
-      };
+      return listAnswer('Staff fetched', page, result.total, result.items.map(staffView));
     },
   );
 
