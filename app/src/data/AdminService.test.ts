@@ -99,6 +99,30 @@ describe('getAllAdmins', () => {
     expect(all.pagination).toBeUndefined();
   });
 
+  test('a server that keeps saying "next" past its end: the empty page ends the load', async () => {
+    await h.serve((request, response) => {
+      const first = request.url.includes('page=1&');
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(
+        JSON.stringify({
+          data: first ? [{ _id: 'r1', name: 'One', email: 'one@example.com' }] : [],
+          pagination: {
+            page: first ? 1 : 2,
+            limit: 50,
+            total: 1,
+            totalPages: 1,
+            hasNextPage: true,
+            hasPrevPage: !first,
+          },
+        }),
+      );
+    });
+    const all = await AdminService.getAllAdmins();
+    expect(h.server!.requests).toHaveLength(2);
+    expect(all.data.map((a) => a.id)).toEqual(['r1']);
+    expect(all.pagination?.hasNextPage).toBe(false);
+  });
+
   test('a failure on page 2 fails the whole load', async () => {
     await h.serve(retailerPages(120, { failOn: 2 }));
     const failure = await failureOf(AdminService.getAllAdmins());
