@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
 
@@ -30,6 +30,10 @@ function Creator() {
       <Text testID="creator">creating</Text>
       <Button title="Save" onPress={() => closeWithResult(navigation, true)} />
       <Button title="Give up" onPress={() => closeWithResult(navigation, false)} />
+      <Button
+        title="Save and say so"
+        onPress={() => closeWithResult(navigation, true, { text: 'Distributor created.', kind: 'success' })}
+      />
     </>
   );
 }
@@ -53,6 +57,30 @@ describe('a pushed screen closes with a result', () => {
     else await back();
 
     expect(await screen.findByTestId('reloads')).toHaveTextContent(reloads);
+  });
+
+  function PlainOpener() {
+    const navigation = useNavigation() as unknown as { navigate: (name: string) => void };
+    return <Button title="Create" onPress={() => navigation.navigate('CreateDistributor')} />;
+  }
+
+  test.each([
+    ['one waiting for the result', Opener],
+    ['one that pushed without waiting', PlainOpener],
+  ])('the message of a closing screen is shown on the opener, %s, once it is back', async (_name, Shown) => {
+    const seen: string[] = [];
+    const stop = NavigationService.onMessage((m) =>
+      seen.push(`${m.text} on ${NavigationService.currentScreenKey()}`),
+    );
+    const { user } = renderWithProviders(Shown, {
+      route: 'DistributorList',
+      screens: { CreateDistributor: Creator },
+    });
+    const openerKey = NavigationService.currentScreenKey();
+    await user.press(screen.getByRole('button', { name: 'Create' }));
+    await user.press(await screen.findByRole('button', { name: 'Save and say so' }));
+    await waitFor(() => expect(seen).toEqual([`Distributor created. on ${openerKey}`]));
+    stop();
   });
 
   test('a result is not kept for the next opening', async () => {

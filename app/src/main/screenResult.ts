@@ -8,6 +8,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
+import { NavigationService } from '../data/NavigationService';
 import { showMessage } from './messages';
 import type { RootStackParamList, RouteName } from './routeParams';
 
@@ -22,6 +23,8 @@ const results = new Map<string, boolean>();
 /** A message the closing screen leaves for its opener, shown once the opener is back in view. */
 type ResultMessage = { text: string; kind: 'success' | 'error' };
 const messages = new Map<string, ResultMessage>();
+/** Openers waiting in openForResult, by route key. */
+const waiting = new Set<string>();
 
 /** The navigator that pushes: the stack, also when the opener is a tab inside it. */
 function stackOf(navigation: AnyNavigation): AnyNavigation {
@@ -48,10 +51,12 @@ export function openForResult<R extends RouteName>(
   if (openerKey) {
     results.delete(openerKey);
     messages.delete(openerKey);
+    waiting.add(openerKey);
   }
   return new Promise((resolve) => {
     const unsubscribe = navigation.addListener('focus', () => {
       unsubscribe();
+      if (openerKey) waiting.delete(openerKey);
       const result = openerKey !== undefined && results.get(openerKey) === true;
       const message = openerKey === undefined ? undefined : messages.get(openerKey);
       if (openerKey) {
@@ -63,6 +68,16 @@ export function openForResult<R extends RouteName>(
       resolve(result);
     });
     navigation.dispatch(StackActions.push(name, params[0]));
+  });
+}
+
+/** An opener that pushed without waiting still gets the message, once it is shown again. */
+function showOnceBack(message: ResultMessage): void {
+  const navigator = NavigationService.navigatorKey.current;
+  if (!navigator) return showMessage(message.text, message.kind);
+  const stop = navigator.addListener('state', () => {
+    stop();
+    showMessage(message.text, message.kind);
   });
 }
 
@@ -80,9 +95,8 @@ export function setResult(navigation: AnyNavigation, result: boolean): void {
 export function closeWithResult(navigation: AnyNavigation, result: boolean, message?: ResultMessage): void {
   const state = stackOf(navigation).getState();
   const opener = state.routes[state.index - 1];
-  if (opener) {
-    results.set(opener.key, result);
-    if (message) messages.set(opener.key, message);
-  }
+  if (opener) results.set(opener.key, result);
+  if (message && opener && waiting.has(opener.key)) messages.set(opener.key, message);
+  else if (message) showOnceBack(message);
   navigation.goBack();
 }
