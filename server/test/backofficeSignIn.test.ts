@@ -177,3 +177,19 @@ test("a staff member's requests count against their own rate limit, not their of
     }
   }
 });
+
+test('after the token secret changes, a kept TOTP secret asks for a reset instead of failing', async (t) => {
+  const { app, database } = await build(t);
+  const signed = await signInFirst(app, await addStaff(app, 'viewer'));
+  const { app: changed } = await build(t, {
+    database,
+    env: { JWT_SECRET: 'another-signing-secret-of-32-characters-or-more' },
+  });
+  const login = await post(changed, '/auth/login', { email: signed.staff.email, password: STAFF_PASSWORD });
+  const answer = await post(changed, '/auth/verify', {
+    challenge: login.json().data.challenge,
+    code: codeOf(signed.secret, Date.now() + PERIOD),
+  });
+  assert.equal(answer.statusCode, 401, answer.body);
+  assert.match(answer.json().message, /Ask a supervisor to reset it/);
+});

@@ -143,7 +143,7 @@ export async function staffEnroll(
   if (row.totp_pending === null || row.totp_secret !== null) {
     throw unauthorized('This sign-in step is not valid. Please start again.');
   }
-  const step = codeStep(deps.vault.open(row.totp_pending), input.code.trim());
+  const step = codeStep(openSecret(deps.vault, row.totp_pending), input.code.trim());
   if (step === null) throw unauthorized(WRONG_CODE);
   const session = await deps.db.transaction().execute(async (trx) => {
     const now = nowIso();
@@ -163,7 +163,7 @@ export async function staffVerify(
 ): Promise<StaffSession> {
   const row = await challenged(deps, input.challenge, 'code', input.address);
   if (row.totp_secret === null) throw unauthorized('This sign-in step is not valid. Please start again.');
-  const step = codeStep(deps.vault.open(row.totp_secret), input.code.trim());
+  const step = codeStep(openSecret(deps.vault, row.totp_secret), input.code.trim());
   if (step === null) throw unauthorized(WRONG_CODE);
   const session = await deps.db.transaction().execute(async (trx) => {
     if (!(await staff.acceptStep(trx, row.id, step, nowIso()))) throw unauthorized(USED_CODE);
@@ -171,6 +171,17 @@ export async function staffVerify(
   });
   await deps.throttle.giveBack(throttleKey(row.id), input.address, 'succeeded');
   return session;
+}
+
+/** A secret sealed under another token secret (JWT_SECRET changed) cannot be read: enrol again. */
+function openSecret(vault: TotpVault, sealed: string): string {
+  try {
+    return vault.open(sealed);
+  } catch {
+    throw unauthorized(
+      'Your two-factor sign-in can no longer be checked. Ask a supervisor to reset it, then sign in again.',
+    );
+  }
 }
 
 export interface SignedInStaff {
