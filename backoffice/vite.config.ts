@@ -11,6 +11,8 @@ export default defineConfig({
     assetsDir: 'assets',
     // The CSP allows no inline script, so Vite must never inline its module preload helper.
     modulePreload: { polyfill: false },
+    // react-admin and Material UI make one chunk of about 1 MB (340 KB gzip); the benchmark follows it.
+    chunkSizeWarningLimit: 1500,
     rollupOptions: {
       output: {
         entryFileNames: 'assets/[name]-[hash].js',

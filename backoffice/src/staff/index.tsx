@@ -109,7 +109,7 @@ const StaffCreate = () => (
       <PasswordInput
         source="password"
         label="First password"
-        validate={[required(), minLength(12)]}
+        validate={[required(), minLength(8)]}
         fullWidth
         autoComplete="new-password"
         helperText="Give it to them in person; they enrol their authenticator at the first sign-in."
