@@ -205,15 +205,20 @@ export async function compare(
   return { ...median, ratios: measured.map((round) => round.ratio) };
 }
 
+/** Signs in; a 503 (a process just started on a busy machine) is sent again after a pause. */
 export async function login(origin: string, email: string, password: string): Promise<string> {
-  const answer = await fetch(`${origin}/api/auth/agent/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ emailOrMobile: email, password }),
-  });
-  const body = (await answer.json()) as { data?: { token?: string }; message?: string };
-  if (!body.data?.token) throw new Error(`login failed: ${answer.status} ${body.message}`);
-  return body.data.token;
+  for (let attempt = 1; ; attempt += 1) {
+    const answer = await fetch(`${origin}/api/auth/agent/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ emailOrMobile: email, password }),
+    });
+    const body = (await answer.json()) as { data?: { token?: string }; message?: string };
+    if (body.data?.token) return body.data.token;
+    if (answer.status !== 503 || attempt === 30)
+      throw new Error(`login failed: ${answer.status} ${body.message}`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 /** One line of figures, with its ratio to the baseline. */
