@@ -38,7 +38,8 @@ interface Route {
   status?: number;
 }
 
-// As the app sends them; the ids are those of the fill (distributor 1, its first retailer).
+// As the app sends them; the ids are those of the fill (distributor 1). A retailer is only ever
+// changed by id (PUT), never read by it.
 const ROUTES: Route[] = [
   { name: 'profile (super)', who: 'super', path: '/api/agents/profile' },
   { name: 'home (super)', who: 'super', path: '/api/agents/dashboard' },
@@ -67,7 +68,6 @@ const ROUTES: Route[] = [
   { name: 'profile (distributor)', who: 'distributor', path: '/api/agents/profile' },
   { name: 'home (distributor)', who: 'distributor', path: '/api/agents/dashboard' },
   { name: 'retailers page', who: 'distributor', path: '/api/agents/admins?page=1&limit=20' },
-  { name: 'retailer detail', who: 'distributor', path: `/api/agents/admins/${scaleIds.retailer(1)}` },
   {
     name: 'transfers page (distributor)',
     who: 'distributor',
@@ -310,7 +310,10 @@ export async function run(): Promise<void> {
     .split(',')
     .map((size) => size.trim())
     .filter((size): size is ScaleSize => size in SCALE_SIZES);
-  await measure('SQLite', 'sqlite', sizes);
+  // BENCH_SCALE_DB=sqlite or postgres measures one of them only.
+  const only = process.env.BENCH_SCALE_DB;
+  if (only !== 'postgres') await measure('SQLite', 'sqlite', sizes);
+  if (only === 'sqlite') return;
   if (!process.env.TEST_POSTGRES_URL) {
     console.log('-- PostgreSQL: skipped (set TEST_POSTGRES_URL)');
     return;
