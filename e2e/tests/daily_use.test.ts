@@ -142,6 +142,15 @@ for (const [index, viewport] of sizes.entries()) {
         await press(app, visible(app, 'tab-home'));
         await press(app, visible(app, 'action-key-transfer'));
         await expectScreen(app.page, 'key-transfer-screen');
+        // Typed at once: no menu of the form may take the focus away meanwhile.
+        const notesField = visible(app, 'key-transfer-notes-input');
+        const notesInput =
+          (await notesField.evaluate((e) => e.tagName)) === 'TEXTAREA'
+            ? notesField
+            : notesField.locator('textarea');
+        await notesInput.click();
+        await app.page.keyboard.type('typed straight away');
+        assert.equal(await notesInput.inputValue(), 'typed straight away');
         await press(app, visible(app, 'key-transfer-recipient'));
         const filter = visible(app, 'key-transfer-recipient-filter');
         await filter.fill(retailer.mobile);

@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -13,11 +13,22 @@ type MenuProps = ComponentProps<typeof Menu> & {
  * (and accessibility checkers) need to read the entries as one list.
  */
 export function AppMenu({ children, accessibilityLabel, ...rest }: MenuProps) {
+  // Until first opened only the anchor is drawn: on the web the toolkit's menu, once mounted
+  // closed, hands the focus to its anchor, which takes it from a field the user is typing in.
+  const opened = useOpenedOnce(rest.visible);
+  if (!opened) return <>{rest.anchor}</>;
   return (
     <Menu {...rest}>
       <MenuGroup accessibilityLabel={accessibilityLabel}>{children}</MenuGroup>
     </Menu>
   );
+}
+
+/** True from the first time `visible` is true on. */
+export function useOpenedOnce(visible: boolean): boolean {
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  return opened || visible;
 }
 
 /** The element of role "menu" around entries of role "menuitem", for menus drawn without the toolkit's popup. */

@@ -4,7 +4,7 @@ import { Button, Menu, Text } from 'react-native-paper';
 
 import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette } from '../../theme/palette';
-import { MenuGroup } from '../../widget/AppMenu';
+import { MenuGroup, useOpenedOnce } from '../../widget/AppMenu';
 import { accountMatches } from '../common/accountFilter';
 import { MUTED } from './keyTransferLook';
 
@@ -31,33 +31,31 @@ export function RecipientPicker({ recipients, selectedId, hint, label, onSelect 
   const [open, setOpen] = useState(false);
   const [filter, setFilter] = useState('');
   const window = useWindowDimensions();
+  const opened = useOpenedOnce(open);
   const selected = recipients.find((r) => r.id === selectedId);
   const listed = recipients.filter((account) => accountMatches(account, filter));
   const close = () => {
     setOpen(false);
     setFilter('');
   };
-  return (
-    <Menu
-      visible={open}
-      onDismiss={close}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <Button
-          mode="outlined"
-          icon="chevron-down"
-          contentStyle={styles.pickerContent}
-          style={styles.picker}
-          textColor={selected ? Palette.ink : MUTED}
-          onPress={() => setOpen(recipients.length > 0)}
-          accessibilityLabel={`${label}: ${selected ? recipientName(selected) : hint}`}
-          testID="key-transfer-recipient"
-        >
-          {selected ? recipientName(selected) : hint}
-        </Button>
-      }
+  const anchor = (
+    <Button
+      mode="outlined"
+      icon="chevron-down"
+      contentStyle={styles.pickerContent}
+      style={styles.picker}
+      textColor={selected ? Palette.ink : MUTED}
+      onPress={() => setOpen(recipients.length > 0)}
+      accessibilityLabel={`${label}: ${selected ? recipientName(selected) : hint}`}
+      testID="key-transfer-recipient"
     >
+      {selected ? recipientName(selected) : hint}
+    </Button>
+  );
+  // The menu is mounted at its first opening: see AppMenu.
+  if (!opened) return anchor;
+  return (
+    <Menu visible={open} onDismiss={close} anchorPosition="bottom" contentStyle={styles.menu} anchor={anchor}>
       <TextInput
         value={filter}
         onChangeText={setFilter}
