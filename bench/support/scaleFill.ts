@@ -35,8 +35,11 @@ export const SCALE_SIZES: Record<ScaleSize, SizeShape> = {
   large: { retailers: 1_000_000, movements: 10_000_000, distributors: 1_000 },
 };
 
-/** Sign-in of the filled accounts: test data only, never a real installation's. */
-export const SCALE_PASSWORD = 'scale-bench-password-1';
+/**
+ * Sign-in of the filled accounts: test data only, never a real installation's. A setting, so no
+ * password lives only in the code; another password makes another fill.
+ */
+export const SCALE_PASSWORD = process.env.BENCH_SCALE_PASSWORD ?? 'scale-bench-password-1';
 export const SCALE_SUPER = { email: 'scale.super@example.com', mobile: '9000000001', name: 'Scale Super' };
 
 export const distributorEmail = (n: number) => `scale.distributor${n}@example.com`;
@@ -93,7 +96,7 @@ async function rebuildDerived(db: Db, log: (line: string) => void): Promise<void
 /** Bump when what the fill writes changes: kept fills of another version are built again. */
 const FILL_VERSION = 1;
 
-/** Changes whenever a migration, a derived-data module or FILL_VERSION changes. */
+/** Changes whenever a migration, a derived-data module, FILL_VERSION or the password changes. */
 export function schemaKey(size: ScaleSize): string {
   const hash = createHash('sha256').update(size);
   const dirs = [join(root, 'server/src/db/migrations')];
@@ -104,7 +107,7 @@ export function schemaKey(size: ScaleSize): string {
     const file = join(root, 'server/src/db', module);
     if (existsSync(file)) hash.update(module).update(readFileSync(file));
   }
-  hash.update(String(FILL_VERSION));
+  hash.update(String(FILL_VERSION)).update(SCALE_PASSWORD);
   return hash.digest('hex').slice(0, 12);
 }
 
