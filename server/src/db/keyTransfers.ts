@@ -137,7 +137,9 @@ export async function listTransfersAfter(
 
 /** True when the filter holds more than `count` transfers. */
 export async function hasMoreThan(db: Queryable, filter: TransferFilter, count: number): Promise<boolean> {
-  const rows = await (await filtered(db, filter))
+  const rows = await (
+    await filtered(db, filter)
+  )
     .select('m.id')
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
