@@ -55,6 +55,8 @@ export interface Config {
   /** The idle time a kept-alive connection is promised (`Keep-Alive: timeout=`); it is kept longer. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Event-loop delay past which the server answers 503 until it catches up. */
+  overloadEventLoopDelayMs: number;
   /** Open connections at most from one socket address (a trusted proxy's included). */
   maxConnectionsPerAddress: number;
   /** Life of a back-office staff token. */
@@ -180,6 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
     maxConnections: integer('MAX_CONNECTIONS', 1_000, 1, 1_000_000),
+    overloadEventLoopDelayMs: integer('OVERLOAD_EVENT_LOOP_DELAY_MS', 1_000, 100, 600_000),
     maxConnectionsPerAddress: 0,
     staffTokenTtlSeconds: integer('STAFF_TOKEN_TTL_SECONDS', 8 * 3_600, 60, 7 * 86_400),
     dualControlMinRupees: integer('DUAL_CONTROL_MIN_RUPEES', 100_000, 1, 1_000_000_000),

@@ -177,7 +177,7 @@ test('a refused request writes one line at info, and the line says what was aske
 });
 
 test('an overloaded process answers 503 with the envelope until it catches up', async (t) => {
-  const { app } = await build(t);
+  const { app } = await build(t, { env: { OVERLOAD_EVENT_LOOP_DELAY_MS: '1000' } });
   const base = await listen(app);
   // Hold the event loop long enough that its measured delay passes the limit.
   for (let i = 0; i < 3; i += 1) {

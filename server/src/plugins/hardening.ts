@@ -12,7 +12,6 @@ import { isApiRequest, requestPath } from './requestPath.ts';
 import { shared } from './shared.ts';
 
 /** Event-loop lag past which new requests are answered 503 until the process catches up. */
-export const OVERLOAD_EVENT_LOOP_DELAY_MS = 1_000;
 const OVERLOAD_RETRY_AFTER_SECONDS = 10;
 export const OVERLOADED = 'The server is busy. Please try again in a few seconds.';
 
@@ -161,7 +160,7 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
   const keepAlive = keepAliveAnnouncement(config);
 
   await app.register(underPressure, {
-    maxEventLoopDelay: OVERLOAD_EVENT_LOOP_DELAY_MS,
+    maxEventLoopDelay: config.overloadEventLoopDelayMs,
     retryAfter: OVERLOAD_RETRY_AFTER_SECONDS,
     // Answering here, rather than throwing, keeps the 503 out of the error handler's 500 path.
     pressureHandler: ((_request: FastifyRequest, reply: FastifyReply) => {

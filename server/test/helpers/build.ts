@@ -111,6 +111,10 @@ export function testEnv(
     SUPERAGENT_EMAIL: SUPER.email,
     SUPERAGENT_MOBILE: SUPER.mobile,
     SUPERAGENT_PASSWORD: SUPER.password,
+    // A test's server shares its process with the fixture code and the machine with the other
+    // suites, which hold its event loop for reasons no client causes; the overload guard has a
+    // test of its own with the real limit.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '600000',
     ...env,
   };
 }
