@@ -8,7 +8,11 @@ export type FormFields<K extends string> = Record<
 >;
 
 export type FormHandle<K extends string> = {
-  values: Record<K, string>;
+  /**
+   * The newest values, also when read from a handler made in an earlier render: on the web a
+   * press can reach the handler of the render before the last keystroke's.
+   */
+  readonly values: Record<K, string>;
   /** The messages set by the last `validate`; they stay until the next one or `reset`. */
   errors: Partial<Record<K, string>>;
   set: (name: K, text: string) => void;
@@ -68,7 +72,9 @@ export function useForm<K extends string>(fields: FormFields<K>): FormHandle<K> 
 
   return useMemo(
     () => ({
-      values,
+      get values() {
+        return latest.current;
+      },
       errors,
       set,
       validate,
