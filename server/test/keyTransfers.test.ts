@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import * as accounts from '../src/db/accounts.ts';
+import * as transfers from '../src/db/keyTransfers.ts';
 import { INACTIVE, type Account } from '../src/domain/accounts.ts';
 import { move, verifyLedger } from '../src/domain/ledger.ts';
 import {
@@ -410,4 +411,73 @@ test(`a super distributor lists its distributors with role=agent; CORS allows th
   });
   assert.equal(preflight.statusCode, 204);
   assert.match(String(preflight.headers['access-control-allow-headers']), /Idempotency-Key/i);
+});
+
+// A sender with more transfers than the searches' thresholds, so SQLite meets each way of
+// reading a searched page: its own forms or the trigram index for the notes, walking the sender's
+// transfers or gathering the matches. Every way must find the same rows and totals. PostgreSQL
+// has no thresholds (its planner chooses), so fewer transfers show the same there.
+test(`a searched page is the same however it is read (${DIALECT})`, async (t) => {
+  const { app, top, agent, agent2 } = await setUp(t, 20_000);
+  const sent = DIALECT === 'sqlite' ? 5_200 : 600;
+  const noteOf = (i: number) => (i % 5 === 0 ? `Festival stock ${i}` : i % 997 === 0 ? 'rare qzx' : null);
+  await app.db.transaction().execute(async (trx) => {
+    const at = Date.now() - sent * 1000;
+    for (let i = 0; i < sent; i++) {
+      await move(trx, {
+        kind: 'transfer',
+        from: top.account.id,
+        to: i % 7 === 0 ? agent2.id : agent.account.id,
+        keys: 1 + (i % 3),
+        amountPaise: i % 2 === 0 ? 100 : null,
+        notes: noteOf(i),
+        at: new Date(at + i * 1000).toISOString(),
+      });
+    }
+  });
+  const filter = (search?: string) => ({ senderId: top.account.id, recipientRole: 'agent' as const, search });
+  const every = await transfers.listTransfers(app.db, filter(), { limit: sent, offset: 0 });
+  assert.equal(every.length, sent);
+
+  const cases: Array<[string, (row: transfers.TransferRow) => boolean]> = [
+    ['festival', (row) => row.notes?.startsWith('Festival') ?? false], // common: one in five
+    ['QZX', (row) => row.notes === 'rare qzx'], // rare, through the index
+    ['agent two', (row) => row.to_name === 'Agent Two'], // a recipient, by name
+    ['wo', (row) => row.to_name === 'Agent Two'], // shorter than the index's pieces
+    ['zzzz', () => false],
+  ];
+  for (const [search, wanted] of cases) {
+    const expected = every.filter(wanted);
+    const totals = await transfers.transferTotals(app.db, filter(search));
+    assert.deepEqual(
+      totals,
+      {
+        count: expected.length,
+        keys: expected.reduce((sum, row) => sum + Number(row.keys), 0),
+        amountPaise: expected.reduce((sum, row) => sum + Number(row.amount_paise ?? 0), 0),
+      },
+      search,
+    );
+    for (const read of ['walk', 'matches'] as const) {
+      for (const page of [
+        { limit: 100, offset: 0 },
+        { limit: 7, offset: 21 },
+      ]) {
+        const rows = await transfers.listTransfers(app.db, filter(search), page, read);
+        assert.deepEqual(
+          rows.map((row) => row.id),
+          expected.slice(page.offset, page.offset + page.limit).map((row) => row.id),
+          `${search}, ${read}, ${JSON.stringify(page)}`,
+        );
+      }
+    }
+  }
+  // The route picks its way and answers the same.
+  const response = await list(app, top, 'fromRole=superAgent&toRole=agent&limit=100&search=qzx');
+  assert.equal(response.statusCode, 200);
+  const body = JSON.parse(response.body);
+  assert.deepEqual(
+    body.data.map((x: { _id: string }) => x._id),
+    every.filter((row) => row.notes === 'rare qzx').map((row) => row.id),
+  );
 });

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { childrenSums, transfersSent } from './keptCounts.ts';
 import type { NewMovementRow } from './ledger.ts';
+import { dialectOf } from './dialect.ts';
 import { containsPattern, foldForSearch, ftsPhrase, INDEXED_SEARCH_LENGTH } from './searchFold.ts';
 import type { Queryable, Role } from './types.ts';
 
@@ -9,10 +10,6 @@ import type { Queryable, Role } from './types.ts';
 // looked for, so both databases match alike. The substring indexes are made of three-character
 // pieces: a search of fewer characters reads the forms of the caller's own accounts or movements
 // instead, which is bounded by what the caller owns rather than by the table.
-
-function dialectOf(db: Queryable): 'sqlite' | 'postgres' {
-  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres') ? 'postgres' : 'sqlite';
-}
 
 export interface SearchableAccount {
   id: string;
@@ -224,23 +221,65 @@ export async function recipientsMatching(db: Queryable, creatorId: string, text:
   return matchingAccountIds(db, text, ['name', 'mobile'], creatorId, few);
 }
 
-/** Movements of `senderId` whose notes hold the text (the same choice of index or scan). */
-export async function notesMatching(db: Queryable, senderId: string, text: string) {
+/**
+ * Rows of the trigram index a probe reads per transfer the sender sent: when the whole table holds
+ * more matches than this share of the sender's own transfers, reading the sender's own forms is
+ * the cheaper way (measured at 100,000 retailers: "festival", 27,384 matches in the table, 3,023
+ * of them the super distributor's, 16,000 of its forms: the index and the sender check 20 ms,
+ * its own forms 8 ms).
+ */
+const PROBE_SHARE = 8;
+
+export interface NotesMatch {
+  /** The ids of the sender's movements whose notes hold the text. */
+  ids: ReturnType<typeof ownForms>;
+  /**
+   * The text is common: a page walking the sender's transfers newest first finds its rows soon,
+   * so it checks each transfer's notes itself (`holds`) rather than gathering every match.
+   */
+  common: boolean;
+  /** True where the folded notes in `column` hold the text. */
+  holds: (column: string) => RawBuilder<boolean>;
+}
+
+function ownForms(db: Queryable, senderId: string) {
+  return db.selectFrom('movement_search as s').select('s.movement_id').where('s.sender', '=', senderId);
+}
+
+/**
+ * Movements of `senderId` whose notes hold the text. SQLite reads the sender's own forms from
+ * their index when it sent few transfers or when a bounded probe of the trigram index finds the
+ * text common, and the trigram index otherwise; PostgreSQL's planner weighs the same choice itself.
+ */
+export async function notesMatching(db: Queryable, senderId: string, text: string): Promise<NotesMatch> {
   const folded = foldForSearch(text);
-  const indexed = [...folded].length >= INDEXED_SEARCH_LENGTH;
-  const few = dialectOf(db) === 'sqlite' && (await transfersSent(db, senderId)).count < SCAN_CREATED_BELOW;
-  if (dialectOf(db) === 'postgres' || !indexed || few) {
-    return db
-      .selectFrom('movement_search as s')
-      .select('s.movement_id')
-      .where('s.sender', '=', senderId)
-      .where(sql<boolean>`s.notes like ${containsPattern(folded)} escape '\\'`);
-  }
-  return db
-    .selectFrom('movement_search as s')
-    .select('s.movement_id')
-    .where('s.sender', '=', senderId)
-    .where(
-      sql<boolean>`s.seq in (select rowid from movement_search_fts where movement_search_fts match ${ftsPhrase(folded)})`,
-    );
+  const sqlite = dialectOf(db) === 'sqlite';
+  const pattern = containsPattern(folded);
+  // Both sides are folded already, so a plain substring test is the whole match; SQLite's instr
+  // reads the index's copy of the notes four to five times faster than LIKE.
+  const holds = (column: string) =>
+    sqlite
+      ? sql<boolean>`instr(${sql.ref(column)}, ${folded}) > 0`
+      : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+  const scanOwn = (common: boolean): NotesMatch => ({
+    ids: ownForms(db, senderId).where(holds('s.notes')),
+    common,
+    holds,
+  });
+  const short = [...folded].length < INDEXED_SEARCH_LENGTH;
+  if (!sqlite || short) return scanOwn(sqlite && short);
+  const sent = (await transfersSent(db, senderId)).count;
+  if (sent < SCAN_CREATED_BELOW) return scanOwn(false);
+  const phrase = ftsPhrase(folded);
+  const probeRows = Math.ceil(sent / PROBE_SHARE);
+  const probe = await sql<{ n: number }>`select count(*) as n from (select rowid from movement_search_fts
+    where movement_search_fts match ${phrase} limit ${probeRows})`.execute(db);
+  if ((probe.rows[0]?.n ?? 0) >= probeRows) return scanOwn(true);
+  return {
+    ids: ownForms(db, senderId).where(
+      sql<boolean>`s.seq in (select rowid from movement_search_fts where movement_search_fts match ${phrase})`,
+    ),
+    common: false,
+    holds,
+  };
 }

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import { dialectOf } from './dialect.ts';
 import { dayRange, localDate } from '../domain/businessDay.ts';
 import { toInt } from './convert.ts';
 import type { NewMovementRow } from './ledger.ts';
@@ -300,10 +301,6 @@ export async function dayOfMovement(
   }
   return sql<string>`(select d.day from kept_rebuild_days d where d.from_ts <= m.created_at
     order by d.from_ts desc limit 1)`;
-}
-
-function dialectOf(db: Queryable): 'sqlite' | 'postgres' {
-  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres') ? 'postgres' : 'sqlite';
 }
 
 /** Runs `work` in a transaction of its own, or in the caller's when `db` already is one. */

@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { notesMatching, recipientsMatching } from './accountSearch.ts';
 import { toInt } from './convert.ts';
+import { dialectOf } from './dialect.ts';
 import { transfersSent, type KeptTransfers } from './keptCounts.ts';
 import type { Queryable, Role } from './types.ts';
 
@@ -58,7 +59,7 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
         sql<number | string | null>`coalesce(sum(m.keys), 0)`.as('k'),
         sql<number | string | null>`coalesce(sum(m.amount_paise), 0)`.as('p'),
       ])
-      .where('m.id', 'in', notes)
+      .where('m.id', 'in', notes.ids)
       .where('m.kind', '=', 'transfer')
       .where('m.to_account', 'not in', recipients)
       .executeTakeFirstOrThrow(),
@@ -70,22 +71,70 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
   };
 }
 
-async function filtered(db: Queryable, filter: TransferFilter) {
-  let query = db
+/**
+ * How a searched page is read. `walk`: the sender's transfers newest first, each tested, which
+ * finds a page soon when many match. `matches`: the matching transfers gathered through the
+ * search's indexes and sorted, which costs what matches when few do (SQLite; PostgreSQL's
+ * planner makes this choice itself).
+ */
+export type PageRead = 'walk' | 'matches';
+
+/**
+ * A search that matches fewer than one in this many of the sender's transfers has its page read
+ * through the matches: walking would test this many transfers for each row shown.
+ */
+const WALK_BELOW_SHARE = 50;
+
+/** The way to read a page of `filter`, which finds `found` transfers. */
+export async function pageRead(db: Queryable, filter: TransferFilter, found: number): Promise<PageRead> {
+  if (filter.search === undefined || dialectOf(db) !== 'sqlite') return 'walk';
+  const sent = (await transfersSent(db, filter.senderId)).count;
+  return found * WALK_BELOW_SHARE < sent ? 'matches' : 'walk';
+}
+
+async function filtered(db: Queryable, filter: TransferFilter, read: PageRead = 'walk') {
+  const query = db
     .selectFrom('key_movements as m')
     .innerJoin('accounts as t', 't.id', 'm.to_account')
     .where('m.kind', '=', 'transfer')
-    .where('m.from_account', '=', filter.senderId)
     .where('t.role', '=', filter.recipientRole);
-  if (filter.search !== undefined) {
-    const { recipients, notes } = await matching(db, { ...filter, search: filter.search });
-    query = query.where((eb) => eb.or([eb('m.to_account', 'in', recipients), eb('m.id', 'in', notes)]));
+  if (filter.search === undefined) return query.where('m.from_account', '=', filter.senderId);
+  const { recipients, notes } = await matching(db, { ...filter, search: filter.search });
+  if (read === 'matches') {
+    // Read through the recipients' index: on SQLite the unary plus keeps the planner off the
+    // sender's, which would walk every transfer the sender made.
+    const sender =
+      dialectOf(db) === 'sqlite'
+        ? sql<boolean>`+r.from_account = ${filter.senderId}`
+        : sql<boolean>`r.from_account = ${filter.senderId}`;
+    const received = db
+      .selectFrom('key_movements as r')
+      .select('r.id as movement_id')
+      .where('r.to_account', 'in', recipients)
+      .where(sender)
+      .where('r.kind', '=', 'transfer');
+    return query.where('m.id', 'in', notes.ids.union(received));
   }
-  return query;
+  return query
+    .where('m.from_account', '=', filter.senderId)
+    .where((eb) =>
+      eb.or([
+        eb('m.to_account', 'in', recipients),
+        notes.common
+          ? eb.exists(
+              eb
+                .selectFrom('movement_search as ns')
+                .select('ns.movement_id')
+                .whereRef('ns.movement_id', '=', 'm.id')
+                .where(notes.holds('ns.notes')),
+            )
+          : eb('m.id', 'in', notes.ids),
+      ]),
+    );
 }
 
-async function withRecipients(db: Queryable, filter: TransferFilter) {
-  return (await filtered(db, filter)).select((eb) => [
+async function withRecipients(db: Queryable, filter: TransferFilter, read: PageRead = 'walk') {
+  return (await filtered(db, filter, read)).select((eb) => [
     'm.id',
     'm.keys',
     'm.amount_paise',
@@ -114,8 +163,9 @@ export async function listTransfers(
   db: Queryable,
   filter: TransferFilter,
   page: { limit: number; offset: number },
+  read: PageRead = 'walk',
 ): Promise<TransferRow[]> {
-  return (await withRecipients(db, filter))
+  return (await withRecipients(db, filter, read))
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(page.limit)

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { dialectOf } from './dialect.ts';
 import { toInt } from './convert.ts';
 import { dayOfMovement, expectedChildren, forEachRange, keptZone } from './keptCounts.ts';
 import type { Db } from './types.ts';
@@ -20,9 +21,7 @@ interface Downline {
 export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string) => void): Promise<number> {
   const zone = await keptZone(db);
   if (zone === undefined) problem('kept counts: never filled (no kept zone)');
-  const dialect = db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres')
-    ? 'postgres'
-    : 'sqlite';
+  const dialect = dialectOf(db);
   // The day expression may need a scratch table, which lives on one connection.
   return db.connection().execute(async (conn) => {
     const dayOf = zone === undefined ? sql<string>`null` : await dayOfMovement(conn, zone, dialect);

@@ -9,6 +9,7 @@ import { createScale } from './migrations/0006_scale.ts';
 import { createStatement } from './migrations/0007_statement.ts';
 import { createBackoffice } from './migrations/0008_backoffice.ts';
 import { createRequestCounts } from './migrations/0009_request_counts.ts';
+import { indexNotesBySender } from './migrations/0010_notes_by_sender.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -21,6 +22,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_statement': createStatement(dialect),
     '0008_backoffice': createBackoffice(dialect),
     '0009_request_counts': createRequestCounts(dialect),
+    '0010_notes_by_sender': indexNotesBySender(dialect),
   };
 }
 

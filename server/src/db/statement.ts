@@ -1,4 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
+import { dialectOf } from './dialect.ts';
 import { containsPattern, foldForSearch } from './searchFold.ts';
 import type { MovementKind, Queryable } from './types.ts';
 
@@ -313,10 +314,6 @@ function running(range?: { lo: string; hi: string }) {
   ) ends`;
 }
 
-function isPostgres(db: Queryable): boolean {
-  return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres');
-}
-
 /**
  * Writes every movement's balances afresh from the movements themselves: each end's available
  * keys after it, in (created_at, id) order. For a ledger that had no stored balances yet, and for
@@ -328,7 +325,7 @@ export async function rebuildStatementBalances(db: Queryable): Promise<void> {
     return;
   }
   // One pass over the whole table: longer than a request's statement limit on a large ledger.
-  if (isPostgres(db)) await sql`set local statement_timeout = 0`.execute(db);
+  if (dialectOf(db) === 'postgres') await sql`set local statement_timeout = 0`.execute(db);
   await sql`drop table if exists statement_balances`.execute(db);
   await sql`create temporary table statement_balances as select id, account_id, balance from (${running()}) b`.execute(
     db,

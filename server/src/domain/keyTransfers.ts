@@ -168,10 +168,15 @@ export async function listTransfers(
   if (!sameRole(query.toRole, role)) throw badRequest(`toRole must be the role of your downline (${role})`);
   const search = query.search?.trim();
   const filter = { senderId: sender.id, recipientRole: role, search: search === '' ? undefined : search };
-  const [totals, rows] = await Promise.all([
-    transfers.transferTotals(db, filter),
-    transfers.listTransfers(db, filter, { limit: query.limit, offset: (query.page - 1) * query.limit }),
-  ]);
+  // The totals come first: how many match decides how the page is best read.
+  const totals = await transfers.transferTotals(db, filter);
+  const read = await transfers.pageRead(db, filter, totals.count);
+  const rows = await transfers.listTransfers(
+    db,
+    filter,
+    { limit: query.limit, offset: (query.page - 1) * query.limit },
+    read,
+  );
   return {
     items: rows.map((row) => toTransfer(row, sender)),
     page: query.page,
