@@ -10,6 +10,8 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { ensureServerBuild, serverEntry } from '../scripts/serverBuild.mjs';
+import { openDatabase } from '../server/src/db/index.ts';
+import { move } from '../server/src/domain/ledger.ts';
 import { login, startProcess, type Running } from './support/processes.ts';
 import {
   distributorEmail,
@@ -98,6 +100,8 @@ interface SizeFigures {
   verifyMs: number;
   verifyOk: boolean | 'stopped';
   routes: Map<string, RouteFigures>;
+  /** The same transfer as the POST route, through the ledger's `move` in this process. */
+  movesPerSecond: number;
 }
 
 function rssMb(pid: number): number {
@@ -153,6 +157,43 @@ async function loadRoute(origin: string, token: string, route: Route): Promise<R
   };
 }
 
+/**
+ * The POST route's transfer run straight through `move` from CONNECTIONS loops for SECONDS, on
+ * the same fill with the server stopped: what the endpoint costs beyond the ledger at this size.
+ */
+async function moveLoop(fill: ScaleFill): Promise<number> {
+  const db = openDatabase(fill.target);
+  try {
+    const transfer = () =>
+      db.transaction().execute((trx) =>
+        move(trx, {
+          kind: 'transfer',
+          from: scaleIds.super,
+          to: scaleIds.distributor(1),
+          keys: 1,
+          notes: 'bench',
+        }),
+      );
+    const run = async (ms: number) => {
+      const deadline = performance.now() + ms;
+      let done = 0;
+      await Promise.all(
+        Array.from({ length: CONNECTIONS }, async () => {
+          while (performance.now() < deadline) {
+            await transfer();
+            done += 1;
+          }
+        }),
+      );
+      return done;
+    };
+    await run(1000);
+    return (await run(SECONDS * 1000)) / SECONDS;
+  } finally {
+    await db.destroy();
+  }
+}
+
 // verify-ledger is stopped past this many seconds (BENCH_VERIFY_LIMIT_S) and reported as such.
 const VERIFY_LIMIT_S = Number(process.env.BENCH_VERIFY_LIMIT_S ?? 900);
 
@@ -199,6 +240,7 @@ async function measureSize(fill: ScaleFill): Promise<SizeFigures> {
     const rss = rssMb(server.pid);
     await server.stop();
     server = undefined;
+    const movesPerSecond = await moveLoop(fill);
     const checked = verify(fill);
     return {
       size: fill.size,
@@ -208,6 +250,7 @@ async function measureSize(fill: ScaleFill): Promise<SizeFigures> {
       verifyMs: checked.ms,
       verifyOk: checked.ok,
       routes,
+      movesPerSecond,
     };
   } finally {
     await server?.stop();
@@ -256,7 +299,10 @@ function print(label: string, measured: SizeFigures[]): void {
     });
     console.log(route.name.padEnd(32) + cells.join(''));
   }
+  const endpointShare = (m: SizeFigures) => m.routes.get('transfer (super)')!.perSecond / m.movesPerSecond;
   for (const [name, value] of [
+    ['move() loop (transfers/s)', (m: SizeFigures) => fixed(m.movesPerSecond)],
+    ['transfer route / move() loop', (m: SizeFigures) => `${fixed(endpointShare(m), 2)} (goal 0.5+)`],
     ['start (ms)', (m: SizeFigures) => fixed(m.startMs)],
     ['RSS after the load (MB)', (m: SizeFigures) => fixed(m.rssMb)],
     ['database (MB)', (m: SizeFigures) => fixed(m.databaseMb)],
@@ -283,6 +329,13 @@ function print(label: string, measured: SizeFigures[]): void {
       goal: 'at most 2',
     });
   }
+  record({
+    figure: `transfer route at ${largest.size}, ${label}`,
+    value: `${fixed(largest.routes.get('transfer (super)')!.perSecond)}/s`,
+    baseline: `move() loop ${fixed(largest.movesPerSecond)}/s`,
+    ratio: endpointShare(largest),
+    goal: '0.5+',
+  });
   record({
     figure: `503s at ${largest.size}, ${CONNECTIONS} connections, ${label}`,
     value: String(overloaded),

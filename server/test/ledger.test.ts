@@ -175,6 +175,25 @@ test(`movements: the ends of each kind, bounds, and the counts they change (${DI
   assert.deepEqual((await verifyLedger(db)).problems, []);
 });
 
+// One movement carries at most a billion keys; an account's lifetime total is not bounded by 32 bits.
+test(`counts past 32 bits: three of the largest grants, then a transfer of them (${DIALECT})`, async (t) => {
+  const { db } = await migrated(t);
+  const { top, agent } = await chain(db, 1_000_000_000);
+  const run = (m: Parameters<typeof move>[1]) => db.transaction().execute((trx) => move(trx, m));
+  await run({ kind: 'grant', from: null, to: top.id, keys: 1_000_000_000 });
+  await run({ kind: 'grant', from: null, to: top.id, keys: 1_000_000_000 });
+  assert.deepEqual(await counts(db, top.id), { total: 3e9, used: 0, available: 3e9 });
+  await run({ kind: 'transfer', from: top.id, to: agent.id, keys: 999_999_999 });
+  const row = await accounts.findById(db, top.id);
+  assert.equal(row?.available_keys, 2_000_000_001, 'read as a number on both databases');
+  const { lines } = await statementOf(db, top.id);
+  assert.deepEqual(
+    lines.map((line) => line.availableAfter),
+    [1e9, 2e9, 3e9, 2_000_000_001],
+  );
+  assert.deepEqual((await verifyLedger(db)).problems, []);
+});
+
 test(`a dated movement keeps its time; the account rows are stamped now (${DIALECT})`, async (t) => {
   const { db } = await migrated(t);
   const { top, agent } = await chain(db, 50);

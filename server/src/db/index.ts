@@ -47,11 +47,26 @@ export function openWatchedDatabase(
     connectionString: target.url,
     max: 10,
     ...(timeout > 0 ? { statement_timeout: timeout } : {}),
+    types: { getTypeParser: typeParser },
   });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', (error) => onPoolError?.(error));
   // Other processes change the data with nothing this one could read cheaply: no cache.
   return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), state: () => null };
 }
+
+/**
+ * 64-bit integers (key counts, amounts in paise, count(*)) read as JavaScript numbers, as SQLite
+ * gives them, rather than as text. Every such value stays far below 2^53; one that does not stays
+ * text, which the readers' checks (toInt) refuse rather than round.
+ */
+const typeParser = ((oid: number, format?: 'text' | 'binary') => {
+  if (oid !== pg.types.builtins.INT8 || format === 'binary')
+    return format === undefined ? pg.types.getTypeParser(oid) : pg.types.getTypeParser(oid, format);
+  return (text: string) => {
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : text;
+  };
+}) as typeof pg.types.getTypeParser;
 
 export { migrateToLatest } from './migrate.ts';

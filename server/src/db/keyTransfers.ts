@@ -61,7 +61,9 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
       ])
       .where('m.id', 'in', notes.ids)
       .where('m.kind', '=', 'transfer')
-      .where('m.to_account', 'not in', recipients)
+      // Correlated rather than NOT IN: PostgreSQL then reads the matches through the primary key
+      // instead of scanning every movement against a hashed list.
+      .where((eb) => eb.not(eb.exists(recipients.where(sql<boolean>`s.account_id = m.to_account`))))
       .executeTakeFirstOrThrow(),
   ]);
   return {
@@ -74,8 +76,9 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
 /**
  * How a searched page is read. `walk`: the sender's transfers newest first, each tested, which
  * finds a page soon when many match. `matches`: the matching transfers gathered through the
- * search's indexes and sorted, which costs what matches when few do (SQLite; PostgreSQL's
- * planner makes this choice itself).
+ * search's indexes and sorted, which costs what matches when few do. Chosen here on both
+ * databases: PostgreSQL's planner, which cannot know how many of one sender's transfers match,
+ * walked all of the super distributor's 50,000 for a text found in none (42 ms against 3 ms).
  */
 export type PageRead = 'walk' | 'matches';
 
@@ -87,7 +90,7 @@ const WALK_BELOW_SHARE = 50;
 
 /** The way to read a page of `filter`, which finds `found` transfers. */
 export async function pageRead(db: Queryable, filter: TransferFilter, found: number): Promise<PageRead> {
-  if (filter.search === undefined || dialectOf(db) !== 'sqlite') return 'walk';
+  if (filter.search === undefined) return 'walk';
   const sent = (await transfersSent(db, filter.senderId)).count;
   return found * WALK_BELOW_SHARE < sent ? 'matches' : 'walk';
 }

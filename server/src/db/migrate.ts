@@ -10,6 +10,7 @@ import { createStatement } from './migrations/0007_statement.ts';
 import { createBackoffice } from './migrations/0008_backoffice.ts';
 import { createRequestCounts } from './migrations/0009_request_counts.ts';
 import { indexNotesBySender } from './migrations/0010_notes_by_sender.ts';
+import { widenKeyCounts } from './migrations/0011_wide_key_counts.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -23,6 +24,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_backoffice': createBackoffice(dialect),
     '0009_request_counts': createRequestCounts(dialect),
     '0010_notes_by_sender': indexNotesBySender(dialect),
+    '0011_wide_key_counts': widenKeyCounts(dialect),
   };
 }
 
