@@ -149,7 +149,9 @@ async function loadRoute(origin: string, token: string, route: Route): Promise<R
   const result = await autocannon({ ...options, duration: SECONDS });
   const expected = result.statusCodeStats?.[String(route.status ?? 200)]?.count ?? 0;
   return {
-    perSecond: result.requests.average,
+    // Answers over the run's length, rather than the mean of autocannon's per-second samples
+    // (which once read 0 for a route that had answered thousands).
+    perSecond: result.requests.total / Math.max(result.duration, 1e-9),
     p50: result.latency.p50,
     p99: result.latency.p99,
     overloaded: result.statusCodeStats?.['503']?.count ?? 0,

@@ -156,11 +156,15 @@ export async function transfersBeyond(
   return transfers.hasMoreThan(db, checkedFilter(sender, query), cap);
 }
 
-/** The caller's own outgoing transfers of its one direction, newest first. */
+/**
+ * The caller's own outgoing transfers of its one direction, newest first. A search costs what it
+ * matches, so it is read through `heavyReads` (the app's, which keeps it off the request thread).
+ */
 export async function listTransfers(
-  db: Queryable,
+  main: Queryable,
   sender: Account,
   query: TransferListQuery,
+  heavyReads: Queryable = main,
 ): Promise<TransferList> {
   const role = downlineOf(sender);
   if (!sameRole(query.fromRole, sender.role))
@@ -168,6 +172,7 @@ export async function listTransfers(
   if (!sameRole(query.toRole, role)) throw badRequest(`toRole must be the role of your downline (${role})`);
   const search = query.search?.trim();
   const filter = { senderId: sender.id, recipientRole: role, search: search === '' ? undefined : search };
+  const db = filter.search === undefined ? main : heavyReads;
   // The totals come first: how many match decides how the page is best read.
   const totals = await transfers.transferTotals(db, filter);
   const read = await transfers.pageRead(db, filter, totals.count);

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { migrateToLatest, openDatabase, openWatchedDatabase } from '../db/index.ts';
 import { keepDaysIn } from '../db/keptCounts.ts';
 import { ReadCache } from '../db/readCache.ts';
+import { openReadWorkers } from '../db/readWorkers.ts';
 import type { Db, Dialect } from '../db/types.ts';
 import { IDEMPOTENCY_SWEEP_MS, sweepExpiredKeysEvery } from '../domain/idempotency.ts';
 import { shared } from './shared.ts';
@@ -14,6 +15,12 @@ declare module 'fastify' {
     dialect: Dialect;
     /** Accounts and answers read while nothing changed (db/readCache.ts). */
     readCache: ReadCache;
+    /**
+     * For reads whose cost grows with what they match (searches): on SQLite worker threads with
+     * read-only connections of their own (db/readWorkers.ts), so they cannot stall other requests;
+     * on PostgreSQL the pool, as `db`.
+     */
+    heavyReads: Db;
   }
 }
 
@@ -30,8 +37,11 @@ export const databasePlugin = shared<{ config: Config }>(async (app, { config })
   app.decorate('db', db);
   app.decorate('dialect', config.database.dialect);
   app.decorate('readCache', new ReadCache(state));
+  const heavyReads = config.database.dialect === 'sqlite' ? openReadWorkers(config.database.file) : db;
+  app.decorate('heavyReads', heavyReads);
   app.addHook('onClose', async () => {
     await stopSweep();
+    if (heavyReads !== db) await heavyReads.destroy();
     await db.destroy();
   });
 });

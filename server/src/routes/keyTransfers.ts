@@ -173,13 +173,12 @@ export const keyTransferRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { page, limit } = pageOf(request.query);
       const { fromRole, toRole, search } = request.query;
-      const result = await listTransfers(app.db, request.account, {
-        page,
-        limit,
-        fromRole,
-        toRole,
-        search,
-      });
+      const result = await listTransfers(
+        app.db,
+        request.account,
+        { page, limit, fromRole, toRole, search },
+        app.heavyReads,
+      );
       return {
         success: true,
         message: 'Key transfers fetched successfully',
@@ -196,9 +195,11 @@ export const keyTransferRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { fromRole, toRole, search } = request.query;
       const query = { fromRole, toRole, search };
       const sender = request.account;
-      const truncated = await transfersBeyond(app.db, sender, query, CSV_MAX_ROWS);
+      // A searched export walks the sender's transfers: off the request thread.
+      const reads = search?.trim() ? app.heavyReads : app.db;
+      const truncated = await transfersBeyond(reads, sender, query, CSV_MAX_ROWS);
       const rows = batches<(string | number | boolean | null)[], Transfer>(null, async (after) => {
-        const page = await transfersAfter(app.db, sender, query, after, CSV_BATCH);
+        const page = await transfersAfter(reads, sender, query, after, CSV_BATCH);
         return {
           rows: page.map((t) => [
             t.createdAt,
