@@ -182,6 +182,33 @@ test(`verify-ledger finds each kind of drifted kept count (${DIALECT})`, async (
       new RegExp(`kept counts of ${a.id}: children_available_keys 0, accounts say 17`),
     ],
     [
+      'the activations two levels below the super distributor',
+      (d) =>
+        d.updateTable('kept_counts').set({ grand_activated: 7 }).where('account_id', '=', top.id).execute(),
+      new RegExp(`kept counts of ${top.id}: grand_activated 7, movements say 3`),
+    ],
+    [
+      "the super distributor's retailers on one day",
+      (d) =>
+        d
+          .updateTable('kept_days')
+          .set({ grand_activated: 0 })
+          .where('account_id', '=', top.id)
+          .where('day', '=', '2026-03-10')
+          .execute(),
+      new RegExp(`kept activations of ${top.id} on 2026-03-10 .*two levels down 0, movements say 3`),
+    ],
+    [
+      "the keys of the super distributor's retailers",
+      (d) =>
+        d
+          .updateTable('kept_counts')
+          .set({ grandchildren_available_keys: 5 })
+          .where('account_id', '=', top.id)
+          .execute(),
+      new RegExp(`kept counts of ${top.id}: grandchildren_available_keys 5, accounts say 17`),
+    ],
+    [
       'a day row gone',
       (d) => d.deleteFrom('kept_days').where('account_id', '=', retailer.id).execute(),
       new RegExp(`kept activations of ${retailer.id} on 2026-03-10 .*own 0, movements say 3`),

@@ -1,14 +1,14 @@
 import { toInt, type DbNumber } from './convert.ts';
-import { childrenSums, downlineActivations, keptZone } from './keptCounts.ts';
+import { downlineActivations, downlineSums, keptZone } from './keptCounts.ts';
 import type { Queryable, Role } from './types.ts';
 
 // Queries behind the two homes' figures. The hierarchy has fixed depth (super distributor ->
-// distributor -> retailer), so "everything under an account" is walked explicitly, two levels,
-// each through the index on created_by; activations come from the kept counts.
+// distributor -> retailer), so "everything under an account" is two levels: the kept counts
+// hold both for each account, and a home reads its own row.
 
 /**
- * The root and the accounts it created that create others (deleted ones included): the kept
- * sums of their downlines add up to everything under the root. A seek on (created_by, role).
+ * The root and the accounts it created that create others (deleted ones included): their
+ * accounts are everything under the root. A seek on (created_by, role).
  */
 async function creatorsFrom(db: Queryable, rootId: string): Promise<string[]> {
   const rows = await db
@@ -49,7 +49,7 @@ export interface DownlineTotals {
 
 /** The live accounts under `rootId`, direct and indirect, with the sums of their key counts. */
 export async function downlineTotals(db: Queryable, rootId: string): Promise<DownlineTotals> {
-  return childrenSums(db, await creatorsFrom(db, rootId));
+  return downlineSums(db, rootId);
 }
 
 export interface ActivationCounts {
@@ -68,18 +68,18 @@ export interface BusinessDay {
 
 /**
  * Keys activated by the accounts anywhere under `rootId` (only retailers activate), deleted ones
- * included: the kept downline counts of the root and of the accounts it created that create
- * others. A day of another zone than the kept one is summed from the movements of the downline.
+ * included, as the root's kept counts hold them. A day of another zone than the kept one is
+ * summed from the movements of the downline.
  */
 export async function activationCounts(
   db: Queryable,
   rootId: string,
   day: BusinessDay,
 ): Promise<ActivationCounts> {
-  const ids = await creatorsFrom(db, rootId);
   const zone = await keptZone(db);
-  const kept = await downlineActivations(db, ids, day.date);
+  const kept = await downlineActivations(db, rootId, day.date);
   if (zone === day.zone) return kept;
+  const ids = await creatorsFrom(db, rootId);
   const row = await db
     .selectFrom('key_movements')
     .select((eb) => eb.fn.sum<DbNumber | null>('keys').as('n'))

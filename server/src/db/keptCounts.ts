@@ -48,75 +48,100 @@ export async function recordMovement(trx: Trx, movement: NewMovementRow): Promis
   if (movement.kind !== 'activation' || movement.from_account === null) return;
   const zone = (await keptZone(trx)) ?? DEFAULT_ZONE;
   const day = localDate(zone, new Date(movement.created_at));
-  // The account itself, and the account that created it.
-  const ends = sql`select id as account_id, ${bigint(keys)} as activated, ${bigint(0)} as downline_activated
+  // The account itself, the account that created it, and the one that created that.
+  const zero = bigint(0);
+  const ends = sql`select id as account_id, ${bigint(keys)} as activated, ${zero} as downline_activated,
+        ${zero} as grand_activated
       from accounts where id = ${movement.from_account}
     union all
-    select created_by, ${bigint(0)}, ${bigint(keys)} from accounts
-      where id = ${movement.from_account} and created_by is not null`;
-  await sql`insert into kept_counts (account_id, activated, downline_activated)
-      select account_id, activated, downline_activated from (${ends}) ends where true
+    select created_by, ${zero}, ${bigint(keys)}, ${zero} from accounts
+      where id = ${movement.from_account} and created_by is not null
+    union all
+    select c.created_by, ${zero}, ${zero}, ${bigint(keys)} from accounts a join accounts c on c.id = a.created_by
+      where a.id = ${movement.from_account} and c.created_by is not null`;
+  await sql`insert into kept_counts (account_id, activated, downline_activated, grand_activated)
+      select account_id, activated, downline_activated, grand_activated from (${ends}) ends where true
       on conflict (account_id) do update set
         activated = kept_counts.activated + excluded.activated,
-        downline_activated = kept_counts.downline_activated + excluded.downline_activated`.execute(trx);
-  await sql`insert into kept_days (account_id, day, activated, downline_activated)
-      select account_id, ${day}, activated, downline_activated from (${ends}) ends where true
+        downline_activated = kept_counts.downline_activated + excluded.downline_activated,
+        grand_activated = kept_counts.grand_activated + excluded.grand_activated`.execute(trx);
+  await sql`insert into kept_days (account_id, day, activated, downline_activated, grand_activated)
+      select account_id, ${day}, activated, downline_activated, grand_activated from (${ends}) ends where true
       on conflict (account_id, day) do update set
         activated = kept_days.activated + excluded.activated,
-        downline_activated = kept_days.downline_activated + excluded.downline_activated`.execute(trx);
+        downline_activated = kept_days.downline_activated + excluded.downline_activated,
+        grand_activated = kept_days.grand_activated + excluded.grand_activated`.execute(trx);
+}
+
+/**
+ * A change of the key counts of account `id` (t, u, a; n in the count of live accounts), as
+ * rows for the sums its creator keeps of its children and its creator's creator of its
+ * grandchildren: (account_id, n, t, u, a, gn, gt, gu, ga).
+ */
+function upTwoLevels(
+  id: string,
+  n: number,
+  t: RawBuilder<number>,
+  u: RawBuilder<number>,
+  a: RawBuilder<number>,
+  live = sql`true`,
+) {
+  const zero = bigint(0);
+  return sql`select x.created_by as account_id, ${bigint(n)} as n, ${t} as t, ${u} as u, ${a} as a,
+      ${zero} as gn, ${zero} as gt, ${zero} as gu, ${zero} as ga
+    from accounts x where x.id = ${id} and x.created_by is not null and ${live}
+    union all
+    select c.created_by, ${zero}, ${zero}, ${zero}, ${zero}, ${bigint(n)}, ${t}, ${u}, ${a}
+    from accounts x join accounts c on c.id = x.created_by
+    where x.id = ${id} and c.created_by is not null and ${live}`;
 }
 
 /**
  * The key counts of the movement's ends changed: so did the sums their creators keep of their
- * live accounts (both ends of a movement are live: the ledger moves keys of live accounts only).
+ * live accounts, and their creators' creators of their live grandchildren (both ends of a
+ * movement are live: the ledger moves keys of live accounts only).
  */
 async function childrenChanged(trx: Trx, movement: NewMovementRow): Promise<void> {
   const k = movement.keys;
   const parts = [];
-  if (movement.from_account !== null) {
-    parts.push(sql`select created_by as account_id, ${bigint(0)} as t, ${bigint(k)} as u, ${bigint(-k)} as a
-      from accounts where id = ${movement.from_account} and created_by is not null`);
-  }
-  if (movement.to_account !== null) {
-    parts.push(sql`select created_by as account_id, ${bigint(k)} as t, ${bigint(0)} as u, ${bigint(k)} as a
-      from accounts where id = ${movement.to_account} and created_by is not null`);
-  }
-  await addToChildren(trx, sql.join(parts, sql` union all `), false);
+  if (movement.from_account !== null)
+    parts.push(upTwoLevels(movement.from_account, 0, bigint(0), bigint(k), bigint(-k)));
+  if (movement.to_account !== null)
+    parts.push(upTwoLevels(movement.to_account, 0, bigint(k), bigint(0), bigint(k)));
+  await addToSums(trx, sql.join(parts, sql` union all `));
 }
 
-/** Adds rows (account_id, t, u, a[, n]) to the creators' sums of their live accounts. */
-async function addToChildren(db: Queryable, rows: ReturnType<typeof sql>, withCount: boolean): Promise<void> {
-  const count = withCount ? sql`sum(n)` : sql`0`;
+/** Adds rows (account_id, n, t, u, a, gn, gt, gu, ga) to the kept sums of live accounts. */
+async function addToSums(db: Queryable, rows: ReturnType<typeof sql>): Promise<void> {
   await sql`insert into kept_counts (account_id, live_children, children_total_keys, children_used_keys,
-      children_available_keys)
-    select account_id, ${count}, sum(t), sum(u), sum(a) from (${rows}) r group by account_id
+      children_available_keys, live_grandchildren, grandchildren_total_keys, grandchildren_used_keys,
+      grandchildren_available_keys)
+    select account_id, sum(n), sum(t), sum(u), sum(a), sum(gn), sum(gt), sum(gu), sum(ga)
+    from (${rows}) r group by account_id
     on conflict (account_id) do update set
       live_children = kept_counts.live_children + excluded.live_children,
       children_total_keys = kept_counts.children_total_keys + excluded.children_total_keys,
       children_used_keys = kept_counts.children_used_keys + excluded.children_used_keys,
-      children_available_keys = kept_counts.children_available_keys + excluded.children_available_keys`.execute(
+      children_available_keys = kept_counts.children_available_keys + excluded.children_available_keys,
+      live_grandchildren = kept_counts.live_grandchildren + excluded.live_grandchildren,
+      grandchildren_total_keys = kept_counts.grandchildren_total_keys + excluded.grandchildren_total_keys,
+      grandchildren_used_keys = kept_counts.grandchildren_used_keys + excluded.grandchildren_used_keys,
+      grandchildren_available_keys = kept_counts.grandchildren_available_keys + excluded.grandchildren_available_keys`.execute(
     db,
   );
 }
 
 /** A live account was added under its creator (call after inserting it). */
 export async function accountAdded(db: Queryable, id: string): Promise<void> {
-  await addToChildren(
+  await addToSums(
     db,
-    sql`select created_by as account_id, ${bigint(1)} as n, total_keys as t, used_keys as u, available_keys as a
-      from accounts where id = ${id} and created_by is not null and deleted_at is null`,
-    true,
+    upTwoLevels(id, 1, sql`x.total_keys`, sql`x.used_keys`, sql`x.available_keys`, sql`x.deleted_at is null`),
   );
 }
 
-/** A live account was deleted: it leaves its creator's sums with the counts it has now. */
+/** A live account was deleted: it leaves its creators' sums with the counts it has now. */
 export async function accountDeleted(db: Queryable, id: string): Promise<void> {
-  await addToChildren(
-    db,
-    sql`select created_by as account_id, ${bigint(-1)} as n, -total_keys as t, -used_keys as u, -available_keys as a
-      from accounts where id = ${id} and created_by is not null`,
-    true,
-  );
+  await addToSums(db, upTwoLevels(id, -1, sql`-x.total_keys`, sql`-x.used_keys`, sql`-x.available_keys`));
 }
 
 export interface ChildrenSums {
@@ -147,11 +172,42 @@ export async function childrenSums(db: Queryable, ids: string[]): Promise<Childr
   };
 }
 
-/** Per creator with an id in [lo, hi]: its live accounts, counted, with their keys summed. */
+/**
+ * Per account with an id in [lo, hi] that created others: its live accounts (n, t, u, a) and the
+ * live accounts those created (gn, gt, gu, ga), counted, with their keys summed.
+ */
 export function expectedChildren(lo: string, hi: string) {
-  return sql`select created_by as account_id, count(*) as n, sum(total_keys) as t, sum(used_keys) as u,
-      sum(available_keys) as a
-    from accounts where deleted_at is null and created_by between ${lo} and ${hi} group by created_by`;
+  return sql`select account_id, sum(n) as n, sum(t) as t, sum(u) as u, sum(a) as a,
+      sum(gn) as gn, sum(gt) as gt, sum(gu) as gu, sum(ga) as ga
+    from (
+      select created_by as account_id, 1 as n, total_keys as t, used_keys as u, available_keys as a,
+        0 as gn, 0 as gt, 0 as gu, 0 as ga
+      from accounts where deleted_at is null and created_by between ${lo} and ${hi}
+      union all
+      select c.created_by, 0, 0, 0, 0, 1, g.total_keys, g.used_keys, g.available_keys
+      from accounts c join accounts g on g.created_by = c.id
+      where g.deleted_at is null and c.created_by between ${lo} and ${hi}
+    ) x group by account_id`;
+}
+
+/** The live accounts under `id`, two levels down, counted and their keys summed, as kept: one row. */
+export async function downlineSums(db: Queryable, id: string): Promise<ChildrenSums> {
+  const row = await db
+    .selectFrom('kept_counts')
+    .select((eb) => [
+      eb('live_children', '+', eb.ref('live_grandchildren')).as('n'),
+      eb('children_total_keys', '+', eb.ref('grandchildren_total_keys')).as('t'),
+      eb('children_used_keys', '+', eb.ref('grandchildren_used_keys')).as('u'),
+      eb('children_available_keys', '+', eb.ref('grandchildren_available_keys')).as('a'),
+    ])
+    .where('account_id', '=', id)
+    .executeTakeFirst();
+  return {
+    users: toInt(row?.n),
+    totalKeys: toInt(row?.t),
+    usedKeys: toInt(row?.u),
+    availableKeys: toInt(row?.a),
+  };
 }
 
 export interface KeptActivations {
@@ -160,29 +216,24 @@ export interface KeptActivations {
 }
 
 /**
- * Keys activated by the accounts that `ids` created, in total and on business day `day` of the
- * kept zone: one index lookup per id.
+ * Keys activated anywhere under `id` (the accounts it created and those they created), in total
+ * and on business day `day` of the kept zone: two rows.
  */
-export async function downlineActivations(
-  db: Queryable,
-  ids: string[],
-  day: string,
-): Promise<KeptActivations> {
-  if (ids.length === 0) return { total: 0, inDay: 0 };
+export async function downlineActivations(db: Queryable, id: string, day: string): Promise<KeptActivations> {
   const [total, inDay] = await Promise.all([
     db
       .selectFrom('kept_counts')
-      .select((eb) => eb.fn.sum<number | string | null>('downline_activated').as('n'))
-      .where('account_id', 'in', ids)
-      .executeTakeFirstOrThrow(),
+      .select((eb) => eb('downline_activated', '+', eb.ref('grand_activated')).as('n'))
+      .where('account_id', '=', id)
+      .executeTakeFirst(),
     db
       .selectFrom('kept_days')
-      .select((eb) => eb.fn.sum<number | string | null>('downline_activated').as('n'))
-      .where('account_id', 'in', ids)
+      .select((eb) => eb('downline_activated', '+', eb.ref('grand_activated')).as('n'))
+      .where('account_id', '=', id)
       .where('day', '=', day)
-      .executeTakeFirstOrThrow(),
+      .executeTakeFirst(),
   ]);
-  return { total: toInt(total.n), inDay: toInt(inDay.n) };
+  return { total: toInt(total?.n), inDay: toInt(inDay?.n) };
 }
 
 export interface KeptTransfers {
@@ -226,6 +277,7 @@ export async function transfersReceived(db: Queryable, ids: string[]): Promise<K
 function expectedTotals(lo: string, hi: string) {
   return sql`select a.id as account_id,
       coalesce(act.k, 0) as activated, coalesce(dact.k, 0) as downline_activated,
+      coalesce(gact.k, 0) as grand_activated,
       coalesce(ts.n, 0) as transfers_sent, coalesce(ts.k, 0) as transfer_keys_sent, coalesce(ts.p, 0) as transfer_paise_sent,
       coalesce(tr.n, 0) as transfers_received, coalesce(tr.k, 0) as transfer_keys_received, coalesce(tr.p, 0) as transfer_paise_received
     from accounts a
@@ -234,6 +286,10 @@ function expectedTotals(lo: string, hi: string) {
     left join (select c.created_by as id, sum(m.keys) as k from accounts c
       join key_movements m on m.from_account = c.id and m.kind = 'activation'
       where c.created_by between ${lo} and ${hi} group by c.created_by) dact on dact.id = a.id
+    left join (select c.created_by as id, sum(m.keys) as k from accounts c
+      join accounts g on g.created_by = c.id
+      join key_movements m on m.from_account = g.id and m.kind = 'activation'
+      where c.created_by between ${lo} and ${hi} group by c.created_by) gact on gact.id = a.id
     left join (select from_account as id, count(*) as n, sum(keys) as k, sum(coalesce(amount_paise, 0)) as p
       from key_movements where kind = 'transfer' and from_account between ${lo} and ${hi} group by from_account) ts on ts.id = a.id
     left join (select to_account as id, count(*) as n, sum(keys) as k, sum(coalesce(amount_paise, 0)) as p
@@ -243,13 +299,20 @@ function expectedTotals(lo: string, hi: string) {
 
 /** The expected activations per account and business day (`dayOf` of a movement m), accounts in [lo, hi]. */
 function expectedDays(lo: string, hi: string, dayOf: RawBuilder<string>) {
-  return sql`select account_id, day, sum(activated) as activated, sum(downline_activated) as downline_activated
+  return sql`select account_id, day, sum(activated) as activated, sum(downline_activated) as downline_activated,
+      sum(grand_activated) as grand_activated
     from (
-      select m.from_account as account_id, ${dayOf} as day, m.keys as activated, 0 as downline_activated
+      select m.from_account as account_id, ${dayOf} as day, m.keys as activated, 0 as downline_activated,
+          0 as grand_activated
         from key_movements m where m.kind = 'activation' and m.from_account between ${lo} and ${hi}
       union all
-      select c.created_by, ${dayOf}, 0, m.keys from accounts c
+      select c.created_by, ${dayOf}, 0, m.keys, 0 from accounts c
         join key_movements m on m.from_account = c.id and m.kind = 'activation'
+        where c.created_by between ${lo} and ${hi}
+      union all
+      select c.created_by, ${dayOf}, 0, 0, m.keys from accounts c
+        join accounts g on g.created_by = c.id
+        join key_movements m on m.from_account = g.id and m.kind = 'activation'
         where c.created_by between ${lo} and ${hi}
     ) e group by account_id, day`;
 }
@@ -354,16 +417,17 @@ export async function rebuildKeptCounts(db: Queryable, timeZone?: string): Promi
     await sql`insert into kept_zone (id, zone) values (1, ${zone})`.execute(trx);
     const dayOf = await dayOfMovement(trx, zone, dialect);
     await forEachRange(trx, async (lo, hi) => {
-      await sql`insert into kept_counts (account_id, activated, downline_activated, transfers_sent,
-          transfer_keys_sent, transfer_paise_sent, transfers_received, transfer_keys_received, transfer_paise_received)
+      await sql`insert into kept_counts (account_id, activated, downline_activated, grand_activated,
+          transfers_sent, transfer_keys_sent, transfer_paise_sent, transfers_received, transfer_keys_received,
+          transfer_paise_received)
         select * from (${expectedTotals(lo, hi)}) e
-        where activated <> 0 or downline_activated <> 0 or transfers_sent <> 0 or transfers_received <> 0`.execute(
-        trx,
-      );
-      await sql`insert into kept_days (account_id, day, activated, downline_activated)
-        select account_id, day, activated, downline_activated from (${expectedDays(lo, hi, dayOf)}) e
+        where activated <> 0 or downline_activated <> 0 or grand_activated <> 0 or transfers_sent <> 0
+          or transfers_received <> 0`.execute(trx);
+      await sql`insert into kept_days (account_id, day, activated, downline_activated, grand_activated)
+        select account_id, day, activated, downline_activated, grand_activated
+        from (${expectedDays(lo, hi, dayOf)}) e
         where day is not null`.execute(trx);
-      await addToChildren(trx, expectedChildren(lo, hi), true);
+      await addToSums(trx, expectedChildren(lo, hi));
     });
     await sql`drop table if exists kept_rebuild_days`.execute(trx);
   });

@@ -67,9 +67,17 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
             .where('account_id', '<=', hi)
             .where('activated', '<>', 0)
             .execute(),
-          sql<{ account_id: string; n: Num; t: Num; u: Num; a: Num }>`${expectedChildren(lo, hi)}`.execute(
-            conn,
-          ),
+          sql<{
+            account_id: string;
+            n: Num;
+            t: Num;
+            u: Num;
+            a: Num;
+            gn: Num;
+            gt: Num;
+            gu: Num;
+            ga: Num;
+          }>`${expectedChildren(lo, hi)}`.execute(conn),
         ]);
 
         const creatorOf = new Map(owners.rows.map((a) => [a.id, a.created_by]));
@@ -142,6 +150,10 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
             ['children_total_keys', e?.t, k?.children_total_keys],
             ['children_used_keys', e?.u, k?.children_used_keys],
             ['children_available_keys', e?.a, k?.children_available_keys],
+            ['live_grandchildren', e?.gn, k?.live_grandchildren],
+            ['grandchildren_total_keys', e?.gt, k?.grandchildren_total_keys],
+            ['grandchildren_used_keys', e?.gu, k?.grandchildren_used_keys],
+            ['grandchildren_available_keys', e?.ga, k?.grandchildren_available_keys],
           ];
           for (const [column, want, have] of pairs) {
             if (toInt(want) !== toInt(have))
@@ -161,34 +173,58 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
         }
       });
 
-      // The downline sums, now that every range has added its activations to its creators'.
-      const keptDownline = await conn
-        .selectFrom('kept_counts')
-        .select(['account_id', 'downline_activated'])
-        .where('downline_activated', '<>', 0)
-        .execute();
-      const keptTotal = new Map(keptDownline.map((row) => [row.account_id, toInt(row.downline_activated)]));
-      for (const id of new Set([...downline.keys(), ...keptTotal.keys()])) {
-        const want = downline.get(id)?.total ?? 0;
-        const have = keptTotal.get(id) ?? 0;
-        if (want !== have) problem(`kept counts of ${id}: downline_activated ${have}, movements say ${want}`);
+      // The downline sums, now that every range has added its activations to its creators', and
+      // two levels down: each creator's sums added to its own creator's.
+      const creators = [...downline.keys()];
+      const grand = new Map<string, Downline>();
+      for (let i = 0; i < creators.length; i += 500) {
+        const rows = await conn
+          .selectFrom('accounts')
+          .select(['id', 'created_by'])
+          .where('id', 'in', creators.slice(i, i + 500))
+          .where('created_by', 'is not', null)
+          .execute();
+        for (const row of rows) {
+          const d = downline.get(row.id) as Downline;
+          const g = grand.get(row.created_by as string) ?? { total: 0, days: new Map() };
+          g.total += d.total;
+          for (const [day, keys] of d.days) g.days.set(day, (g.days.get(day) ?? 0) + keys);
+          grand.set(row.created_by as string, g);
+        }
       }
-      const keptDownlineDays = await conn
-        .selectFrom('kept_days')
-        .select(['account_id', 'day', 'downline_activated'])
-        .where('downline_activated', '<>', 0)
-        .execute();
-      const keptByDay = new Map(
-        keptDownlineDays.map((row) => [`${row.account_id} ${row.day}`, toInt(row.downline_activated)]),
-      );
-      const wantByDay = new Map<string, number>();
-      for (const [id, d] of downline) for (const [day, keys] of d.days) wantByDay.set(`${id} ${day}`, keys);
-      for (const key of new Set([...wantByDay.keys(), ...keptByDay.keys()])) {
-        const want = wantByDay.get(key) ?? 0;
-        const have = keptByDay.get(key) ?? 0;
-        if (want !== have) {
-          const [id, day] = key.split(' ');
-          problem(`kept activations of ${id} on ${day} (${zone}): downline ${have}, movements say ${want}`);
+      for (const [column, wanted] of [
+        ['downline_activated', downline],
+        ['grand_activated', grand],
+      ] as const) {
+        const keptRows = await conn
+          .selectFrom('kept_counts')
+          .select(['account_id', column])
+          .where(column, '<>', 0)
+          .execute();
+        const keptTotal = new Map(keptRows.map((row) => [row.account_id, toInt(row[column])]));
+        for (const id of new Set([...wanted.keys(), ...keptTotal.keys()])) {
+          const want = wanted.get(id)?.total ?? 0;
+          const have = keptTotal.get(id) ?? 0;
+          if (want !== have) problem(`kept counts of ${id}: ${column} ${have}, movements say ${want}`);
+        }
+        const keptDayRows = await conn
+          .selectFrom('kept_days')
+          .select(['account_id', 'day', column])
+          .where(column, '<>', 0)
+          .execute();
+        const keptByDay = new Map(
+          keptDayRows.map((row) => [`${row.account_id} ${row.day}`, toInt(row[column])]),
+        );
+        const wantByDay = new Map<string, number>();
+        for (const [id, d] of wanted) for (const [day, keys] of d.days) wantByDay.set(`${id} ${day}`, keys);
+        const level = column === 'downline_activated' ? 'downline' : 'two levels down';
+        for (const key of new Set([...wantByDay.keys(), ...keptByDay.keys()])) {
+          const want = wantByDay.get(key) ?? 0;
+          const have = keptByDay.get(key) ?? 0;
+          if (want !== have) {
+            const [id, day] = key.split(' ');
+            problem(`kept activations of ${id} on ${day} (${zone}): ${level} ${have}, movements say ${want}`);
+          }
         }
       }
       return accounts;

@@ -11,6 +11,7 @@ import { createBackoffice } from './migrations/0008_backoffice.ts';
 import { createRequestCounts } from './migrations/0009_request_counts.ts';
 import { indexNotesBySender } from './migrations/0010_notes_by_sender.ts';
 import { widenKeyCounts } from './migrations/0011_wide_key_counts.ts';
+import { keepGrandchildren } from './migrations/0012_kept_grandchildren.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -25,6 +26,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_request_counts': createRequestCounts(dialect),
     '0010_notes_by_sender': indexNotesBySender(dialect),
     '0011_wide_key_counts': widenKeyCounts(dialect),
+    '0012_kept_grandchildren': keepGrandchildren(),
   };
 }
 

@@ -172,6 +172,8 @@ export interface KeptCountsTable {
   activated: KeptNumber;
   /** Keys activated by the accounts it created. */
   downline_activated: KeptNumber;
+  /** Keys activated by the accounts that those created (two levels down). */
+  grand_activated: KeptNumber;
   transfers_sent: KeptNumber;
   transfer_keys_sent: KeptNumber;
   transfer_paise_sent: KeptNumber;
@@ -183,6 +185,11 @@ export interface KeptCountsTable {
   children_total_keys: KeptNumber;
   children_used_keys: KeptNumber;
   children_available_keys: KeptNumber;
+  /** The live accounts that its accounts created, and the sums of their key counts. */
+  live_grandchildren: KeptNumber;
+  grandchildren_total_keys: KeptNumber;
+  grandchildren_used_keys: KeptNumber;
+  grandchildren_available_keys: KeptNumber;
 }
 
 /** The activations of `KeptCountsTable`, per business day (YYYY-MM-DD) of the kept zone. */
@@ -191,6 +198,7 @@ export interface KeptDaysTable {
   day: string;
   activated: KeptNumber;
   downline_activated: KeptNumber;
+  grand_activated: KeptNumber;
 }
 
 /** The one time zone whose business days `kept_days` counts. */

@@ -1,6 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { fillSearchForms } from '../accountSearch.ts';
-import { rebuildKeptCounts } from '../keptCounts.ts';
 import type { Db, Dialect } from '../types.ts';
 
 /**
@@ -98,7 +97,8 @@ export function createScale(dialect: Dialect): Migration {
       }
 
       await fillSearchForms(db);
-      await rebuildKeptCounts(db);
+      // The kept counts are filled by 0012_kept_grandchildren, the last migration to change their
+      // tables: the rebuild is today's code and writes today's columns.
     },
     async down(untyped: Kysely<unknown>) {
       if (dialect === 'sqlite') {
