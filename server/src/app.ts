@@ -6,7 +6,7 @@ import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { staffAuthPlugin } from './plugins/staffAuth.ts';
 import { bodyPlugin } from './plugins/body.ts';
-import { databasePlugin } from './plugins/database.ts';
+import { databasePlugin, prepareDatabase } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
 import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts';
@@ -82,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   try {
+    await prepareDatabase(config, app.log);
     await register(app, config, options);
   } catch (error) {
     await app.close();

@@ -24,10 +24,11 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database, applies pending migrations and closes it with the app; and the read cache. */
+/**
+ * Opens the database (migrated by `prepareDatabase` first) and closes it with the app; and the
+ * read cache.
+ */
 export const databasePlugin = shared<{ config: Config }>(async (app, { config }) => {
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  await prepare(config, app.log);
   const { db, state } = openWatchedDatabase(config.database, (error) =>
     app.log.error({ err: error }, 'database pool error'),
   );
@@ -48,9 +49,12 @@ export const databasePlugin = shared<{ config: Config }>(async (app, { config })
 
 /**
  * Migrations, and a rebuild of the kept day counts when TIME_ZONE changed, on a connection of
- * their own without the statement time limit: on a large database they are long by nature.
+ * their own without the statement time limit: on a large database they are long by nature (a
+ * rebuild of the kept counts at a million retailers takes minutes), so they run before the
+ * plugins, whose start Fastify stops after ten seconds.
  */
-async function prepare(config: Config, log: FastifyBaseLogger): Promise<void> {
+export async function prepareDatabase(config: Config, log: FastifyBaseLogger): Promise<void> {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const target =
     config.database.dialect === 'postgres' ? { ...config.database, statementTimeoutMs: 0 } : config.database;
   const db = openDatabase(target);
