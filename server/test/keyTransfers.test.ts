@@ -435,7 +435,7 @@ test(`a searched page is the same however it is read (${DIALECT})`, async (t) =>
       });
     }
   });
-  const filter = (search?: string) => ({ senderId: top.account.id, recipientRole: 'agent' as const, search });
+  const filter = (search?: string) => ({ senderId: top.account.id, search });
   const every = await transfers.listTransfers(app.db, filter(), { limit: sent, offset: 0 });
   assert.equal(every.length, sent);
 

@@ -8,11 +8,13 @@ import type { Queryable, Role } from './types.ts';
 // The transfer history of one sender. Transfers go only to the sender's direct downline, so the
 // recipients of a search are the sender's own accounts whose name or mobile matches, and every
 // transfer such an account received came from this sender: its kept received counts are the
-// search's totals. The sender's own row is never joined: the caller already holds it.
+// search's totals. For the same reason every recipient has the sender's downline role, and no
+// query filters on it: on PostgreSQL that filter made the planner start from the recipients and
+// sort all of the sender's transfers (67 ms against 1.2 ms at 100,000 retailers). The sender's own
+// row is never joined: the caller already holds it.
 
 export interface TransferFilter {
   senderId: string;
-  recipientRole: Role;
   /** Plain text matched anywhere, without regard to case; no pattern characters. */
   search?: string;
 }
@@ -99,8 +101,7 @@ async function filtered(db: Queryable, filter: TransferFilter, read: PageRead = 
   const query = db
     .selectFrom('key_movements as m')
     .innerJoin('accounts as t', 't.id', 'm.to_account')
-    .where('m.kind', '=', 'transfer')
-    .where('t.role', '=', filter.recipientRole);
+    .where('m.kind', '=', 'transfer');
   if (filter.search === undefined) return query.where('m.from_account', '=', filter.senderId);
   const { recipients, notes } = await matching(db, { ...filter, search: filter.search });
   if (read === 'matches') {

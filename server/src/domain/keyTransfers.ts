@@ -126,7 +126,7 @@ function checkedFilter(sender: Account, query: Omit<TransferListQuery, 'page' | 
     throw badRequest(`fromRole must be your own role (${sender.role})`);
   if (!sameRole(query.toRole, role)) throw badRequest(`toRole must be the role of your downline (${role})`);
   const search = query.search?.trim();
-  return { senderId: sender.id, recipientRole: role, search: search === '' ? undefined : search };
+  return { senderId: sender.id, search: search === '' ? undefined : search };
 }
 
 /**
@@ -171,7 +171,7 @@ export async function listTransfers(
     throw badRequest(`fromRole must be your own role (${sender.role})`);
   if (!sameRole(query.toRole, role)) throw badRequest(`toRole must be the role of your downline (${role})`);
   const search = query.search?.trim();
-  const filter = { senderId: sender.id, recipientRole: role, search: search === '' ? undefined : search };
+  const filter = { senderId: sender.id, search: search === '' ? undefined : search };
   const db = filter.search === undefined ? main : heavyReads;
   // The totals come first: how many match decides how the page is best read.
   const totals = await transfers.transferTotals(db, filter);
