@@ -138,7 +138,7 @@ test(`kept counts equal the movements after a random mix, across business-day bo
 });
 
 test(`verify-ledger finds each kind of drifted kept count (${DIALECT})`, async (t) => {
-  const { db, top, a, retailers } = await tree(t);
+  const { app, db, top, a, retailers } = await tree(t);
   const retailer = retailers[0]!;
   await run(db, { kind: 'grant', from: null, to: top.id, keys: 100 });
   await run(db, { kind: 'transfer', from: top.id, to: a.id, keys: 50 });
@@ -231,6 +231,9 @@ test(`verify-ledger finds each kind of drifted kept count (${DIALECT})`, async (
       report.problems.some((p) => found.test(p)),
       `${name}: ${report.problems.join('; ')}`,
     );
+    // The nightly and back-office checks read through the app's heavy reads (worker threads on
+    // SQLite): they find the same.
+    assert.deepEqual((await verifyLedger(app.heavyReads)).problems, report.problems, `${name}: heavy reads`);
     await rebuildKeptCounts(db);
     assert.deepEqual(await keptSnapshot(db), snapshot, `${name}: the rebuild mends it`);
   }

@@ -43,7 +43,7 @@ test('read workers: the same rows as the main connection, what is committed sinc
   assert.equal((await query(reads).execute()).length, 3, 'a write committed before is seen');
 
   const refused: Array<[string, RegExp]> = [
-    [`insert into notes (text) values ('x')`, /only queries that return rows|readonly/],
+    [`insert into notes (text) values ('x')`, /readonly/],
     ['select * from no_such_table', /no such table/],
   ];
   for (const [text, message] of refused) {
@@ -53,6 +53,13 @@ test('read workers: the same rows as the main connection, what is committed sinc
     reads.transaction().execute(async () => {}),
     /no transactions/,
   );
+  // A temporary table lives on the one worker of its connection, as verify-ledger's day table does.
+  const days = await reads.connection().execute(async (conn) => {
+    await sql`create temporary table days (day text primary key)`.execute(conn);
+    await sql`insert into days (day) values ('2026-03-10')`.execute(conn);
+    return (await sql<{ day: string }>`select day from days`.execute(conn)).rows;
+  });
+  assert.deepEqual(days, [{ day: '2026-03-10' }]);
   assert.equal((await query(db).execute()).length, 3, 'nothing was written through them');
 });
 

@@ -31,11 +31,15 @@ parentPort.on('message', ({ id, sql, parameters }) => {
     let statement = statements.get(sql);
     if (statement === undefined) {
       statement = db.prepare(sql);
-      if (!statement.reader) throw new Error('a read worker runs only queries that return rows');
       if (statements.size >= 200) statements.clear();
       statements.set(sql, statement);
     }
-    parentPort.postMessage({ id, rows: statement.all(parameters) });
+    // The connection is read-only: SQLite refuses any write but one to a temporary table.
+    if (statement.reader) parentPort.postMessage({ id, rows: statement.all(parameters) });
+    else {
+      statement.run(parameters);
+      parentPort.postMessage({ id, rows: [] });
+    }
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }
@@ -107,15 +111,16 @@ class ReadPool {
     return worker;
   }
 
-  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    if (this.closed) return Promise.reject(new Error('the read workers are closed'));
+  /** The least busy worker, started when fewer than `size` run and all are busy. */
+  pick(): ReadWorker {
+    if (this.closed) throw new Error('the read workers are closed');
     const idle = this.workers.find((worker) => worker.load === 0);
-    const worker =
+    return (
       idle ??
       (this.workers.length < this.size
         ? this.start()
-        : this.workers.reduce((least, worker) => (worker.load < least.load ? worker : least)));
-    return worker.run(sql, parameters);
+        : this.workers.reduce((least, worker) => (worker.load < least.load ? worker : least)))
+    );
   }
 
   async close(): Promise<void> {
@@ -124,11 +129,12 @@ class ReadPool {
   }
 }
 
+/** One worker's connection: what runs on it (a temporary table, say) stays on that worker. */
 class ReadConnection implements DatabaseConnection {
-  constructor(private readonly pool: ReadPool) {}
+  constructor(private readonly worker: ReadWorker) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return { rows: (await this.pool.run(query.sql, query.parameters)) as R[] };
+    return { rows: (await this.worker.run(query.sql, query.parameters)) as R[] };
   }
 
   // eslint-disable-next-line require-yield
@@ -138,15 +144,11 @@ class ReadConnection implements DatabaseConnection {
 }
 
 class ReadDriver implements Driver {
-  private readonly connection: ReadConnection;
-
-  constructor(private readonly pool: ReadPool) {
-    this.connection = new ReadConnection(pool);
-  }
+  constructor(private readonly pool: ReadPool) {}
 
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
-    return this.connection;
+    return new ReadConnection(this.pool.pick());
   }
   async beginTransaction(): Promise<void> {
     throw new Error('the read workers take no transactions');
@@ -163,8 +165,9 @@ class ReadDriver implements Driver {
 export const READ_WORKERS = 2;
 
 /**
- * A database handle for heavy reads of the SQLite file `file`: queries only, no transactions,
- * answered by worker threads. `destroy()` stops them.
+ * A database handle for heavy reads of the SQLite file `file`: queries (and temporary tables, on
+ * one `connection()`), no transactions and no writes, answered by worker threads. `destroy()`
+ * stops them.
  */
 export function openReadWorkers(file: string, size = READ_WORKERS): Db {
   const pool = new ReadPool(file, size);

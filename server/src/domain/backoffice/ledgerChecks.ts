@@ -35,10 +35,14 @@ export function toLedgerCheck(row: LedgerCheckRow, names: Map<string, string> = 
   };
 }
 
-/** Runs the check now and keeps its result with the audit entry of who asked, in one transaction. */
-export async function runLedgerCheck(db: Db, actor: Actor): Promise<LedgerCheck> {
+/**
+ * Runs the check now and keeps its result with the audit entry of who asked, in one transaction.
+ * The check reads the whole ledger: it reads through `reads` (the app's heavy reads, off the
+ * request thread on SQLite), and only its result is written through `db`.
+ */
+export async function runLedgerCheck(db: Db, actor: Actor, reads: Db = db): Promise<LedgerCheck> {
   const startedAt = nowIso();
-  return keepLedgerCheck(db, actor, await verifyLedger(db), startedAt);
+  return keepLedgerCheck(db, actor, await verifyLedger(reads), startedAt);
 }
 
 /** Keeps the result of a check that has run, with the audit entry of who ran it. */
@@ -85,6 +89,7 @@ export async function nightlyLedgerCheck(
   db: Db,
   settings: { timeZone: string; hour: number },
   now: Date = new Date(),
+  reads: Db = db,
 ): Promise<LedgerCheck | null> {
   if (wallClock(settings.timeZone, now.getTime()).hour < settings.hour) return null;
   const day = localDate(settings.timeZone, now);
@@ -102,7 +107,7 @@ export async function nightlyLedgerCheck(
     started_by: null,
   });
   if (!claimed) return null;
-  const report = await verifyLedger(db);
+  const report = await verifyLedger(reads);
   const finishedAt = nowIso();
   await db.transaction().execute((trx) => checks.finish(trx, id, { ...report, finishedAt }));
   const row = await checks.findById(db, id);
@@ -111,17 +116,21 @@ export async function nightlyLedgerCheck(
 
 const TICK_MS = 60_000;
 
-/** Looks every minute whether tonight's check is due; stopped by the returned function. */
+/**
+ * Looks every minute whether tonight's check is due; stopped by the returned function. The check
+ * reads through `reads`, as `runLedgerCheck` does.
+ */
 export function scheduleNightlyCheck(
   db: Db,
   settings: { timeZone: string; hour: number },
   onError: (error: unknown) => void,
+  reads: Db = db,
 ): () => void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    nightlyLedgerCheck(db, settings)
+    nightlyLedgerCheck(db, settings, new Date(), reads)
       .catch(onError)
       .finally(() => {
         running = false;

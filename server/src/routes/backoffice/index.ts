@@ -27,6 +27,7 @@ export const backofficeRoutes: FastifyPluginAsync = async (app) => {
     app.db,
     { timeZone: app.config.timeZone, hour: app.config.ledgerCheckHour },
     (error) => app.log.error({ err: error }, 'the nightly ledger check failed'),
+    app.heavyReads,
   );
   app.addHook('onClose', async () => stop());
 };

@@ -44,7 +44,7 @@ export const ledgerCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/ledger-checks',
     { config: { staffRole: 'operator' }, schema: { response: withErrors({ 201: Answer(LedgerCheckItem) }) } },
     async (request, reply) => {
-      const check = await runLedgerCheck(app.db, staffActor(request));
+      const check = await runLedgerCheck(app.db, staffActor(request), app.heavyReads);
       return reply.code(201).send({
         success: true,
         message: check.ok
