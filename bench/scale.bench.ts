@@ -212,25 +212,36 @@ function verify(fill: ScaleFill): { ms: number; ok: boolean | 'stopped' } {
   return { ms: performance.now() - started, ok: run.status === 0 };
 }
 
-async function measureSize(fill: ScaleFill): Promise<SizeFigures> {
+/** The built server in its own process on the fill, with `nodeArgs` and `env` added. */
+async function startOnFill(
+  fill: ScaleFill,
+  nodeArgs: string[] = [],
+  env: Record<string, string> = {},
+): Promise<Running> {
   await ensureServerBuild((text) => process.stderr.write(text));
   const dataDir = join(root, 'bench/.cache', `data-${fill.dialect}`);
+  return startProcess([...nodeArgs, serverEntry], {
+    ...process.env,
+    DATABASE_URL: fill.databaseUrl,
+    DATA_DIR: dataDir,
+    WEB_DIR: join(dataDir, 'no-web'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    // The fill's accounts exist: nothing is created at start.
+    SUPERAGENT_EMAIL: SCALE_SUPER.email,
+    SUPERAGENT_MOBILE: SCALE_SUPER.mobile,
+    SUPERAGENT_NAME: SCALE_SUPER.name,
+    ...env,
+  });
+}
+
+async function measureSize(fill: ScaleFill): Promise<SizeFigures> {
   let server: Running | undefined;
   try {
-    server = await startProcess([...SERVER_NODE_ARGS, serverEntry], {
-      ...process.env,
-      DATABASE_URL: fill.databaseUrl,
-      DATA_DIR: dataDir,
-      WEB_DIR: join(dataDir, 'no-web'),
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'warn',
+    server = await startOnFill(fill, SERVER_NODE_ARGS, {
       RATE_LIMIT_PER_MINUTE: '1000000',
       RATE_LIMIT_PER_ACCOUNT_PER_MINUTE: '1000000',
-      // The fill's accounts exist: nothing is created at start.
-      SUPERAGENT_EMAIL: SCALE_SUPER.email,
-      SUPERAGENT_MOBILE: SCALE_SUPER.mobile,
-      SUPERAGENT_NAME: SCALE_SUPER.name,
     });
     const tokens = {
       super: await login(server.origin, SCALE_SUPER.email, SCALE_PASSWORD),
@@ -260,20 +271,7 @@ async function measureSize(fill: ScaleFill): Promise<SizeFigures> {
 }
 
 async function startMs(fill: ScaleFill): Promise<number> {
-  await ensureServerBuild((text) => process.stderr.write(text));
-  const dataDir = join(root, 'bench/.cache', `data-${fill.dialect}`);
-  const server = await startProcess([serverEntry], {
-    ...process.env,
-    DATABASE_URL: fill.databaseUrl,
-    DATA_DIR: dataDir,
-    WEB_DIR: join(dataDir, 'no-web'),
-    HOST: '127.0.0.1',
-    PORT: '0',
-    LOG_LEVEL: 'warn',
-    SUPERAGENT_EMAIL: SCALE_SUPER.email,
-    SUPERAGENT_MOBILE: SCALE_SUPER.mobile,
-    SUPERAGENT_NAME: SCALE_SUPER.name,
-  });
+  const server = await startOnFill(fill);
   await server.stop();
   return server.startMs;
 }
