@@ -6,7 +6,7 @@ import * as accounts from '../src/db/accounts.ts';
 import { receipts, setMovementTime } from '../src/db/activations.ts';
 import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
-import { seedDemoActivations } from '../src/domain/demoActivations.ts';
+import { seedDemoActivations } from '../src/domain/demo/activations.ts';
 import { move, verifyLedger } from '../src/domain/ledger.ts';
 import {
   addAccount,

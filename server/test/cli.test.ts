@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
-import { DEMO_AGENTS, DEMO_SUPER_AGENT } from '../src/domain/demo.ts';
+import { DEMO_AGENTS, DEMO_SUPER_AGENT } from '../src/domain/demo/index.ts';
 import { bearer, build, freshDatabase, loginRequest, testEnv, type TestDatabase } from './helpers/build.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { PricingResponse } from '../../app/src/model/pricing_model';
-import { seedDemoDeposits } from '../src/domain/demoDeposits.ts';
+import { seedDemoDeposits } from '../src/domain/demo/deposits.ts';
 import { listAllDeposits } from '../src/domain/deposits.ts';
 import { activeKeyPackages, allKeyPackages } from '../src/domain/keyPrices.ts';
 import { keyPackageView } from '../src/routes/depositViews.ts';

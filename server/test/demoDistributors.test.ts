@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
-import { DEMO_AGENTS, DEMO_SUPER_AGENT, seedDemo } from '../src/domain/demo.ts';
-import { DEMO_EXTRA_DISTRIBUTORS } from '../src/domain/demoDistributors.ts';
+import { DEMO_AGENTS, DEMO_SUPER_AGENT, seedDemo } from '../src/domain/demo/index.ts';
+import { DEMO_EXTRA_DISTRIBUTORS } from '../src/domain/demo/distributors.ts';
 import { loadConfig } from '../src/config.ts';
 import { bearer, build, DIALECT, freshDatabase, loginRequest, testEnv } from './helpers/build.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
-import { DEMO_AGENTS, DEMO_SUPER_AGENT, seedDemo } from '../src/domain/demo.ts';
+import { DEMO_AGENTS, DEMO_SUPER_AGENT, seedDemo } from '../src/domain/demo/index.ts';
 import { statementOf, verifyLedger } from '../src/domain/ledger.ts';
 import { bearer, build, DIALECT, freshDatabase, loginRequest, testEnv } from './helpers/build.ts';
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
-import { DEMO_AGENTS, DEMO_SUPER_AGENT, seedDemo } from '../src/domain/demo.ts';
-import { DEMO_GRANT } from '../src/domain/demoKeys.ts';
+import { DEMO_AGENTS, DEMO_SUPER_AGENT, seedDemo } from '../src/domain/demo/index.ts';
+import { DEMO_GRANT } from '../src/domain/demo/keys.ts';
 import { verifyLedger } from '../src/domain/ledger.ts';
 import { bearer, build, DIALECT, freshDatabase, loginRequest, testEnv } from './helpers/build.ts';
 

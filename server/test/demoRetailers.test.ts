@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { AdminListResponse } from '../../app/src/model/admin_list_model';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
-import { DEMO_AGENTS, seedDemo } from '../src/domain/demo.ts';
+import { DEMO_AGENTS, seedDemo } from '../src/domain/demo/index.ts';
 import { verifyLedger } from '../src/domain/ledger.ts';
 import { bearer, build, DIALECT, freshDatabase, loginRequest, testEnv } from './helpers/build.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { accountsMatching, searchAccounts } from '../src/db/accountSearch.ts';
-import * as backofficeAccounts from '../src/db/backofficeAccounts.ts';
+import * as backofficeAccounts from '../src/db/backoffice/accounts.ts';
 import { activationCounts, downlineTotals } from '../src/db/dashboard.ts';
 import { keepDaysIn, keptZone, rebuildKeptCounts } from '../src/db/keptCounts.ts';
 import type { Db } from '../src/db/types.ts';

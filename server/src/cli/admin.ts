@@ -5,7 +5,7 @@ import { keepDaysIn } from '../db/keptCounts.ts';
 import type { Db } from '../db/types.ts';
 import { createAccount, type Account } from '../domain/accounts.ts';
 import { commandActor, record } from '../domain/backoffice/audit.ts';
-import { seedDemo } from '../domain/demo.ts';
+import { seedDemo } from '../domain/demo/index.ts';
 import { AppError } from '../domain/errors.ts';
 import { generatePassword } from '../domain/passwords.ts';
 import { passwordProblem } from '../domain/rules.ts';

@@ -1,6 +1,6 @@
-import * as search from '../../db/backofficeAccounts.ts';
+import * as search from '../../db/backoffice/accounts.ts';
 import { decodeCursor, statementPage } from '../../db/statement.ts';
-import type { AccountSort, FoundAccount } from '../../db/backofficeAccounts.ts';
+import type { AccountSort, FoundAccount } from '../../db/backoffice/accounts.ts';
 import type { Db, Queryable, Role, Trx } from '../../db/types.ts';
 import { ACTIVE, createAccount, INACTIVE } from '../accounts.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';

@@ -1,4 +1,4 @@
-import * as home from '../../db/backofficeHome.ts';
+import * as home from '../../db/backoffice/home.ts';
 import type { Queryable } from '../../db/types.ts';
 import { businessDay, dayRange, localDate } from '../businessDay.ts';
 import { lastLedgerCheckOf, type LedgerCheck } from './ledgerChecks.ts';

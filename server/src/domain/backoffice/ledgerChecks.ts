@@ -1,4 +1,4 @@
-import { lastLedgerCheck } from '../../db/backofficeHome.ts';
+import { lastLedgerCheck } from '../../db/backoffice/home.ts';
 import * as checks from '../../db/ledgerChecks.ts';
 import * as staff from '../../db/staff.ts';
 import type { Db, LedgerCheckRow, LedgerCheckTrigger, Queryable } from '../../db/types.ts';

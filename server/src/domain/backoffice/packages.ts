@@ -1,5 +1,5 @@
-import * as packages from '../../db/backofficePackages.ts';
-import type { PackageSort } from '../../db/backofficePackages.ts';
+import * as packages from '../../db/backoffice/packages.ts';
+import type { PackageSort } from '../../db/backoffice/packages.ts';
 import * as keyPrices from '../../db/keyPrices.ts';
 import type { Db, Queryable, Trx } from '../../db/types.ts';
 import { badRequest, notFound } from '../errors.ts';

@@ -1,6 +1,6 @@
-import * as accounts from '../db/accounts.ts';
-import type { Trx } from '../db/types.ts';
-import { cleanNewAccount, INACTIVE, insertAccount, type Account } from './accounts.ts';
+import * as accounts from '../../db/accounts.ts';
+import type { Trx } from '../../db/types.ts';
+import { cleanNewAccount, INACTIVE, insertAccount, type Account } from '../accounts.ts';
 
 // Enough retailers under the first demo distributor that its list runs to three pages of 50,
 // a handful under the second; every seventh one blocked, so both status filters show something.

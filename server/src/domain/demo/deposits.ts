@@ -1,8 +1,8 @@
-import * as accounts from '../db/accounts.ts';
-import type { Trx } from '../db/types.ts';
-import { approveDepositIn, rejectDepositIn, requestDeposit } from './deposits.ts';
-import type { Account } from './accounts.ts';
-import { addKeyPackage, deactivateKeyPackage, type KeyPackage } from './keyPrices.ts';
+import * as accounts from '../../db/accounts.ts';
+import type { Trx } from '../../db/types.ts';
+import { approveDepositIn, rejectDepositIn, requestDeposit } from '../deposits.ts';
+import type { Account } from '../accounts.ts';
+import { addKeyPackage, deactivateKeyPackage, type KeyPackage } from '../keyPrices.ts';
 
 // One package per feature tier; "Pro" is the popular one. A retired package shows that requests
 // made for it keep their keys and price.

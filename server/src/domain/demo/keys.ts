@@ -1,6 +1,6 @@
-import type { Trx } from '../db/types.ts';
-import { ACTIVE, type Account } from './accounts.ts';
-import { move } from './ledger.ts';
+import type { Trx } from '../../db/types.ts';
+import { ACTIVE, type Account } from '../accounts.ts';
+import { move } from '../ledger.ts';
 
 // seed-demo step: keys granted to the demo super distributor and handed down both levels,
 // all through the ledger, so verify-ledger is clean afterwards.

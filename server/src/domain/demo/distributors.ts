@@ -1,7 +1,7 @@
-import * as accounts from '../db/accounts.ts';
+import * as accounts from '../../db/accounts.ts';
 import type { Transaction } from 'kysely';
-import type { Tables } from '../db/types.ts';
-import { cleanNewAccount, INACTIVE, insertAccount, type Account } from './accounts.ts';
+import type { Tables } from '../../db/types.ts';
+import { cleanNewAccount, INACTIVE, insertAccount, type Account } from '../accounts.ts';
 
 // Ten more distributors for the demo super distributor, so that with the two base ones its
 // list runs past one page of 10; the blocked ones fill the "Inactive" filter.

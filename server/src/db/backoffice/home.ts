@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { LedgerCheckRow, Queryable } from './types.ts';
+import type { LedgerCheckRow, Queryable } from '../types.ts';
 
 // The back office home's figures, each one query the indexes answer.
 

@@ -1,13 +1,13 @@
-import * as accounts from '../db/accounts.ts';
-import type { Db, Trx } from '../db/types.ts';
-import { cleanNewAccount, insertAccount, type Account, type NewAccount } from './accounts.ts';
-import { seedDemoDeposits } from './demoDeposits.ts';
-import { seedDemoDistributors } from './demoDistributors.ts';
-import { seedDemoActivations } from './demoActivations.ts';
-import { seedDemoKeys } from './demoKeys.ts';
-import { seedDemoRetailers } from './demoRetailers.ts';
-import { conflict } from './errors.ts';
-import { hashPassword } from './passwords.ts';
+import * as accounts from '../../db/accounts.ts';
+import type { Db, Trx } from '../../db/types.ts';
+import { cleanNewAccount, insertAccount, type Account, type NewAccount } from '../accounts.ts';
+import { seedDemoDeposits } from './deposits.ts';
+import { seedDemoDistributors } from './distributors.ts';
+import { seedDemoActivations } from './activations.ts';
+import { seedDemoKeys } from './keys.ts';
+import { seedDemoRetailers } from './retailers.ts';
+import { conflict } from '../errors.ts';
+import { hashPassword } from '../passwords.ts';
 
 type DemoAccount = Pick<NewAccount, 'name' | 'email' | 'mobile'>;
 

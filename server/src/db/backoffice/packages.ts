@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { containsText } from './textSearch.ts';
-import type { KeyPriceRow, Queryable, Trx } from './types.ts';
+import { containsText } from '../textSearch.ts';
+import type { KeyPriceRow, Queryable, Trx } from '../types.ts';
 
 // The back office's queries of key packages (the app's own are in keyPrices.ts).
 

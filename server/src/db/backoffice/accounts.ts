@@ -1,5 +1,5 @@
-import { accountsMatching } from './accountSearch.ts';
-import type { AccountRow, Queryable, Role, Trx } from './types.ts';
+import { accountsMatching } from '../accountSearch.ts';
+import type { AccountRow, Queryable, Role, Trx } from '../types.ts';
 
 // The back office's queries over every account of the hierarchy.
 

@@ -1,6 +1,6 @@
-import * as activations from '../db/activations.ts';
-import type { Trx } from '../db/types.ts';
-import { move } from './ledger.ts';
+import * as activations from '../../db/activations.ts';
+import type { Trx } from '../../db/types.ts';
+import { move } from '../ledger.ts';
 
 const DAY_MS = 86_400_000;
 const WINDOW_DAYS = 30;
