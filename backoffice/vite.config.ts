@@ -13,7 +13,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // react-admin and Material UI make one chunk of about 1 MB (340 KB gzip); the benchmark follows it.
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
         entryFileNames: 'assets/[name]-[hash].js',
         chunkFileNames: 'assets/[name]-[hash].js',
