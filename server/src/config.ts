@@ -69,6 +69,10 @@ export interface Config {
   ledgerCheckHour: number;
   /** The password `create-staff` gives the new staff member, when set. */
   staffPassword: string | undefined;
+  /** Days an account's events are kept for its live stream and inbox. */
+  accountEventRetentionDays: number;
+  /** Days a finished webhook delivery and its attempts are kept for the delivery log. */
+  webhookRetentionDays: number;
 }
 
 /** A browser opens six connections to a site; this leaves room for a shop's worth behind one NAT. */
@@ -189,6 +193,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dualControlMinKeys: integer('DUAL_CONTROL_MIN_KEYS', 10_000, 1, 1_000_000_000),
     ledgerCheckHour: integer('LEDGER_CHECK_HOUR', 2, 0, 23),
     staffPassword,
+    accountEventRetentionDays: integer('ACCOUNT_EVENT_RETENTION_DAYS', 30, 1, 3_650),
+    webhookRetentionDays: integer('WEBHOOK_RETENTION_DAYS', 30, 1, 3_650),
   };
   // Behind a proxy every connection comes from the proxy's own address, so by default only the
   // total applies there.

@@ -7,6 +7,7 @@ import { createAccount, type Account } from '../domain/accounts.ts';
 import { commandActor, record } from '../domain/backoffice/audit.ts';
 import { seedDemo } from '../domain/demo/index.ts';
 import { AppError } from '../domain/errors.ts';
+import { recordAccountCreated } from '../domain/events.ts';
 import { generatePassword } from '../domain/passwords.ts';
 import { passwordProblem } from '../domain/rules.ts';
 import { HOMES_HELP, homesCommands } from './homes.ts';
@@ -64,6 +65,7 @@ const COMMANDS: Record<string, Command> = {
           role: 'superagent',
           creator: null,
         });
+        await recordAccountCreated(trx, created, { by: { command: 'create-superagent' } });
         await record(trx, commandActor('create-superagent'), {
           action: 'command.create-superagent',
           targetType: 'account',

@@ -6,6 +6,7 @@ import { toAccount, type Account } from '../domain/accounts.ts';
 import { AppError, badRequest, notFound } from '../domain/errors.ts';
 import { commandActor, record } from '../domain/backoffice/audit.ts';
 import { keepLedgerCheck } from '../domain/backoffice/ledgerChecks.ts';
+import { recordEvent } from '../domain/events.ts';
 import { MAX_KEYS, move, statementOf, verifyLedger } from '../domain/ledger.ts';
 // Areas that add their own ledger checks (addLedgerCheck) on load.
 import '../domain/deposits.ts';
@@ -126,6 +127,13 @@ export async function runGrantKeys(
   const note = input.note?.trim() || null;
   const movement = await db.transaction().execute(async (trx) => {
     const moved = await move(trx, { kind: 'grant', from: null, to: account.id, keys, notes: note });
+    await recordEvent(trx, 'grant.applied', [account.id], {
+      movementId: moved.id,
+      to: { id: account.id, name: account.name },
+      keys,
+      notes: note,
+      available: moved.toAvailable ?? 0,
+    });
     await record(trx, commandActor('grant-keys'), {
       action: 'command.grant-keys',
       targetType: 'account',

@@ -12,6 +12,7 @@ import { createRequestCounts } from './migrations/0009_request_counts.ts';
 import { indexNotesBySender } from './migrations/0010_notes_by_sender.ts';
 import { widenKeyCounts } from './migrations/0011_wide_key_counts.ts';
 import { keepGrandchildren } from './migrations/0012_kept_grandchildren.ts';
+import { createEvents } from './migrations/0013_events.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -27,6 +28,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_notes_by_sender': indexNotesBySender(dialect),
     '0011_wide_key_counts': widenKeyCounts(dialect),
     '0012_kept_grandchildren': keepGrandchildren(),
+    '0013_events': createEvents(dialect),
   };
 }
 

@@ -108,6 +108,11 @@ export interface Tables {
   ledger_checks: LedgerCheckTable;
   grant_requests: GrantRequestTable;
   staff_idempotency_keys: IdempotencyKeyTable;
+  events: EventTable;
+  account_events: AccountEventTable;
+  webhook_endpoints: WebhookEndpointTable;
+  webhook_deliveries: WebhookDeliveryTable;
+  webhook_attempts: WebhookAttemptTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -300,3 +305,68 @@ export type StaffRow = Selectable<StaffTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type LedgerCheckRow = Selectable<LedgerCheckTable>;
 export type GrantRequestRow = Selectable<GrantRequestTable>;
+
+/** One change, as `{ type, timestamp, data }` JSON; written by the change's own transaction. */
+export interface EventTable {
+  id: string;
+  type: string;
+  payload: string;
+  created_at: Timestamp;
+}
+
+/** An event as one concerned account sees it, numbered gaplessly per account. */
+export interface AccountEventTable {
+  account_id: string;
+  seq: ColumnType<number | string, number, never>;
+  event_id: string;
+  created_at: Timestamp;
+  read_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+}
+
+export interface WebhookEndpointTable {
+  id: string;
+  url: string;
+  description: string;
+  /** JSON array of event types. */
+  event_types: string;
+  enabled: ColumnType<number, number | undefined, number>;
+  /** Encrypted as the staff TOTP secrets are. */
+  secret: string;
+  previous_secret: ColumnType<string | null, string | null | undefined, string | null>;
+  previous_secret_until: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  disabled_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  created_by: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export type DeliveryStatus = 'pending' | 'delivered' | 'failed';
+
+/** The outbox: one row per event and endpoint that wants it. */
+export interface WebhookDeliveryTable {
+  id: string;
+  event_id: string;
+  endpoint_id: string;
+  status: DeliveryStatus;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_attempt_at: Timestamp;
+  lease_until: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  last_status_code: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: Timestamp;
+  finished_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+}
+
+export interface WebhookAttemptTable {
+  id: string;
+  delivery_id: string;
+  at: Timestamp;
+  status_code: number | null;
+  duration_ms: number;
+  response_head: string | null;
+  error: string | null;
+}
+
+export type EventRow = Selectable<EventTable>;
+export type WebhookEndpointRow = Selectable<WebhookEndpointTable>;
+export type WebhookDeliveryRow = Selectable<WebhookDeliveryTable>;
+export type WebhookAttemptRow = Selectable<WebhookAttemptTable>;

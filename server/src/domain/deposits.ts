@@ -7,6 +7,9 @@ import type { Page } from './agents.ts';
 import { AppError, badRequest, conflict, notFound } from './errors.ts';
 import { newId, nowIso, toIso } from './ids.ts';
 import { checkId } from './keyPrices.ts';
+import { namesOf } from '../db/ledger.ts';
+import { inGivenTransaction } from '../db/transaction.ts';
+import { lockAccountsFor, recordEvent } from './events.ts';
 import { addLedgerCheck, move } from './ledger.ts';
 import { dayRange } from './businessDay.ts';
 
@@ -62,10 +65,19 @@ async function loaded(db: Queryable, id: string): Promise<Deposit> {
  * transaction, so that an idempotency record can be written beside it.
  */
 export async function requestDeposit(
-  trx: Queryable,
+  db: Queryable,
   agent: Account,
   input: { adminId: string; keyPriceId: string },
   now: string = nowIso(),
+): Promise<Deposit> {
+  return inGivenTransaction(db, (trx) => requestDepositIn(trx, agent, input, now));
+}
+
+async function requestDepositIn(
+  trx: Trx,
+  agent: Account,
+  input: { adminId: string; keyPriceId: string },
+  now: string,
 ): Promise<Deposit> {
   const id = newId();
   // The write comes first, so that on SQLite this transaction never turns a read into a write.
@@ -81,7 +93,29 @@ export async function requestDeposit(
     if (retailer === undefined) throw notFound('Retailer not found');
     throw notFound('Key package not found or no longer available');
   }
-  return loaded(trx, id);
+  const deposit = await loaded(trx, id);
+  await recordEvent(trx, 'deposit.requested', [agent.id], {
+    depositId: id,
+    distributor: { id: agent.id, name: agent.name },
+    retailer: { id: deposit.admin.id, name: deposit.admin.name },
+    package: { id: deposit.keyPackage.id, name: deposit.keyPackage.name },
+    keys: deposit.keys,
+    amount: deposit.amount,
+    paymentReference: null,
+  });
+  return deposit;
+}
+
+/** The parties of a settled request as its events name them. */
+async function parties(trx: Trx, deposit: Deposit) {
+  const names = await namesOf(trx, [deposit.agentId]);
+  return {
+    depositId: deposit.id,
+    distributor: { id: deposit.agentId, name: names.get(deposit.agentId) ?? '' },
+    retailer: { id: deposit.admin.id, name: deposit.admin.name },
+    keys: deposit.keys,
+    amount: deposit.amount,
+  };
 }
 
 export interface DepositQuery {
@@ -193,7 +227,10 @@ export async function approveDepositIn(trx: Trx, id: string, at: string): Promis
       `The retailer of cash deposit request ${id} has been deleted; the request stays pending and can be rejected`,
     );
   }
-  await move(trx, {
+  // The event concerns the distributor too: its row is locked before the retailer's, upline
+  // first as a transfer locks them.
+  await lockAccountsFor(trx, [settled.agent_id]);
+  const moved = await move(trx, {
     kind: 'deposit',
     from: null,
     to: settled.admin_id,
@@ -201,7 +238,12 @@ export async function approveDepositIn(trx: Trx, id: string, at: string): Promis
     depositId: settled.id,
     at,
   });
-  return loaded(trx, id);
+  const deposit = await loaded(trx, id);
+  await recordEvent(trx, 'deposit.approved', [settled.agent_id, settled.admin_id], {
+    ...(await parties(trx, deposit)),
+    retailerAvailable: moved.toAvailable ?? 0,
+  });
+  return deposit;
 }
 
 export async function rejectDeposit(
@@ -221,7 +263,12 @@ export async function rejectDepositIn(trx: Trx, id: string, reason: string, at: 
     throw badRequest(`The reason must be at most ${MAX_NOTES_LENGTH} characters`);
   const settled = await deposits.settlePending(trx, id, { status: 'rejected', processedAt: at, notes });
   if (settled === undefined) throw await notPending(trx, id);
-  return loaded(trx, id);
+  const deposit = await loaded(trx, id);
+  await recordEvent(trx, 'deposit.rejected', [settled.agent_id], {
+    ...(await parties(trx, deposit)),
+    reason: notes,
+  });
+  return deposit;
 }
 
 /** For verify-ledger: each approved request credited exactly once, as it says; nothing else. */

@@ -2,10 +2,12 @@ import * as accounts from '../db/accounts.ts';
 import * as distributors from '../db/distributors.ts';
 import { inTransaction, type Trx } from '../db/transaction.ts';
 import type { Db, Queryable } from '../db/types.ts';
-import { ACTIVE, createAccount, INACTIVE, type Account } from './accounts.ts';
+import { ACTIVE, cleanNewAccount, INACTIVE, insertAccount, type Account } from './accounts.ts';
 import { toListedAccount, type ListedAccount, type Page } from './agents.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
+import { lockAccountsFor, recordAccountCreated, recordEvent } from './events.ts';
 import { nowIso } from './ids.ts';
+import { hashPassword } from './passwords.ts';
 import { mobileProblem, nameProblem, normalizeMobile } from './rules.ts';
 
 // A super distributor reaches only the distributors it created; any other id is "not found",
@@ -57,17 +59,26 @@ function refOf(account: Account) {
 
 /** A new active distributor under `owner`; role, status, keys and creator never come from the caller. */
 export async function createDistributor(
-  db: Queryable,
+  db: Db,
   owner: Account,
   input: NewDistributor,
 ): Promise<ListedAccount> {
-  const account = await createAccount(db, {
+  const clean = cleanNewAccount({
     name: input.name,
     email: input.email,
     mobile: input.mobile,
     password: input.password,
     role: 'agent',
     creator: owner,
+  });
+  // Hashed before the transaction, so the slow part does not hold the database.
+  const passwordHash = await hashPassword(clean.password);
+  const account = await inTransaction(db, async (trx) => {
+    // The creator's row before the new account's kept counts, as a transfer takes them.
+    await lockAccountsFor(trx, [owner.id]);
+    const created = await insertAccount(trx, clean, passwordHash);
+    await recordAccountCreated(trx, created, { creator: owner });
+    return created;
   });
   return { ...account, creator: refOf(owner), enroller: refOf(owner) };
 }
@@ -121,14 +132,25 @@ async function changeOwned(
 export async function blockDistributor(db: Db, owner: Account, id: string): Promise<ListedAccount> {
   return inTransaction(db, async (trx) => {
     await changeOwned(trx, owner, id, { status: INACTIVE, endSessions: true });
-    return getOwnDistributor(trx, owner, id);
+    const blocked = await getOwnDistributor(trx, owner, id);
+    await recordBlocked(trx, blocked, true, owner);
+    return blocked;
   });
 }
 
 export async function unblockDistributor(db: Db, owner: Account, id: string): Promise<ListedAccount> {
   return inTransaction(db, async (trx) => {
     await changeOwned(trx, owner, id, { status: ACTIVE });
-    return getOwnDistributor(trx, owner, id);
+    const unblocked = await getOwnDistributor(trx, owner, id);
+    await recordBlocked(trx, unblocked, false, owner);
+    return unblocked;
+  });
+}
+
+function recordBlocked(trx: Trx, account: ListedAccount, blocked: boolean, by: Account): Promise<string> {
+  return recordEvent(trx, blocked ? 'account.blocked' : 'account.unblocked', [account.id], {
+    account: { id: account.id, name: account.name, role: account.role },
+    by: { id: by.id, name: by.name },
   });
 }
 

@@ -5,6 +5,7 @@ import { ACTIVE, type Account } from './accounts.ts';
 import type { Page } from './agents.ts';
 import { badRequest, conflict } from './errors.ts';
 import { toIso } from './ids.ts';
+import { recordEvent } from './events.ts';
 import { MAX_KEYS, MAX_NOTES, move } from './ledger.ts';
 import { findOwnedAccount } from './scope.ts';
 
@@ -90,6 +91,16 @@ export async function createTransfer(
     amountPaise,
     notes,
     idempotencyKey: idempotencyKey ?? null,
+  });
+  await recordEvent(trx, 'transfer.created', [sender.id, recipient.id], {
+    transferId: movement.id,
+    from: { id: sender.id, name: sender.name },
+    to: { id: recipient.id, name: recipient.name },
+    keys: movement.keys,
+    amount: amountPaise === null ? null : amountPaise / 100,
+    notes,
+    fromAvailable: movement.fromAvailable ?? 0,
+    toAvailable: movement.toAvailable ?? 0,
   });
   return {
     id: movement.id,

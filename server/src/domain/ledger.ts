@@ -48,6 +48,12 @@ export interface MovementRecord {
   createdAt: string;
 }
 
+/** What `move` wrote, with each end's available keys now (null for an end it does not have). */
+export interface MovedRecord extends MovementRecord {
+  fromAvailable: number | null;
+  toAvailable: number | null;
+}
+
 const ENDS: Record<Movement['kind'], { from: boolean; to: boolean }> = {
   grant: { from: false, to: true },
   deposit: { from: false, to: true },
@@ -62,7 +68,7 @@ const ENDS: Record<Movement['kind'], { from: boolean; to: boolean }> = {
  * keys (409) and nothing was written. The caller's transaction must not go on after a refusal
  * that it catches, unless it rolls back to a savepoint: the receiver is updated after the sender.
  */
-export async function move(trx: Trx, movement: Movement): Promise<MovementRecord> {
+export async function move(trx: Trx, movement: Movement): Promise<MovedRecord> {
   const ends = ENDS[movement.kind];
   if (ends === undefined) throw new Error(`unknown movement kind ${String(movement.kind)}`);
   if ((movement.from !== null) !== ends.from || (movement.to !== null) !== ends.to) {
@@ -132,6 +138,8 @@ export async function move(trx: Trx, movement: Movement): Promise<MovementRecord
     idempotencyKey: row.idempotency_key,
     reversesId: row.reverses_id,
     createdAt: at.time,
+    fromAvailable: fromAfter,
+    toAvailable: toAfter,
   };
 }
 

@@ -5,6 +5,7 @@ import type { Db, Queryable } from '../db/types.ts';
 import { cleanNewAccount, insertAccount, type Account } from './accounts.ts';
 import { toListedAccount, type ListedAccount } from './agents.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
+import { lockAccountsFor, recordAccountCreated } from './events.ts';
 import { hashPassword } from './passwords.ts';
 import {
   emailProblem,
@@ -74,7 +75,10 @@ export async function createRetailer(db: Db, owner: Account, input: NewRetailer)
   // Hashed before the transaction, so the slow part does not hold the database.
   const passwordHash = await hashPassword(clean.password);
   return inTransaction(db, async (trx) => {
+    // The creator's row before the new account's kept counts, as a transfer takes them.
+    await lockAccountsFor(trx, [owner.id]);
     const account = await insertAccount(trx, clean, passwordHash);
+    await recordAccountCreated(trx, account, { creator: owner });
     return getOwnRetailer(trx, owner, account.id);
   });
 }

@@ -5,6 +5,8 @@ import type { Account } from './accounts.ts';
 import { dateFilter } from './businessDay.ts';
 import { AppError, badRequest, conflict, notFound } from './errors.ts';
 import { DOWNLINE } from './keyTransfers.ts';
+import { namesOf } from '../db/ledger.ts';
+import { recordEvent } from './events.ts';
 import { move, NOT_ENOUGH_KEYS } from './ledger.ts';
 import { findOwnedAccount } from './scope.ts';
 
@@ -175,6 +177,17 @@ export async function reverseTransfer(
     if (isUniqueViolation(error)) throw conflict('This transfer was already reversed');
     throw error;
   }
+  const receiver = transfer.to_account;
+  const names = await namesOf(trx, [receiver]);
+  await recordEvent(trx, 'transfer.reversed', [caller.id, receiver], {
+    transferId: transfer.id,
+    reversalId: made.id,
+    from: { id: caller.id, name: caller.name },
+    to: { id: receiver, name: names.get(receiver) ?? '' },
+    keys,
+    fromAvailable: made.toAvailable ?? 0,
+    toAvailable: made.fromAvailable ?? 0,
+  });
   const entry = await statement.statementEntry(trx, caller.id, made.id, {
     accountId: caller.id,
     reversibleSince: reversibleSince(settings),

@@ -6,6 +6,7 @@ import { keepDaysIn } from '../db/keptCounts.ts';
 import { ReadCache } from '../db/readCache.ts';
 import { openReadWorkers } from '../db/readWorkers.ts';
 import type { Db, Dialect } from '../db/types.ts';
+import { EVENT_SWEEP_MS, sweepEventsEvery } from '../domain/events.ts';
 import { IDEMPOTENCY_SWEEP_MS, sweepExpiredKeysEvery } from '../domain/idempotency.ts';
 import { shared } from './shared.ts';
 
@@ -35,6 +36,15 @@ export const databasePlugin = shared<{ config: Config }>(async (app, { config })
   const stopSweep = sweepExpiredKeysEvery(db, IDEMPOTENCY_SWEEP_MS, (error) =>
     app.log.error({ err: error }, 'sweep of expired idempotency keys failed'),
   );
+  const stopEventSweep = sweepEventsEvery(
+    db,
+    {
+      accountEventRetentionDays: config.accountEventRetentionDays,
+      webhookRetentionDays: config.webhookRetentionDays,
+    },
+    EVENT_SWEEP_MS,
+    (error) => app.log.error({ err: error }, 'sweep of the event log failed'),
+  );
   app.decorate('db', db);
   app.decorate('dialect', config.database.dialect);
   app.decorate('readCache', new ReadCache(state));
@@ -42,6 +52,7 @@ export const databasePlugin = shared<{ config: Config }>(async (app, { config })
   app.decorate('heavyReads', heavyReads);
   app.addHook('onClose', async () => {
     await stopSweep();
+    await stopEventSweep();
     if (heavyReads !== db) await heavyReads.destroy();
     await db.destroy();
   });

@@ -5,6 +5,7 @@ import type { Db, Queryable, Role, Trx } from '../../db/types.ts';
 import { ACTIVE, createAccount, INACTIVE } from '../accounts.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { nowIso, toIso } from '../ids.ts';
+import { byActor, recordAccountCreated, recordEvent } from '../events.ts';
 import { MAX_NOTES } from '../ledger.ts';
 import { record, type Actor } from './audit.ts';
 
@@ -88,6 +89,10 @@ export async function setAccountBlocked(
         : conflict('This account has been deleted');
     }
     const after = await getAccount(trx, id);
+    await recordEvent(trx, blocked ? 'account.blocked' : 'account.unblocked', [id], {
+      account: { id, name: after.name, role: after.role },
+      by: byActor(actor),
+    });
     await record(
       trx,
       actor,
@@ -111,6 +116,7 @@ export async function createSuperAgent(
 ): Promise<BackofficeAccount> {
   const account = await createAccount(trx, { ...input, role: 'superagent', creator: null });
   const created = await getAccount(trx, account.id);
+  await recordAccountCreated(trx, account, { by: byActor(actor) });
   await record(trx, actor, {
     action: 'account.create_superagent',
     targetType: 'account',

@@ -4,6 +4,8 @@ import type { GrantRow, GrantSort } from '../../db/grants.ts';
 import type { GrantStage, Queryable, Trx } from '../../db/types.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { newId, nowIso, toIso } from '../ids.ts';
+import { namesOf } from '../../db/ledger.ts';
+import { recordEvent } from '../events.ts';
 import { MAX_KEYS, MAX_NOTES, move } from '../ledger.ts';
 import { record, type Actor } from './audit.ts';
 
@@ -104,6 +106,14 @@ export async function createGrant(
 async function apply(trx: Trx, id: string, to: string, keys: number, reason: string, at: string) {
   const movement = await move(trx, { kind: 'grant', from: null, to, keys, notes: reason, at });
   await grants.setMovement(trx, id, movement.id);
+  const names = await namesOf(trx, [to]);
+  await recordEvent(trx, 'grant.applied', [to], {
+    movementId: movement.id,
+    to: { id: to, name: names.get(to) ?? '' },
+    keys,
+    notes: reason,
+    available: movement.toAvailable ?? 0,
+  });
 }
 
 /** The second supervisor's decision: apply the grant, or send it back (nothing moves). */

@@ -1,11 +1,12 @@
 import { lastLedgerCheck } from '../../db/backoffice/home.ts';
 import * as checks from '../../db/ledgerChecks.ts';
 import * as staff from '../../db/staff.ts';
-import type { Db, LedgerCheckRow, LedgerCheckTrigger, Queryable } from '../../db/types.ts';
+import type { Db, LedgerCheckRow, LedgerCheckTrigger, Queryable, Trx } from '../../db/types.ts';
 import { localDate, wallClock } from '../businessDay.ts';
 // The deposit area adds its own checks to the ledger check when it loads.
 import '../deposits.ts';
 import { notFound } from '../errors.ts';
+import { recordEvent } from '../events.ts';
 import { newId, nowIso, toIso } from '../ids.ts';
 import { verifyLedger, type LedgerReport } from '../ledger.ts';
 import { record, type Actor } from './audit.ts';
@@ -65,6 +66,7 @@ export async function keepLedgerCheck(
   };
   await db.transaction().execute(async (trx) => {
     await checks.claim(trx, row);
+    await recordCheckFailed(trx, row.id, report.problems);
     await record(
       trx,
       actor,
@@ -109,9 +111,22 @@ export async function nightlyLedgerCheck(
   if (!claimed) return null;
   const report = await verifyLedger(reads);
   const finishedAt = nowIso();
-  await db.transaction().execute((trx) => checks.finish(trx, id, { ...report, finishedAt }));
+  await db.transaction().execute(async (trx) => {
+    await checks.finish(trx, id, { ...report, finishedAt });
+    await recordCheckFailed(trx, id, report.problems);
+  });
   const row = await checks.findById(db, id);
   return row === undefined ? null : toLedgerCheck(row);
+}
+
+/** `ledger.check_failed` when a check found anything; a clean check is no event. */
+async function recordCheckFailed(trx: Trx, checkId: string, problems: readonly string[]): Promise<void> {
+  if (problems.length === 0) return;
+  await recordEvent(trx, 'ledger.check_failed', [], {
+    checkId,
+    problems: problems.length,
+    first: problems.slice(0, 10),
+  });
 }
 
 const TICK_MS = 60_000;
