@@ -3,17 +3,20 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import pino from 'pino';
 import type { Config } from './config.ts';
 import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
+import { ReadinessProbe } from './domain/readiness.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { staffAuthPlugin } from './plugins/staffAuth.ts';
 import { bodyPlugin } from './plugins/body.ts';
 import { databasePlugin, prepareDatabase } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
 import { hardeningPlugin, serverOptions } from './plugins/hardening.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { securityHeadersPlugin } from './plugins/securityHeaders.ts';
 import { agentRoutes } from './routes/agents.ts';
 import { authRoutes } from './routes/auth.ts';
 import { backofficeRoutes } from './routes/backoffice/index.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
+import { healthRoutes } from './routes/health.ts';
 import { depositRoutes } from './routes/deposits.ts';
 import { distributorRoutes } from './routes/distributors.ts';
 import { statementRoutes } from './routes/statement.ts';
@@ -40,6 +43,8 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
+    /** Whether this process should be sent requests (`/api/ready`); a shutdown turns it off first. */
+    readiness: ReadinessProbe;
   }
 }
 
@@ -93,6 +98,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 async function register(app: FastifyInstance, config: Config, options: BuildOptions): Promise<void> {
   await app.register(databasePlugin, { config });
+  await app.register(metricsPlugin, { config });
+  app.decorate('readiness', new ReadinessProbe(app.db, app.dialect));
   // The headers first, so that the refusals the hardening hooks answer early carry them too.
   await app.register(securityHeadersPlugin);
   await app.register(hardeningPlugin, { config });
@@ -106,6 +113,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   }
   await app.register(bodyPlugin);
   await app.register(authPlugin, { config });
+  await app.register(healthRoutes, { prefix: '/api' });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(agentRoutes, { prefix: '/api' });
   await app.register(dashboardRoutes, { prefix: '/api', timeZone: config.timeZone });

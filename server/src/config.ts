@@ -73,6 +73,11 @@ export interface Config {
   accountEventRetentionDays: number;
   /** Days a finished webhook delivery and its attempts are kept for the delivery log. */
   webhookRetentionDays: number;
+  /** The Prometheus listener's port; 0 leaves it off. Never the public port. */
+  metricsPort: number;
+  metricsHost: string;
+  /** How long a SIGTERM waits for open requests before the process exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
 /** A browser opens six connections to a site; this leaves room for a shop's worth behind one NAT. */
@@ -195,6 +200,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staffPassword,
     accountEventRetentionDays: integer('ACCOUNT_EVENT_RETENTION_DAYS', 30, 1, 3_650),
     webhookRetentionDays: integer('WEBHOOK_RETENTION_DAYS', 30, 1, 3_650),
+    metricsPort: integer('METRICS_PORT', 0, 0, 65535),
+    metricsHost: text('METRICS_HOST') ?? '127.0.0.1',
+    shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', 10_000, 1_000, 600_000),
   };
   // Behind a proxy every connection comes from the proxy's own address, so by default only the
   // total applies there.
@@ -206,6 +214,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     1,
     1_000_000,
   );
+  if (config.metricsPort !== 0 && config.metricsPort === config.port) {
+    problems.push('METRICS_PORT must differ from PORT: the metrics are never on the public port');
+  }
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }

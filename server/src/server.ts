@@ -3,8 +3,6 @@ import { ConfigError, loadConfig } from './config.ts';
 import { BatchedLines } from './logLines.ts';
 import { checkDataFolder, listenProblem, StartupError } from './startup.ts';
 
-const SHUTDOWN_GRACE_MS = 10_000;
-
 /** Standard output for the log, in batches; what waits goes out before the server's own lines and at exit. */
 function logOutput() {
   const lines = new BatchedLines(1);
@@ -39,7 +37,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS);
+    // /api/ready answers 503 from here on, so a load balancer stops sending before the process goes.
+    app.readiness.beginShutdown();
+    const force = setTimeout(() => process.exit(1), config.shutdownTimeoutMs);
     force.unref();
     app.close().then(
       () => process.exit(0),

@@ -253,7 +253,12 @@ const PUBLIC_ROUTES = [
   `POST ${bo}/auth/verify`,
 ];
 
+// A load balancer's probes answer everyone alike, with no token.
+const everyone = Object.fromEntries(CALLERS.map((caller) => [caller, 200])) as Row['expect'];
+
 const ROWS: Row[] = [
+  { route: 'GET /api/health', request: () => ({ path: '/api/health' }), expect: everyone },
+  { route: 'GET /api/ready', request: () => ({ path: '/api/ready' }), expect: everyone },
   {
     route: 'GET /api/agents/profile',
     request: () => ({ path: '/api/agents/profile' }),

@@ -21,6 +21,10 @@ const { createMemoryStore } = load('../../app/src/data/testing/memoryStore.ts') 
 
 // Routes anyone may call; every other route under /api must refuse a request without a token.
 const PUBLIC = new Set([
+  'GET /api/health',
+  'HEAD /api/health',
+  'GET /api/ready',
+  'HEAD /api/ready',
   'POST /api/auth/agent/login',
   'POST /api/backoffice/auth/login',
   'POST /api/backoffice/auth/enroll',

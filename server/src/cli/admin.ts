@@ -10,6 +10,7 @@ import { AppError } from '../domain/errors.ts';
 import { recordAccountCreated } from '../domain/events.ts';
 import { generatePassword } from '../domain/passwords.ts';
 import { passwordProblem } from '../domain/rules.ts';
+import { BACKUP_HELP, backupCommands } from './backup.ts';
 import { HOMES_HELP, homesCommands } from './homes.ts';
 import { LEDGER_HELP, ledgerCommands } from './ledger.ts';
 import { DEPOSIT_COMMANDS, DEPOSIT_HELP } from './deposits.ts';
@@ -30,7 +31,7 @@ Commands:
       key packages with deposit requests in every status, and activations; every key
       moved through the ledger. Prints three logins; the password comes from
       DEMO_PASSWORD or is generated and printed.
-${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}${STAFF_HELP}  --help
+${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}${STAFF_HELP}${BACKUP_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -149,6 +150,11 @@ async function main(argv: string[]): Promise<number> {
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     (name === undefined ? process.stderr : process.stdout).write(HELP);
     return name === undefined ? 2 : 0;
+  }
+  const own = backupCommands[name];
+  if (own !== undefined) {
+    await own.runWithoutDatabase(loadConfig(), args);
+    return 0;
   }
   const command = COMMANDS[name];
   if (command === undefined) throw new UsageError(`Unknown command "${name}"`);

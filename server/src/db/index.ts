@@ -46,13 +46,30 @@ export function openWatchedDatabase(
   const pool = new pg.Pool({
     connectionString: target.url,
     max: 10,
+    // A request that cannot have a connection within this answers 503 rather than hang.
+    connectionTimeoutMillis: POOL_ACQUIRE_TIMEOUT_MS,
     ...(timeout > 0 ? { statement_timeout: timeout } : {}),
     types: { getTypeParser: typeParser },
   });
-  // An idle client that loses its connection must not bring the process down.
+  // A client that loses its connection must not bring the process down: an idle one reports to
+  // the pool, one in use to itself (its query fails as well, and is answered 503).
   pool.on('error', (error) => onPoolError?.(error));
+  pool.on('connect', (client) => client.on('error', (error) => onPoolError?.(error)));
   // Other processes change the data with nothing this one could read cheaply: no cache.
-  return { db: new Kysely({ dialect: new PostgresDialect({ pool }) }), state: () => null };
+  const db = new Kysely({ dialect: new PostgresDialect({ pool }) }) as Db;
+  pools.set(db, pool);
+  return { db, state: () => null };
+}
+
+/** The longest a query waits for one of the pool's connections (PostgreSQL). */
+export const POOL_ACQUIRE_TIMEOUT_MS = 2_000;
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** Connections of a PostgreSQL handle in use and requests waiting for one; null on SQLite. */
+export function poolStats(db: Db): { inUse: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool === undefined ? null : { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
 }
 
 /**

@@ -60,3 +60,19 @@ export async function hasNight(db: Queryable, businessDay: string): Promise<bool
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The run that finished last, for the metrics (the table holds one row a night and a few more). */
+export async function latestFinished(
+  db: Queryable,
+): Promise<{ ok: boolean; finishedAt: Date | string } | undefined> {
+  const row = await db
+    .selectFrom('ledger_checks')
+    .select(['ok', 'finished_at'])
+    .where('finished_at', 'is not', null)
+    .orderBy('finished_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row === undefined || row.finished_at === null
+    ? undefined
+    : { ok: row.ok === 1, finishedAt: row.finished_at };
+}

@@ -32,20 +32,35 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-/** Applies every migration not yet applied; a second run finds nothing to do. */
-export async function migrateToLatest(db: Db, dialect: Dialect): Promise<MigrationResult[]> {
-  const migrator = new Migrator({
+async function migratorFor(db: Db, dialect: Dialect): Promise<Migrator> {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
     // Without a schema the migrator would take a migration table in any schema for its own.
     migrationTableSchema: dialect === 'postgres' ? await currentSchema(db) : undefined,
   });
+}
+
+/** Applies every migration not yet applied; a second run finds nothing to do. */
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<MigrationResult[]> {
+  const migrator = await migratorFor(db, dialect);
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Database migration failed: ${reason}`, { cause: error });
   }
   return results ?? [];
+}
+
+/** This build's migrations that the database has not applied, oldest first. */
+export async function pendingMigrations(db: Db, dialect: Dialect): Promise<string[]> {
+  const known = await (await migratorFor(db, dialect)).getMigrations();
+  return known.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name);
+}
+
+/** The newest migration of this build: the schema version a backup names. */
+export function latestMigration(dialect: Dialect): string {
+  return Object.keys(migrations(dialect)).sort().at(-1) as string;
 }
 
 async function currentSchema(db: Db): Promise<string> {

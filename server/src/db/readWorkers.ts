@@ -123,6 +123,14 @@ class ReadPool {
     );
   }
 
+  /** Queries waiting or running on the workers, and the workers running. */
+  stats(): ReadWorkerStats {
+    return {
+      queued: this.workers.reduce((sum, worker) => sum + worker.load, 0),
+      workers: this.workers.length,
+    };
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all(this.workers.splice(0).map((worker) => worker.stop()));
@@ -161,6 +169,18 @@ class ReadDriver implements Driver {
   }
 }
 
+export interface ReadWorkerStats {
+  queued: number;
+  workers: number;
+}
+
+const pools = new WeakMap<Db, ReadPool>();
+
+/** The load of a handle made by `openReadWorkers`; null for any other handle (PostgreSQL's pool). */
+export function readWorkerStats(db: Db): ReadWorkerStats | null {
+  return pools.get(db)?.stats() ?? null;
+}
+
 /** How many worker threads read at once: heavy reads beyond that wait for one. */
 export const READ_WORKERS = 2;
 
@@ -171,7 +191,7 @@ export const READ_WORKERS = 2;
  */
 export function openReadWorkers(file: string, size = READ_WORKERS): Db {
   const pool = new ReadPool(file, size);
-  return new Kysely({
+  const db = new Kysely({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
       createDriver: () => new ReadDriver(pool),
@@ -179,4 +199,6 @@ export function openReadWorkers(file: string, size = READ_WORKERS): Db {
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   }) as Db;
+  pools.set(db, pool);
+  return db;
 }

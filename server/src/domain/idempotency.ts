@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
+import { retryingConflicts } from '../db/transaction.ts';
 import type { Db, Trx } from '../db/types.ts';
 import { AppError, badRequest, conflict } from './errors.ts';
 
@@ -60,58 +61,60 @@ export async function runIdempotent(
 ): Promise<IdempotentAnswer> {
   const key = idempotencyKeyOf(request.key);
   if (key === undefined) {
-    const answer = await db.transaction().execute(handler);
+    const answer = await retryingConflicts(() => db.transaction().execute(handler));
     return { ...answer, replayed: false };
   }
   const fingerprint = fingerprintOf(request.scope, request.body);
   const where = { account_id: request.accountId, scope: request.scope, key };
   // Both tables have the same columns; the type names one of them.
   const table = (request.table ?? 'idempotency_keys') as 'idempotency_keys';
-  return db.transaction().execute(async (trx) => {
-    const now = new Date();
-    const inserted = await trx
-      .insertInto(table)
-      .values({ ...where, fingerprint, status: 0, body: '', created_at: now.toISOString() })
-      .onConflict((oc) => oc.columns(['account_id', 'scope', 'key']).doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (inserted === undefined) {
-      const stored = await trx
-        .selectFrom(table)
-        .select(['fingerprint', 'status', 'body', 'created_at'])
+  return retryingConflicts(() =>
+    db.transaction().execute(async (trx) => {
+      const now = new Date();
+      const inserted = await trx
+        .insertInto(table)
+        .values({ ...where, fingerprint, status: 0, body: '', created_at: now.toISOString() })
+        .onConflict((oc) => oc.columns(['account_id', 'scope', 'key']).doNothing())
+        .returning('key')
+        .executeTakeFirst();
+      if (inserted === undefined) {
+        const stored = await trx
+          .selectFrom(table)
+          .select(['fingerprint', 'status', 'body', 'created_at'])
+          .where('account_id', '=', where.account_id)
+          .where('scope', '=', where.scope)
+          .where('key', '=', where.key)
+          .executeTakeFirst();
+        if (stored === undefined) throw new Error('idempotency key vanished while in use');
+        if (now.getTime() - new Date(stored.created_at).getTime() > IDEMPOTENCY_TTL_MS) {
+          throw conflict(EXPIRED_KEY);
+        }
+        if (stored.fingerprint !== fingerprint) {
+          throw conflict('This Idempotency-Key was already used for a different request');
+        }
+        return { status: Number(stored.status), body: JSON.parse(stored.body) as unknown, replayed: true };
+      }
+
+      await sql`savepoint idempotent_write`.execute(trx);
+      let answer: Answer;
+      try {
+        answer = await handler(trx);
+      } catch (error) {
+        // A refusal is an answer too, kept for the retry; a failure of ours is not, so a retry may succeed.
+        if (!(error instanceof AppError) || error.statusCode >= 500) throw error;
+        await sql`rollback to savepoint idempotent_write`.execute(trx);
+        answer = { status: error.statusCode, body: { success: false, message: error.message } };
+      }
+      await trx
+        .updateTable(table)
+        .set({ status: answer.status, body: JSON.stringify(answer.body) })
         .where('account_id', '=', where.account_id)
         .where('scope', '=', where.scope)
         .where('key', '=', where.key)
-        .executeTakeFirst();
-      if (stored === undefined) throw new Error('idempotency key vanished while in use');
-      if (now.getTime() - new Date(stored.created_at).getTime() > IDEMPOTENCY_TTL_MS) {
-        throw conflict(EXPIRED_KEY);
-      }
-      if (stored.fingerprint !== fingerprint) {
-        throw conflict('This Idempotency-Key was already used for a different request');
-      }
-      return { status: Number(stored.status), body: JSON.parse(stored.body) as unknown, replayed: true };
-    }
-
-    await sql`savepoint idempotent_write`.execute(trx);
-    let answer: Answer;
-    try {
-      answer = await handler(trx);
-    } catch (error) {
-      // A refusal is an answer too, kept for the retry; a failure of ours is not, so a retry may succeed.
-      if (!(error instanceof AppError) || error.statusCode >= 500) throw error;
-      await sql`rollback to savepoint idempotent_write`.execute(trx);
-      answer = { status: error.statusCode, body: { success: false, message: error.message } };
-    }
-    await trx
-      .updateTable(table)
-      .set({ status: answer.status, body: JSON.stringify(answer.body) })
-      .where('account_id', '=', where.account_id)
-      .where('scope', '=', where.scope)
-      .where('key', '=', where.key)
-      .execute();
-    return { ...answer, replayed: false };
-  });
+        .execute();
+      return { ...answer, replayed: false };
+    }),
+  );
 }
 
 function fingerprintOf(scope: string, body: unknown): string {

@@ -1,5 +1,22 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { databaseFault, type DatabaseFault } from '../db/faults.ts';
 import { AppError } from '../domain/errors.ts';
+
+export const DATABASE_FAULTS: Record<
+  DatabaseFault,
+  { message: string; code: string; retryAfterSeconds: number }
+> = {
+  unavailable: {
+    message: 'The database is not available right now. Please try again in a few seconds.',
+    code: 'database_unavailable',
+    retryAfterSeconds: 5,
+  },
+  storage_full: {
+    message: "The server's storage is full. Please try again later.",
+    code: 'storage_full',
+    retryAfterSeconds: 60,
+  },
+};
 
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
@@ -55,6 +72,16 @@ export function errorHandler(error: FastifyError | AppError, request: FastifyReq
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ success: false, message: CLIENT_MESSAGES[error.code] ?? error.message });
+  }
+  const fault = databaseFault(error);
+  if (fault !== null) {
+    // Not a fault of this request: the client is told to try again, never given a 500.
+    request.log.warn({ err: error }, fault === 'storage_full' ? 'storage is full' : 'database unavailable');
+    const answer = DATABASE_FAULTS[fault];
+    return reply
+      .code(503)
+      .header('retry-after', String(answer.retryAfterSeconds))
+      .send({ success: false, message: answer.message, code: answer.code });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ success: false, message: 'Something went wrong. Please try again later.' });

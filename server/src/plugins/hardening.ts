@@ -8,7 +8,7 @@ import type { Config } from '../config.ts';
 import { badRequest, tooManyRequests } from '../domain/errors.ts';
 import { capConnectionsPerAddress } from './connections.ts';
 import { databaseRequestLimitStore } from './requestLimitStore.ts';
-import { isApiRequest, requestPath } from './requestPath.ts';
+import { HEALTH_PATHS, isApiRequest, requestPath } from './requestPath.ts';
 import { shared } from './shared.ts';
 
 /** Event-loop lag past which new requests are answered 503 until the process catches up. */
@@ -193,8 +193,9 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
       'x-ratelimit-remaining': false,
       'x-ratelimit-reset': false,
     },
-    // The web build's files cost nothing to serve; a page load fetches a dozen of them.
-    allowList: (request) => !isApiRequest(request),
+    // The web build's files cost nothing to serve; a page load fetches a dozen of them. A load
+    // balancer's probes must never be refused for their own frequency.
+    allowList: (request) => !isApiRequest(request) || HEALTH_PATHS.has(requestPath(request)),
     keyGenerator: async (request) => {
       const match = /^Bearer[ ]+(\S+)\s*$/i.exec(request.headers.authorization?.trim() ?? '');
       if (match !== null) {

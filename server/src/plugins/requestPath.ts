@@ -48,3 +48,6 @@ export function isApiRequest(request: FastifyRequest): boolean {
   const marked = request as Marked;
   return (marked[API] ??= isApiPath(requestPath(request)));
 }
+
+/** The addresses a load balancer or an orchestrator probes (routes/health.ts): no token, no request limit. */
+export const HEALTH_PATHS: ReadonlySet<string> = new Set(['/api/health', '/api/ready']);

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/db/index.ts';
+import { move } from '../src/domain/ledger.ts';
+import { loadConfig } from '../src/config.ts';
+import {
+  addAccount,
+  bearer,
+  build,
+  freshDatabase,
+  testEnv,
+  tokenFor,
+  type TestDatabase,
+} from './helpers/build.ts';
+import { listen } from './helpers/server.ts';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+function admin(
+  database: TestDatabase,
+  args: string[],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...testEnv(database) };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
+      cwd: SERVER_DIR,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+test('a backup taken while transfers flow restores whole: every acknowledged transfer, a clean ledger', async (t) => {
+  const { app, database } = await build(t);
+  const top = await addAccount(app, null, 'superagent');
+  const agent = await addAccount(app, top, 'agent');
+  await app.db
+    .transaction()
+    .execute((trx) => move(trx, { kind: 'grant', from: null, to: top.id, keys: 1_000_000 }));
+  const token = await tokenFor(app, top);
+  const base = await listen(app);
+
+  // Transfers from four clients at once, each acknowledged id noted with when its answer came.
+  const acknowledged: Array<{ id: string; at: number }> = [];
+  let writing = true;
+  const writer = async () => {
+    while (writing) {
+      const answer = await fetch(`${base}/api/key-transfers`, {
+        method: 'POST',
+        headers: { ...bearer(token), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+        body: JSON.stringify({ toId: agent.id, toRole: 'agent', keys: 1 }),
+      });
+      const body = (await answer.json()) as { data?: { _id: string } };
+      if (answer.status === 201 && body.data) acknowledged.push({ id: body.data._id, at: Date.now() });
+    }
+  };
+  const writers = [writer(), writer(), writer(), writer()];
+  for (let waited = 0; acknowledged.length < 40 && waited < 600; waited++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.ok(acknowledged.length >= 40, 'transfers flow before the backup');
+
+  const file = join(database.dir, 'backups', 'quorvel.backup');
+  const backupBegan = Date.now();
+  const before = acknowledged.filter((ack) => ack.at < backupBegan).map((ack) => ack.id);
+  await import('node:fs').then((fs) => fs.mkdirSync(join(database.dir, 'backups')));
+  const backup = await admin(database, ['backup', '--out', file]);
+  writing = false;
+  await Promise.all(writers);
+  assert.equal(backup.code, 0, backup.stderr);
+  assert.match(backup.stdout, /Backup written to .* \(\d+ bytes/);
+  assert.match(backup.stdout, /Ledger totals: accounts 3, available keys 1000000/);
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  const manifest = JSON.parse(readFileSync(`${file}.json`, 'utf8'));
+  assert.equal(typeof manifest.schemaVersion, 'string');
+  assert.ok(manifest.ledger.transfers >= before.length);
+  assert.ok(!existsSync(`${file}.partial`));
+
+  const fresh = await freshDatabase(t);
+  const restored = await admin(fresh, ['restore', '--from', file]);
+  assert.equal(restored.code, 0, `${restored.stdout}\n${restored.stderr}`);
+  assert.match(restored.stdout, /The ledger is consistent\./);
+
+  const config = loadConfig(testEnv(fresh));
+  const db = openDatabase(config.database);
+  try {
+    const rows = await db.selectFrom('key_movements').select('id').where('kind', '=', 'transfer').execute();
+    const present = new Set(rows.map((row) => row.id));
+    const missing = before.filter((id) => !present.has(id));
+    assert.deepEqual(missing, [], 'every transfer acknowledged before the backup began is in it');
+  } finally {
+    await db.destroy();
+  }
+
+  // Over a database that holds accounts, nothing is restored and nothing deleted.
+  const again = await admin(fresh, ['restore', '--from', file]);
+  assert.equal(again.code, 1);
+  assert.match(again.stderr, /holds 3 account\(s\); a restore goes only into an empty database/);
+
+  const exists = await admin(database, ['backup', '--out', file]);
+  assert.equal(exists.code, 1);
+  assert.match(exists.stderr, /already exists/);
+});
+
+test('usage: backup and restore without a file are refused plainly', async (t) => {
+  const database = await freshDatabase(t);
+  for (const args of [['backup'], ['restore'], ['restore', '--from', join(database.dir, 'nothing-here')]]) {
+    const run = await admin(database, args);
+    assert.equal(run.code, 1, args.join(' '));
+    assert.match(run.stderr, /Missing --(out|from) FILE|No backup at/);
+  }
+});
