@@ -75,6 +75,14 @@ const freshFor = (w: World, caller: Caller, kind: 'pending' | 'awaiting' | 'gran
 const bo = '/api/backoffice';
 
 const BACKOFFICE_ROWS: Row[] = [
+  // Every list's export: the same readers as the list.
+  { route: `GET ${bo}/deposits.csv`, request: () => ({ path: `${bo}/deposits.csv` }), expect: anyStaff },
+  { route: `GET ${bo}/packages.csv`, request: () => ({ path: `${bo}/packages.csv` }), expect: anyStaff },
+  { route: `GET ${bo}/grants.csv`, request: () => ({ path: `${bo}/grants.csv` }), expect: anyStaff },
+  { route: `GET ${bo}/accounts.csv`, request: () => ({ path: `${bo}/accounts.csv` }), expect: anyStaff },
+  { route: `GET ${bo}/staff.csv`, request: () => ({ path: `${bo}/staff.csv` }), expect: anyStaff },
+  { route: `GET ${bo}/ledger-checks.csv`, request: () => ({ path: `${bo}/ledger-checks.csv` }), expect: anyStaff },
+  { route: `GET ${bo}/audit.csv`, request: () => ({ path: `${bo}/audit.csv` }), expect: anyStaff },
   { route: `GET ${bo}/auth/me`, request: () => ({ path: `${bo}/auth/me` }), expect: anyStaff },
   {
     route: `POST ${bo}/auth/logout`,

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { Migrator, sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { csvTime } from '../src/routes/csv.ts';
+import { parseCsv } from './helpers/csv.ts';
 import { fillMovements } from './helpers/movements.ts';
 import { rebuildStatementBalances } from '../src/db/statement.ts';
 import type { Account } from '../src/domain/accounts.ts';
@@ -84,7 +86,8 @@ async function call(baseUrl: string, caller: Caller, path: string, init: Request
     ...init,
     headers: { authorization: `Bearer ${caller.token}`, ...(init.headers as Record<string, string>) },
   });
-  const text = await response.text();
+  // Decoded keeping a byte-order mark, which the exports must send.
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
   return { status: response.status, headers: response.headers, text };
 }
 
@@ -130,35 +133,6 @@ async function untilServing(baseUrl: string, caller: Caller) {
 async function assertLedgerClean(app: FastifyInstance) {
   const report = await verifyLedger(app.db);
   assert.deepEqual(report.problems, []);
-}
-
-/** A small reader of RFC 4180 text: quoted cells, doubled quotes, commas and line breaks inside quotes. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (c === '\n') {
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-    } else if (c !== '\r') cell += c;
-  }
-  if (cell !== '' || row.length > 0) rows.push([...row, cell]);
-  return rows;
 }
 
 test(`a statement lists every movement in and out with the balance after it, in scope only (${DIALECT})`, async (t) => {
@@ -546,12 +520,12 @@ test(`the statement CSV has the rows of the statement, formulas as text (${DIALE
     );
     assert.equal(file.headers.get('x-rows-truncated'), null);
     const [header, ...rows] = parseCsv(file.text);
-    assert.equal(header?.[0], 'Date');
+    assert.equal(header?.[0], 'Date (Asia/Kolkata)');
     const asText = (v: string | null) => (v === null ? '' : /^[=+\-@]/.test(v) ? `'${v}` : v);
     assert.deepEqual(
       rows,
       json.map((r) => [
-        r.createdAt,
+        csvTime(r.createdAt, 'Asia/Kolkata'),
         r.kind,
         r.direction,
         r.counterpart?.name ?? '',
@@ -659,7 +633,13 @@ test(`the transfer and deposit history CSVs have the rows of their lists (${DIAL
     parseCsv(depositFile.text)
       .slice(1)
       .map((r) => [r[10], r[0], r[1], r[3]]),
-    deposits.map((d) => [d._id, d.requestedAt, d.admin.name, `'${d.keyPackage.name}`]),
+    // The list shows the wall clock to the millisecond; the file, to the second.
+    deposits.map((d) => [
+      d._id,
+      d.requestedAt.slice(0, 19).replace('T', ' '),
+      d.admin.name,
+      `'${d.keyPackage.name}`,
+    ]),
   );
   assert.equal(deposits.length, 3);
 });

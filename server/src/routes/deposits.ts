@@ -7,7 +7,7 @@ import {
   requestDeposit,
 } from '../domain/deposits.ts';
 import { localDate } from '../domain/businessDay.ts';
-import { batches, CSV_BATCH, CSV_MAX_ROWS, sendCsv } from './csv.ts';
+import { batches, CSV_BATCH, CSV_MAX_ROWS, sendCsv, timeColumn } from './csv.ts';
 import { IDEMPOTENCY_HEADER, runIdempotent } from '../domain/idempotency.ts';
 import { activeKeyPackages } from '../domain/keyPrices.ts';
 import { protect } from '../plugins/protect.ts';
@@ -76,7 +76,7 @@ const CsvQuery = Type.Object({
 });
 
 const DEPOSIT_CSV_HEADER = [
-  'Requested at',
+  timeColumn('Requested at'),
   'Retailer',
   'Retailer e-mail',
   'Package',
@@ -84,7 +84,7 @@ const DEPOSIT_CSV_HEADER = [
   'Amount (₹)',
   'Status',
   'Type',
-  'Processed at',
+  timeColumn('Processed at'),
   'Notes',
   'Request id',
 ] as const;
@@ -165,7 +165,7 @@ export const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
           rows: page.map((d) => {
             const view = depositView(d, timeZone);
             return [
-              view.requestedAt,
+              d.requestedAt,
               view.admin.name,
               view.admin.email,
               view.keyPackage.name,
@@ -173,7 +173,7 @@ export const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
               view.amount,
               view.status,
               view.type,
-              view.processedAt,
+              d.processedAt,
               view.notes,
               view._id,
             ];

@@ -8,7 +8,7 @@ import {
   transfersBeyond,
   type Transfer,
 } from '../domain/keyTransfers.ts';
-import { batches, CSV_BATCH, CSV_MAX_ROWS, sendCsv } from './csv.ts';
+import { batches, CSV_BATCH, CSV_MAX_ROWS, sendCsv, timeColumn } from './csv.ts';
 import { protect } from '../plugins/protect.ts';
 import {
   Answer,
@@ -77,7 +77,7 @@ const CsvQuery = Type.Object({
 });
 
 const TRANSFER_CSV_HEADER = [
-  'Date',
+  timeColumn('Date'),
   'From',
   'From role',
   'From mobile',

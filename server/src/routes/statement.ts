@@ -11,7 +11,7 @@ import {
   type StatementSettings,
 } from '../domain/statement.ts';
 import { protect } from '../plugins/protect.ts';
-import { batches, CSV_BATCH, CSV_MAX_ROWS, sendCsv } from './csv.ts';
+import { batches, CSV_BATCH, CSV_MAX_ROWS, sendCsv, timeColumn } from './csv.ts';
 import { statementHasMoreThan } from '../db/statement.ts';
 import {
   DateQuery,
@@ -71,7 +71,7 @@ const StatementAnswer = Type.Object({
 const ReversalAnswer = Type.Object({ success: Type.Boolean(), message: Type.String(), data: StatementRow });
 
 export const STATEMENT_CSV_HEADER = [
-  'Date',
+  timeColumn('Date'),
   'Kind',
   'Direction',
   'Counterpart',

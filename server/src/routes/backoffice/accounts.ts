@@ -12,13 +12,16 @@ import {
   Answer,
   IdParams,
   listPage,
+  type ListPage,
   listQueryProperties,
   PageAnswer,
   listAnswer,
   Type,
+  type Static,
   withErrors,
 } from './schemas.ts';
 import { AccountItem, StatementItem } from './views.ts';
+import { csvOrder, csvQuery, sendListCsv, timeColumn, type Column } from './csv.ts';
 
 const ListQuery = Type.Object({
   ...listQueryProperties(['name', 'createdAt']),
@@ -28,6 +31,23 @@ const ListQuery = Type.Object({
   ),
   status: Type.Optional(Type.Enum(['active', 'inactive'], { description: 'active or inactive' })),
 });
+const CsvQuery = csvQuery(ListQuery);
+type Filters = Omit<Static<typeof ListQuery>, 'page' | 'limit'>;
+type Item = Awaited<ReturnType<typeof searchAccounts>>['items'][number];
+const ROLE_NAMES = { superagent: 'Super distributor', agent: 'Distributor', admin: 'Retailer' } as const;
+const COLUMNS: Column<Item>[] = [
+  ['Account', (r) => r.id],
+  ['Name', (r) => r.name],
+  ['E-mail', (r) => r.email],
+  ['Mobile', (r) => r.mobile],
+  ['Role', (r) => ROLE_NAMES[r.role]],
+  ['Status', (r) => r.status],
+  ['Parent', (r) => r.parent?.name],
+  ['Total keys', (r) => r.totalKeys],
+  ['Used keys', (r) => r.usedKeys],
+  ['Available keys', (r) => r.availableKeys],
+  [timeColumn('Created at'), (r) => r.createdAt],
+];
 const ReasonBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) });
 const CreateBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
@@ -55,20 +75,33 @@ const NOT_FOUND = 'No account with this id';
 /** Every account of the hierarchy: everyone searches and reads; operators block, unblock and add super distributors. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   protectStaff(app);
+  const read = (q: Filters, page: ListPage) =>
+    searchAccounts(
+      app.db,
+      { q: q.q?.trim(), role: q.role, status: q.status },
+      { ...page, sort: q.sort ?? 'name' },
+    );
 
   app.get(
     '/accounts',
     { schema: { querystring: ListQuery, response: withErrors({ 200: PageAnswer(AccountItem) }) } },
     async (request) => {
-      const q = request.query;
-      const page = listPage(q, 'asc');
-      const result = await searchAccounts(
-        app.db,
-        { q: q.q?.trim(), role: q.role, status: q.status },
-        { ...page, sort: q.sort ?? 'name' },
-      );
+      const page = listPage(request.query, 'asc');
+      const result = await read(request.query, page);
       return listAnswer('Accounts fetched', page, result.total, result.items);
     },
+  );
+
+  app.get(
+    '/accounts.csv',
+    { schema: { querystring: CsvQuery, response: withErrors({}) } },
+    async (request, reply) =>
+      sendListCsv(reply, {
+        name: 'accounts',
+        columns: COLUMNS,
+        order: csvOrder(request.query, 'asc'),
+        read: (page) => read(request.query, page),
+      }),
   );
 
   app.get(

@@ -13,15 +13,18 @@ import {
   IdParams,
   IdQuery,
   listPage,
+  type ListPage,
   listQueryProperties,
   OptionalDate,
   PageAnswer,
   listAnswer,
   Type,
+  type Static,
   WholeNumberQuery,
   withErrors,
 } from './schemas.ts';
 import { DepositItem } from './views.ts';
+import { csvOrder, csvQuery, sendListCsv, timeColumn, type Column } from './csv.ts';
 
 const ListQuery = Type.Object({
   ...listQueryProperties(['requestedAt', 'amount']),
@@ -38,6 +41,28 @@ const ListQuery = Type.Object({
   minAmount: Type.Optional(WholeNumberQuery),
   maxAmount: Type.Optional(WholeNumberQuery),
 });
+
+const CsvQuery = csvQuery(ListQuery);
+type Filters = Omit<Static<typeof ListQuery>, 'page' | 'limit'>;
+type Item = Awaited<ReturnType<typeof listQueue>>['items'][number];
+const COLUMNS: Column<Item>[] = [
+  ['Request', (r) => r.id],
+  [timeColumn('Requested at'), (r) => r.requestedAt],
+  ['Stage', (r) => r.stage],
+  ['Distributor', (r) => r.agent.name],
+  ['Distributor e-mail', (r) => r.agent.email],
+  ['Retailer', (r) => r.retailer.name],
+  ['Package', (r) => r.package.name],
+  ['Keys', (r) => r.keys],
+  ['Price (₹)', (r) => r.price],
+  ['Amount (₹)', (r) => r.amount],
+  ['Reference', (r) => r.reference],
+  ['First approved by', (r) => r.firstApprovedBy?.name],
+  ['Second approved by', (r) => r.secondApprovedBy?.name],
+  [timeColumn('Processed at'), (r) => r.processedAt],
+  ['Rejected reason', (r) => r.rejectedReason],
+  ['Notes', (r) => r.notes],
+];
 
 const ApproveBody = Type.Object({ reference: Type.String({ maxLength: 200 }) });
 const RejectBody = Type.Object({ reason: Type.String({ maxLength: 1000 }) });
@@ -58,32 +83,46 @@ export const depositQueueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   protectStaff(app);
   const settings = { dualControlMinRupees: app.config.dualControlMinRupees, timeZone: app.config.timeZone };
 
+  const read = (q: Filters, page: ListPage) =>
+    listQueue(
+      app.db,
+      {
+        stage: q.stage,
+        agentId: q.agentId,
+        adminId: q.adminId,
+        keyPriceId: q.keyPriceId,
+        dateFrom: q.dateFrom,
+        dateTo: q.dateTo,
+        minAmount: q.minAmount === undefined ? undefined : Number(q.minAmount),
+        maxAmount: q.maxAmount === undefined ? undefined : Number(q.maxAmount),
+        sort: q.sort,
+        order: page.order,
+        limit: page.limit,
+        offset: page.offset,
+      },
+      app.config.timeZone,
+    );
+
   app.get(
     '/deposits',
     { schema: { querystring: ListQuery, response: withErrors({ 200: PageAnswer(DepositItem) }) } },
     async (request) => {
-      const q = request.query;
-      const page = listPage(q, 'desc');
-      const result = await listQueue(
-        app.db,
-        {
-          stage: q.stage,
-          agentId: q.agentId,
-          adminId: q.adminId,
-          keyPriceId: q.keyPriceId,
-          dateFrom: q.dateFrom,
-          dateTo: q.dateTo,
-          minAmount: q.minAmount === undefined ? undefined : Number(q.minAmount),
-          maxAmount: q.maxAmount === undefined ? undefined : Number(q.maxAmount),
-          sort: q.sort,
-          order: page.order,
-          limit: page.limit,
-          offset: page.offset,
-        },
-        app.config.timeZone,
-      );
+      const page = listPage(request.query, 'desc');
+      const result = await read(request.query, page);
       return listAnswer('Cash deposit requests fetched', page, result.total, result.items);
     },
+  );
+
+  app.get(
+    '/deposits.csv',
+    { schema: { querystring: CsvQuery, response: withErrors({}) } },
+    async (request, reply) =>
+      sendListCsv(reply, {
+        name: 'deposits',
+        columns: COLUMNS,
+        order: csvOrder(request.query, 'desc'),
+        read: (page) => read(request.query, page),
+      }),
   );
 
   app.get(

@@ -8,6 +8,7 @@ import {
   IdParams,
   IdQuery,
   listPage,
+  type ListPage,
   listQueryProperties,
   PageAnswer,
   listAnswer,
@@ -15,6 +16,7 @@ import {
   withErrors,
 } from './schemas.ts';
 import { GrantItem } from './views.ts';
+import { csvOrder, csvQuery, sendListCsv, timeColumn, type Column } from './csv.ts';
 
 const ListQuery = Type.Object({
   ...listQueryProperties(['createdAt', 'keys']),
@@ -25,6 +27,21 @@ const ListQuery = Type.Object({
     }),
   ),
 });
+const CsvQuery = csvQuery(ListQuery);
+type Filters = { superagentId?: string; stage?: 'awaiting_second' | 'applied' | 'sent_back'; sort?: 'createdAt' | 'keys' };
+type Item = Awaited<ReturnType<typeof listGrants>>['items'][number];
+const COLUMNS: Column<Item>[] = [
+  ['Grant', (r) => r.id],
+  [timeColumn('Created at'), (r) => r.createdAt],
+  ['Stage', (r) => r.stage],
+  ['Super distributor', (r) => r.superagent.name],
+  ['Super distributor e-mail', (r) => r.superagent.email],
+  ['Keys', (r) => r.keys],
+  ['Reason', (r) => r.reason],
+  ['Created by', (r) => r.createdBy?.name],
+  ['Second approved by', (r) => r.secondApprovedBy?.name],
+  [timeColumn('Applied at'), (r) => r.appliedAt],
+];
 const CreateBody = Type.Object({
   superagentId: Id,
   keys: Type.Integer({ minimum: 1, maximum: 1_000_000_000 }),
@@ -40,20 +57,33 @@ const NOT_FOUND = 'No grant with this id';
 /** Grants of new keys to super distributors: operators make them, supervisors give the second approval. */
 export const grantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   protectStaff(app);
+  const read = (q: Filters, page: ListPage) =>
+    listGrants(
+      app.db,
+      { superagentId: q.superagentId, stage: q.stage },
+      { ...page, sort: q.sort ?? 'createdAt' },
+    );
 
   app.get(
     '/grants',
     { schema: { querystring: ListQuery, response: withErrors({ 200: PageAnswer(GrantItem) }) } },
     async (request) => {
-      const q = request.query;
-      const page = listPage(q, 'desc');
-      const result = await listGrants(
-        app.db,
-        { superagentId: q.superagentId, stage: q.stage },
-        { ...page, sort: q.sort ?? 'createdAt' },
-      );
+      const page = listPage(request.query, 'desc');
+      const result = await read(request.query, page);
       return listAnswer('Grants fetched', page, result.total, result.items);
     },
+  );
+
+  app.get(
+    '/grants.csv',
+    { schema: { querystring: CsvQuery, response: withErrors({}) } },
+    async (request, reply) =>
+      sendListCsv(reply, {
+        name: 'grants',
+        columns: COLUMNS,
+        order: csvOrder(request.query, 'desc'),
+        read: (page) => read(request.query, page),
+      }),
   );
 
   app.get(

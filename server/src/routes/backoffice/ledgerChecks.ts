@@ -13,8 +13,20 @@ import {
   withErrors,
 } from './schemas.ts';
 import { LedgerCheckItem } from './views.ts';
+import { csvOrder, csvQuery, sendListCsv, timeColumn, type Column } from './csv.ts';
 
 const ListQuery = Type.Object(listQueryProperties(['startedAt']));
+const CsvQuery = csvQuery(ListQuery);
+type Item = Awaited<ReturnType<typeof listLedgerChecks>>['items'][number];
+const COLUMNS: Column<Item>[] = [
+  ['Check', (r) => r.id],
+  ['Trigger', (r) => r.trigger],
+  [timeColumn('Started at'), (r) => r.startedAt],
+  [timeColumn('Finished at'), (r) => r.finishedAt],
+  ['Result', (r) => (r.ok === null ? 'running' : r.ok ? 'ok' : 'problems found')],
+  ['Problems', (r) => r.problems.join('; ')],
+  ['Started by', (r) => r.startedBy?.name],
+];
 
 /** Ledger health: kept results of the ledger check; operators run one now. */
 export const ledgerCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,6 +40,18 @@ export const ledgerCheckRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const result = await listLedgerChecks(app.db, page);
       return listAnswer('Ledger checks fetched', page, result.total, result.items);
     },
+  );
+
+  app.get(
+    '/ledger-checks.csv',
+    { schema: { querystring: CsvQuery, response: withErrors({}) } },
+    async (request, reply) =>
+      sendListCsv(reply, {
+        name: 'ledger-checks',
+        columns: COLUMNS,
+        order: csvOrder(request.query, 'desc'),
+        read: (page) => listLedgerChecks(app.db, page),
+      }),
   );
 
   app.get(

@@ -20,6 +20,7 @@ import {
   withErrors,
 } from './schemas.ts';
 import { StaffItem, staffView } from './views.ts';
+import { csvOrder, csvQuery, sendListCsv, timeColumn, type Column } from './csv.ts';
 
 const Role = Type.Enum(['viewer', 'operator', 'supervisor'], {
   description: 'one of viewer, operator, supervisor',
@@ -32,6 +33,16 @@ const CreateBody = Type.Object({
 });
 const RoleBody = Type.Object({ role: Role });
 const ListQuery = Type.Object(listQueryProperties(['name', 'createdAt']));
+const CsvQuery = csvQuery(ListQuery);
+const COLUMNS: Column<ReturnType<typeof staffView>>[] = [
+  ['Staff', (r) => r.id],
+  ['Name', (r) => r.name],
+  ['E-mail', (r) => r.email],
+  ['Role', (r) => r.role],
+  ['Status', (r) => r.status],
+  ['Second factor enrolled', (r) => r.enrolled],
+  [timeColumn('Created at'), (r) => r.createdAt],
+];
 const StaffAnswer = Answer(StaffItem);
 const NOT_FOUND = 'No staff member with this id';
 
@@ -47,6 +58,21 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const result = await listStaff(app.db, { ...page, sort: request.query.sort ?? 'name' });
       return listAnswer('Staff fetched', page, result.total, result.items.map(staffView));
     },
+  );
+
+  app.get(
+    '/staff.csv',
+    { schema: { querystring: CsvQuery, response: withErrors({}) } },
+    async (request, reply) =>
+      sendListCsv(reply, {
+        name: 'staff',
+        columns: COLUMNS,
+        order: csvOrder(request.query, 'asc'),
+        read: async (page) => {
+          const result = await listStaff(app.db, { ...page, sort: request.query.sort ?? 'name' });
+          return { total: result.total, items: result.items.map(staffView) };
+        },
+      }),
   );
 
   app.get(
