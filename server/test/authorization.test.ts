@@ -81,7 +81,11 @@ const BACKOFFICE_ROWS: Row[] = [
   { route: `GET ${bo}/grants.csv`, request: () => ({ path: `${bo}/grants.csv` }), expect: anyStaff },
   { route: `GET ${bo}/accounts.csv`, request: () => ({ path: `${bo}/accounts.csv` }), expect: anyStaff },
   { route: `GET ${bo}/staff.csv`, request: () => ({ path: `${bo}/staff.csv` }), expect: anyStaff },
-  { route: `GET ${bo}/ledger-checks.csv`, request: () => ({ path: `${bo}/ledger-checks.csv` }), expect: anyStaff },
+  {
+    route: `GET ${bo}/ledger-checks.csv`,
+    request: () => ({ path: `${bo}/ledger-checks.csv` }),
+    expect: anyStaff,
+  },
   { route: `GET ${bo}/audit.csv`, request: () => ({ path: `${bo}/audit.csv` }), expect: anyStaff },
   { route: `GET ${bo}/auth/me`, request: () => ({ path: `${bo}/auth/me` }), expect: anyStaff },
   {

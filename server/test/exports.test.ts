@@ -39,14 +39,19 @@ test('a time is the wall clock of the business zone, to the second', () => {
     ['2024-07-01T12:00:00.000Z', 'America/New_York', '2024-07-01 08:00:00'],
     ['2024-01-01T12:00:00.000Z', 'America/New_York', '2024-01-01 07:00:00'],
   ];
-  for (const [instant, zone, shown] of cases) assert.equal(csvTime(instant, zone), shown, `${instant} ${zone}`);
+  for (const [instant, zone, shown] of cases)
+    assert.equal(csvTime(instant, zone), shown, `${instant} ${zone}`);
 });
 
 async function download(app: FastifyInstance, who: SignedInStaff, path: string) {
   const answer = await app.inject({ url: `/api/backoffice${path}`, headers: staffBearer(who) });
   assert.equal(answer.statusCode, 200, `${path}: ${answer.body.slice(0, 300)}`);
   assert.match(answer.headers['content-type'] as string, /^text\/csv; charset=utf-8/);
-  assert.deepEqual([...answer.rawPayload.subarray(0, 3)], [0xef, 0xbb, 0xbf], `${path}: the UTF-8 byte-order mark`);
+  assert.deepEqual(
+    [...answer.rawPayload.subarray(0, 3)],
+    [0xef, 0xbb, 0xbf],
+    `${path}: the UTF-8 byte-order mark`,
+  );
   const text = answer.rawPayload.toString('utf8');
   assert.ok(text.startsWith(BOM));
   const [header = [], ...rows] = parseCsv(text);
@@ -80,19 +85,35 @@ test(`every back-office list exports all its filtered rows, not its first page (
         assert.match(pack?.[6] ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       },
     },
-    { path: '/packages.csv?isActive=true&q=pack%2001', list: '/packages?isActive=true&q=pack%2001', header: [] },
+    {
+      path: '/packages.csv?isActive=true&q=pack%2001',
+      list: '/packages?isActive=true&q=pack%2001',
+      header: [],
+    },
     {
       path: '/accounts.csv?q=Jos',
       list: '/accounts?q=Jos',
       header: ['Account', 'Name', 'E-mail', 'Mobile', 'Role', 'Status', 'Parent'],
-      check: (rows) => assert.deepEqual(rows.map((r) => [r[0], r[1], r[4]]), [[cafe.id, 'José Café', 'Retailer']]),
+      check: (rows) =>
+        assert.deepEqual(
+          rows.map((r) => [r[0], r[1], r[4]]),
+          [[cafe.id, 'José Café', 'Retailer']],
+        ),
     },
-    { path: '/accounts.csv?role=admin&sort=createdAt&order=DESC', list: '/accounts?role=admin&sort=createdAt&order=DESC', header: [] },
+    {
+      path: '/accounts.csv?role=admin&sort=createdAt&order=DESC',
+      list: '/accounts?role=admin&sort=createdAt&order=DESC',
+      header: [],
+    },
     { path: '/deposits.csv?stage=pending', list: '/deposits?stage=pending', header: ['Request'] },
     { path: '/grants.csv', list: '/grants', header: ['Grant'] },
     { path: '/staff.csv', list: '/staff', header: ['Staff', 'Name', 'E-mail', 'Role'] },
     { path: '/ledger-checks.csv', list: '/ledger-checks', header: ['Check'] },
-    { path: `/audit.csv?actorId=${viewer.staff.id}`, list: `/audit?actorId=${viewer.staff.id}`, header: ['Entry'] },
+    {
+      path: `/audit.csv?actorId=${viewer.staff.id}`,
+      list: `/audit?actorId=${viewer.staff.id}`,
+      header: ['Entry'],
+    },
     { path: '/audit.csv', list: '/audit', header: ['Entry', 'At (Asia/Kolkata)'] },
   ];
   for (const c of cases) {
@@ -124,7 +145,8 @@ test(`every back-office list exports all its filtered rows, not its first page (
   const packages = await download(app, viewer, '/packages.csv');
   assert.ok(packages.rows.length > 120, 'more rows than a page of the list');
   assert.equal(
-    (await app.inject({ url: '/api/backoffice/packages.csv?isActive=maybe', headers: staffBearer(viewer) })).statusCode,
+    (await app.inject({ url: '/api/backoffice/packages.csv?isActive=maybe', headers: staffBearer(viewer) }))
+      .statusCode,
     400,
   );
 });

@@ -34,6 +34,9 @@ function parseRfc4180(text: string): string[][] {
 
 /** The rows of a CSV file the server wrote: it must start with the UTF-8 byte-order mark. */
 export function parseCsv(text: string): string[][] {
-  assert.ok(text.startsWith(BOM), `the file starts with a byte-order mark: ${JSON.stringify(text.slice(0, 20))}`);
+  assert.ok(
+    text.startsWith(BOM),
+    `the file starts with a byte-order mark: ${JSON.stringify(text.slice(0, 20))}`,
+  );
   return parseRfc4180(text.slice(BOM.length));
 }

@@ -28,7 +28,11 @@ const ListQuery = Type.Object({
   ),
 });
 const CsvQuery = csvQuery(ListQuery);
-type Filters = { superagentId?: string; stage?: 'awaiting_second' | 'applied' | 'sent_back'; sort?: 'createdAt' | 'keys' };
+type Filters = {
+  superagentId?: string;
+  stage?: 'awaiting_second' | 'applied' | 'sent_back';
+  sort?: 'createdAt' | 'keys';
+};
 type Item = Awaited<ReturnType<typeof listGrants>>['items'][number];
 const COLUMNS: Column<Item>[] = [
   ['Grant', (r) => r.id],

@@ -75,12 +75,12 @@ export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/packages.csv',
     { schema: { querystring: CsvQuery, response: withErrors({}) } },
     async (request, reply) =>
-    sendListCsv(reply, {
-      name: 'packages',
-      columns: COLUMNS,
-      order: csvOrder(request.query, 'asc'),
-      read: (page) => read(request.query, page),
-    }),
+      sendListCsv(reply, {
+        name: 'packages',
+        columns: COLUMNS,
+        order: csvOrder(request.query, 'asc'),
+        read: (page) => read(request.query, page),
+      }),
   );
 
   app.get(
