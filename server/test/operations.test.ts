@@ -106,6 +106,8 @@ describe('metrics', () => {
       'ledger_check_last_ok',
       'ledger_check_last_finished_timestamp_seconds',
       'process_cpu_seconds_total',
+      'webhook_outbox_backlog',
+      'webhook_outbox_oldest_age_seconds',
     ]) {
       assert.match(text, new RegExp(`^${name}`, 'm'), `${name} is exported`);
     }

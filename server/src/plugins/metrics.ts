@@ -4,6 +4,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import type { Config } from '../config.ts';
 import { poolStats } from '../db/index.ts';
 import { latestFinished } from '../db/ledgerChecks.ts';
+import { outboxBacklog } from '../db/outboxBacklog.ts';
 import { readWorkerStats } from '../db/readWorkers.ts';
 import { toIso } from '../domain/ids.ts';
 import { shared } from './shared.ts';
@@ -105,6 +106,22 @@ export const metricsPlugin = shared<{ config: Config }>(async (app, { config }) 
       this.set(last === undefined ? 0 : Date.parse(toIso(last.finishedAt)) / 1000);
       if (last === undefined) checkOk.reset();
       else checkOk.set(last.ok ? 1 : 0);
+    },
+  });
+
+  const outboxAge = new Gauge({
+    name: 'webhook_outbox_oldest_age_seconds',
+    help: 'Age of the oldest webhook delivery still pending (0 when none)',
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'webhook_outbox_backlog',
+    help: 'Webhook deliveries still pending',
+    registers: [registry],
+    async collect() {
+      const { pending, oldest } = await outboxBacklog(app.db);
+      this.set(pending);
+      outboxAge.set(oldest === null ? 0 : Math.max(0, (Date.now() - Date.parse(toIso(oldest))) / 1000));
     },
   });
 
