@@ -1,5 +1,6 @@
 // The request path against a bare Fastify route, both servers in processes of their own and the
 // load (autocannon, 50 connections) from this one; and the time each takes to start listening.
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { compare, load, login, row, startBare, startServer, type BenchServer } from './support/processes.ts';
@@ -91,7 +92,47 @@ export async function run(): Promise<void> {
         goal: `${goal}+`,
       });
     }
+    await server.stop();
+
+    // The same server with its Prometheus listener on: the difference is the one histogram
+    // observation per request (and the scrape-time gauges, which no request pays for).
+    const metered = await startServer(undefined, { METRICS_PORT: String(await freePort()) });
+    try {
+      const meteredAuth = {
+        authorization: `Bearer ${await login(metered.origin, metered.email, metered.password)}`,
+      };
+      const meteredCases: Array<[string, string, Parameters<typeof load>[1], number]> = [
+        ['JSON 404 under /api, metrics on', '/api/no-such-route', { status: 404 }, 0.5],
+        ['GET /api/agents/profile, metrics on', '/api/agents/profile', { headers: meteredAuth }, 0.5],
+      ];
+      for (const [name, path, options, goal] of meteredCases) {
+        const { baseline, figures } = await compare(
+          `${bare.origin}/bare`,
+          `${metered.origin}${path}`,
+          options,
+        );
+        console.log(row('  bare Fastify route', baseline));
+        console.log(row(name, figures, baseline, goal));
+        record({
+          figure: name,
+          value: `${figures.requestsPerSecond.toFixed(0)} req/s`,
+          baseline: `bare route ${baseline.requestsPerSecond.toFixed(0)} req/s`,
+          ratio: figures.requestsPerSecond / baseline.requestsPerSecond,
+          goal: `${goal}+`,
+        });
+      }
+    } finally {
+      await metered.stop();
+    }
   } finally {
     await Promise.all([bare.stop(), server.stop()]);
   }
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
