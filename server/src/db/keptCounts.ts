@@ -24,7 +24,10 @@ export async function keptZone(db: Queryable): Promise<string | undefined> {
   return row?.zone;
 }
 
-/** Adds one movement to the kept counts; the caller has just written it in `trx`. */
+/**
+ * Adds one movement to the kept counts; the caller has just written it in `trx`. Every upsert of
+ * several rows takes them in account order, so two movements never lock them in opposite orders.
+ */
 export async function recordMovement(trx: Trx, movement: NewMovementRow): Promise<void> {
   const keys = movement.keys;
   await childrenChanged(trx, movement);
@@ -32,8 +35,8 @@ export async function recordMovement(trx: Trx, movement: NewMovementRow): Promis
     const paise = movement.amount_paise ?? 0;
     await sql`insert into kept_counts (account_id, transfers_sent, transfer_keys_sent, transfer_paise_sent,
         transfers_received, transfer_keys_received, transfer_paise_received)
-      values (${movement.from_account}, 1, ${bigint(keys)}, ${bigint(paise)}, 0, 0, 0),
-        (${movement.to_account}, 0, 0, 0, 1, ${bigint(keys)}, ${bigint(paise)})
+      select * from (values (${movement.from_account}, 1, ${bigint(keys)}, ${bigint(paise)}, 0, 0, 0),
+        (${movement.to_account}, 0, 0, 0, 1, ${bigint(keys)}, ${bigint(paise)})) v where true order by 1
       on conflict (account_id) do update set
         transfers_sent = kept_counts.transfers_sent + excluded.transfers_sent,
         transfer_keys_sent = kept_counts.transfer_keys_sent + excluded.transfer_keys_sent,
@@ -61,12 +64,14 @@ export async function recordMovement(trx: Trx, movement: NewMovementRow): Promis
       where a.id = ${movement.from_account} and c.created_by is not null`;
   await sql`insert into kept_counts (account_id, activated, downline_activated, grand_activated)
       select account_id, activated, downline_activated, grand_activated from (${ends}) ends where true
+      order by account_id
       on conflict (account_id) do update set
         activated = kept_counts.activated + excluded.activated,
         downline_activated = kept_counts.downline_activated + excluded.downline_activated,
         grand_activated = kept_counts.grand_activated + excluded.grand_activated`.execute(trx);
   await sql`insert into kept_days (account_id, day, activated, downline_activated, grand_activated)
       select account_id, ${day}, activated, downline_activated, grand_activated from (${ends}) ends where true
+      order by account_id
       on conflict (account_id, day) do update set
         activated = kept_days.activated + excluded.activated,
         downline_activated = kept_days.downline_activated + excluded.downline_activated,
@@ -117,7 +122,7 @@ async function addToSums(db: Queryable, rows: ReturnType<typeof sql>): Promise<v
       children_available_keys, live_grandchildren, grandchildren_total_keys, grandchildren_used_keys,
       grandchildren_available_keys)
     select account_id, sum(n), sum(t), sum(u), sum(a), sum(gn), sum(gt), sum(gu), sum(ga)
-    from (${rows}) r group by account_id
+    from (${rows}) r group by account_id order by account_id
     on conflict (account_id) do update set
       live_children = kept_counts.live_children + excluded.live_children,
       children_total_keys = kept_counts.children_total_keys + excluded.children_total_keys,
