@@ -6,8 +6,8 @@ import type { Account } from '../src/domain/accounts.ts';
 import { addAccount, bearer, build, findAccount, rawUpdate, SUPER, tokenFor } from './helpers/build.ts';
 import { ISO, LIST_ITEM_KEYS } from './helpers/wire.ts';
 
-test('the profile names its creator and counts live direct enrolments; the app reads it', async (t) => {
-  const { app } = await build(t);
+test('the profile names its creator, counts live direct enrolments and the business zone; the app reads it', async (t) => {
+  const { app } = await build(t, { env: { TIME_ZONE: 'Asia/Dubai' } });
   const top = await findAccount(app, SUPER.email);
   const agent = await addAccount(app, top, 'agent');
   await addAccount(app, top, 'agent');
@@ -38,6 +38,7 @@ test('the profile names its creator and counts live direct enrolments; the app r
       updatedAt: account.updatedAt,
       __v: 0,
       totalEnrollments: enrolments,
+      timeZone: 'Asia/Dubai',
     });
     assert.match(body.data.createdAt, ISO);
 
@@ -46,6 +47,7 @@ test('the profile names its creator and counts live direct enrolments; the app r
     assert.equal(profile.createdBy.id, createdBy === null ? '' : top.id);
     assert.equal(profile.createdBy.name, createdBy === null ? '' : top.name);
     assert.equal(profile.totalEnrollments, enrolments);
+    assert.equal(profile.timeZone, 'Asia/Dubai');
   }
 });
 
@@ -176,6 +178,6 @@ test('bad paging values are refused with 400 and a message', async (t) => {
   for (const [query, message] of cases) {
     const response = await app.inject({ url: `/api/agents?${query}`, headers: bearer(token) });
     assert.equal(response.statusCode, 400, query);
-    assert.deepEqual(response.json(), { success: false, message }, query);
+    assert.deepEqual(response.json(), { success: false, message, code: 'validation_failed' }, query);
   }
 });

@@ -482,10 +482,11 @@ function checkRefusal(w: World, where: string, text: string): void {
   }
   assert.equal(body.success, false, `${where}: success is not false`);
   assert.equal(typeof body.message, 'string', `${where}: no message`);
+  assert.match(String(body.code), /^[a-z_]+$/, `${where}: no code`);
   assert.deepEqual(
-    Object.keys(body).filter((k) => k !== 'success' && k !== 'message'),
+    Object.keys(body).filter((k) => k !== 'success' && k !== 'message' && k !== 'code'),
     [],
-    `${where}: the refusal carries more than success and message: ${text.slice(0, 200)}`,
+    `${where}: the refusal carries more than success, message and code: ${text.slice(0, 200)}`,
   );
   for (const secret of w.secrets) assert.ok(!text.includes(secret), `${where}: the refusal names ${secret}`);
 }

@@ -68,7 +68,7 @@ test('the back office is served at /backoffice/ with its own fallback, caching a
   ] as const) {
     const response = await app.inject({ method, url });
     assert.equal(response.statusCode, 404, `${method} ${url}`);
-    assert.deepEqual(response.json(), { success: false, message: 'Not found' });
+    assert.deepEqual(response.json(), { success: false, message: 'Not found', code: 'not_found' });
   }
 });
 

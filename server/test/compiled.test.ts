@@ -57,5 +57,8 @@ test('the bundled server starts, migrates, and answers as the sources do', async
   const refused = await fetch(`${origin}/api/agents/profile`);
   assert.equal(refused.status, 401);
   const missing = await fetch(`${origin}/api/no-such-route`);
-  assert.deepEqual([missing.status, await missing.json()], [404, { success: false, message: 'Not found' }]);
+  assert.deepEqual(
+    [missing.status, await missing.json()],
+    [404, { success: false, message: 'Not found', code: 'not_found' }],
+  );
 });

@@ -231,7 +231,8 @@ test('a request is refused for anything but an own live retailer and an active p
   for (const [name, payload, status, message] of cases) {
     const response = await postRequest(app, token, payload);
     assert.equal(response.statusCode, status, `${name}: ${response.body}`);
-    assert.deepEqual(Object.keys(response.json()), ['success', 'message'], name);
+    assert.deepEqual(Object.keys(response.json()), ['success', 'message', 'code'], name);
+    assert.equal(response.json().code, status === 404 ? 'not_found' : 'validation_failed', name);
     assert.equal(response.json().success, false, name);
     assert.match(response.json().message, message, name);
   }

@@ -15,7 +15,7 @@ import {
 } from './helpers/build.ts';
 import { ISO, LIST_ITEM_KEYS } from './helpers/wire.ts';
 
-const NOT_FOUND = { success: false, message: 'Distributor not found' };
+const NOT_FOUND = { success: false, message: 'Distributor not found', code: 'not_found' };
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -283,7 +283,8 @@ test('create checks every field and keeps e-mail and mobile unique among live ac
   for (const [label, body, status, message] of cases) {
     const response = await call(app, topToken, 'POST', '/agents', body);
     assert.equal(response.statusCode, status, `${label}: ${response.body}`);
-    assert.deepEqual(response.json(), { success: false, message }, label);
+    const code = status === 409 ? 'conflict' : 'validation_failed';
+    assert.deepEqual(response.json(), { success: false, message, code }, label);
   }
   const list = await call(app, topToken, 'GET', '/agents?page=1&limit=100');
   assert.equal(list.json().pagination.total, 1, 'nothing refused was created');
@@ -391,7 +392,8 @@ test("update takes a name and/or a mobile, and leaves the distributor's own mobi
       assert.equal(answer.data.name, expected.name, label);
       assert.equal(answer.data.mobile, expected.mobile, label);
     } else {
-      assert.deepEqual(answer, { success: false, ...expected }, label);
+      const code = status === 409 ? 'conflict' : 'validation_failed';
+      assert.deepEqual(answer, { success: false, code, ...expected }, label);
     }
   }
   const session = await loginRequest(app, { emailOrMobile: '9833333333', password: PASSWORD });

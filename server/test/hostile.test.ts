@@ -18,6 +18,15 @@ const LOGIN = '/api/auth/agent/login';
 
 type Case = [string, string, number, string | RegExp];
 
+const CODES: Record<number, string> = {
+  400: 'validation_failed',
+  401: 'session_expired',
+  404: 'not_found',
+  413: 'payload_too_large',
+  415: 'validation_failed',
+  431: 'payload_too_large',
+};
+
 /** Sends each case to a real server and checks its status and the envelope, key by key. */
 async function expectRefusals(base: string, cases: Case[]): Promise<void> {
   for (const [name, request, status, message] of cases) {
@@ -26,8 +35,9 @@ async function expectRefusals(base: string, cases: Case[]): Promise<void> {
     assert.match(answer.headers['content-type'] ?? '', /^application\/json/, name);
     assert.equal(answer.headers['cache-control'], 'no-store', name);
     const body = JSON.parse(answer.body) as Record<string, unknown>;
-    assert.deepEqual(Object.keys(body).sort(), ['message', 'success'], name);
+    assert.deepEqual(Object.keys(body).sort(), ['code', 'message', 'success'], name);
     assert.equal(body.success, false, name);
+    assert.equal(body.code, CODES[status], name);
     if (typeof message === 'string') assert.equal(body.message, message, name);
     else assert.match(String(body.message), message, name);
   }

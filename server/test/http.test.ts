@@ -40,7 +40,7 @@ test('the web build is served at /, unknown page paths fall back to index.html, 
   ] as const) {
     const response = await app.inject({ method, url });
     assert.equal(response.statusCode, 404, `${method} ${url}`);
-    assert.deepEqual(response.json(), { success: false, message: 'Not found' });
+    assert.deepEqual(response.json(), { success: false, message: 'Not found', code: 'not_found' });
   }
 });
 
@@ -102,18 +102,19 @@ test('CORS is off by default and answers only the listed origins when configured
   assert.equal(other.headers['access-control-allow-origin'], undefined);
 });
 
-test('bodies are capped, bad JSON is refused, and floods get 429, all as { success: false, message }', async (t) => {
+test('bodies are capped, bad JSON is refused, and floods get 429, all as { success: false, message, code }', async (t) => {
   const { app } = await build(t, { env: { BODY_LIMIT_BYTES: '2048', RATE_LIMIT_PER_MINUTE: '5' } });
-  const cases: Array<[string, string, number, string]> = [
+  const cases: Array<[string, string, number, string, string]> = [
     [
       'too large',
       JSON.stringify({ emailOrMobile: 'x'.repeat(4000), password: 'p' }),
       413,
       'Request body is too large',
+      'payload_too_large',
     ],
-    ['not JSON', '{"emailOrMobile": ', 400, 'Request body is not valid JSON'],
+    ['not JSON', '{"emailOrMobile": ', 400, 'Request body is not valid JSON', 'validation_failed'],
   ];
-  for (const [name, payload, status, message] of cases) {
+  for (const [name, payload, status, message, code] of cases) {
     const response = await app.inject({
       method: 'POST',
       url: '/api/auth/agent/login',
@@ -121,13 +122,14 @@ test('bodies are capped, bad JSON is refused, and floods get 429, all as { succe
       payload,
     });
     assert.equal(response.statusCode, status, name);
-    assert.deepEqual(response.json(), { success: false, message }, name);
+    assert.deepEqual(response.json(), { success: false, message, code }, name);
   }
   let last;
   for (let i = 0; i < 5; i += 1) last = await app.inject({ url: '/api/agents/profile' });
   assert.equal(last?.statusCode, 429);
   assert.equal(last?.json().success, false);
   assert.match(last?.json().message, /Too many requests/);
+  assert.equal(last?.json().code, 'rate_limited');
   const elsewhere = await app.inject({ url: '/api/agents/profile', remoteAddress: '10.9.9.9' });
   assert.equal(elsewhere.statusCode, 401, 'another address is not limited');
 });

@@ -81,7 +81,11 @@ test(`a deeply nested body is a 400 on every route, never a 500 (${DIALECT})`, a
       payload: body,
     });
     assert.equal(response.statusCode, 400, `${what}: ${response.body}`);
-    assert.deepEqual(JSON.parse(response.body), { success: false, message: TOO_DEEP }, what);
+    assert.deepEqual(
+      JSON.parse(response.body),
+      { success: false, message: TOO_DEEP, code: 'validation_failed' },
+      what,
+    );
   }
   assert.equal(await availableKeys(app, agent.id), 0);
 
@@ -131,7 +135,11 @@ test(`a key reused after its 24 hours is a plain 409 and moves nothing (${DIALEC
     for (const payload of [body, { ...body, notes: 'another request' }]) {
       const reused = await send(payload);
       assert.equal(reused.statusCode, 409, `${what}: ${reused.body}`);
-      assert.deepEqual(JSON.parse(reused.body), { success: false, message: EXPIRED_KEY }, what);
+      assert.deepEqual(
+        JSON.parse(reused.body),
+        { success: false, message: EXPIRED_KEY, code: 'conflict' },
+        what,
+      );
     }
   }
   assert.equal(await availableKeys(app, agent.id), 3);

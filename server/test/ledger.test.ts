@@ -305,7 +305,10 @@ test(`idempotent writes: one run per key, the same answer, refusals kept, failur
 
   // A refusal is the answer for that key, its writes undone.
   const refused = await transfer('too-many', 1000);
-  assert.deepEqual([refused.status, refused.body], [409, { success: false, message: 'Not enough keys' }]);
+  assert.deepEqual(
+    [refused.status, refused.body],
+    [409, { success: false, message: 'Not enough keys', code: 'not_enough_keys' }],
+  );
   assert.deepEqual(await transfer('too-many', 1000), { ...refused, replayed: true });
 
   // Our own failure leaves no answer behind: the same key may succeed later.

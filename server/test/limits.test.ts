@@ -135,6 +135,7 @@ test('a half-sent request is cut off after the header time-out, with the envelop
   assert.deepEqual(JSON.parse(answer.body), {
     success: false,
     message: 'The request took too long to arrive',
+    code: 'request_timeout',
   });
   assert.ok(Date.now() - started < 5_000, 'cut off within seconds');
 });
@@ -189,5 +190,5 @@ test('an overloaded process answers 503 with the envelope until it catches up', 
   const busy = await fetch(`${base}/api/agents/profile`);
   assert.equal(busy.status, 503);
   assert.equal(busy.headers.get('retry-after'), '10');
-  assert.deepEqual(await busy.json(), { success: false, message: OVERLOADED });
+  assert.deepEqual(await busy.json(), { success: false, message: OVERLOADED, code: 'server_busy' });
 });

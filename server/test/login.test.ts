@@ -26,8 +26,9 @@ test('both roles sign in by e-mail (any case) or mobile, and the app reads the a
     const response = await loginRequest(app, { emailOrMobile: identifier, password });
     assert.equal(response.statusCode, 200, response.body);
     const body = response.json();
-    assert.deepEqual(Object.keys(body.data).sort(), ['role', 'token', 'type', 'user']);
+    assert.deepEqual(Object.keys(body.data).sort(), ['role', 'timeZone', 'token', 'type', 'user']);
     assert.equal(body.data.type, 'Bearer');
+    assert.equal(body.data.timeZone, 'Asia/Kolkata');
     assert.equal(body.data.user.createdBy, createdBy);
     assert.match(body.data.user.createdAt, ISO);
     assert.match(body.data.user.updatedAt, ISO);
@@ -43,13 +44,14 @@ test('both roles sign in by e-mail (any case) or mobile, and the app reads the a
     assert.equal(answer.user.mobile, account.mobile);
     assert.equal(answer.user.status, 1);
     assert.equal(answer.user.createdBy, createdBy ?? '');
+    assert.equal(answer.timeZone, 'Asia/Kolkata');
 
     const profile = await app.inject({ url: '/api/agents/profile', headers: bearer(answer.token) });
     assert.equal(profile.statusCode, 200);
   }
 });
 
-test('refused logins answer { success: false, message } with a fitting status', async (t) => {
+test('refused logins answer { success: false, message, code } with a fitting status', async (t) => {
   const { app } = await build(t);
   const top = await findAccount(app, SUPER.email);
   const agent = await addAccount(app, top, 'agent');
@@ -59,46 +61,69 @@ test('refused logins answer { success: false, message } with a fitting status', 
   const deleted = await addAccount(app, top, 'agent');
   await rawUpdate(app.db, deleted.id, { deleted_at: new Date().toISOString() });
 
-  const cases: Array<[string, unknown, number, string | RegExp]> = [
+  const cases: Array<[string, unknown, number, string | RegExp, string]> = [
     [
       'wrong password',
       { emailOrMobile: agent.email, password: 'not-the-password' },
       401,
       INVALID_CREDENTIALS,
+      'invalid_credentials',
     ],
     [
       'unknown account',
       { emailOrMobile: 'nobody@example.com', password: PASSWORD },
       401,
       INVALID_CREDENTIALS,
+      'invalid_credentials',
     ],
-    ['retailer', { emailOrMobile: retailer.email, password: PASSWORD }, 403, /distributors/],
-    ['blocked', { emailOrMobile: blocked.mobile, password: PASSWORD }, 403, /blocked/],
-    ['deleted', { emailOrMobile: deleted.email, password: PASSWORD }, 403, /deleted/],
-    ['missing identifier', { password: PASSWORD }, 400, 'emailOrMobile is required'],
-    ['missing password', { emailOrMobile: agent.email }, 400, 'password is required'],
-    ['blank identifier', { emailOrMobile: '   ', password: PASSWORD }, 400, 'Email or mobile is required'],
-    ['empty password', { emailOrMobile: agent.email, password: '' }, 400, 'Password is required'],
+    ['retailer', { emailOrMobile: retailer.email, password: PASSWORD }, 403, /distributors/, 'forbidden'],
+    ['blocked', { emailOrMobile: blocked.mobile, password: PASSWORD }, 403, /blocked/, 'account_blocked'],
+    ['deleted', { emailOrMobile: deleted.email, password: PASSWORD }, 403, /deleted/, 'forbidden'],
+    ['missing identifier', { password: PASSWORD }, 400, 'emailOrMobile is required', 'validation_failed'],
+    ['missing password', { emailOrMobile: agent.email }, 400, 'password is required', 'validation_failed'],
+    [
+      'blank identifier',
+      { emailOrMobile: '   ', password: PASSWORD },
+      400,
+      'Email or mobile is required',
+      'validation_failed',
+    ],
+    [
+      'empty password',
+      { emailOrMobile: agent.email, password: '' },
+      400,
+      'Password is required',
+      'validation_failed',
+    ],
     [
       'password as a number',
       { emailOrMobile: agent.email, password: 12345678 },
       400,
       'password must be a string',
+      'validation_failed',
     ],
     [
       'identifier as null',
       { emailOrMobile: null, password: PASSWORD },
       400,
       'emailOrMobile must be a string',
+      'validation_failed',
     ],
-    ['body not an object', [agent.email, PASSWORD], 400, 'Request body must be a JSON object'],
+    [
+      'body not an object',
+      [agent.email, PASSWORD],
+      400,
+      'Request body must be a JSON object',
+      'validation_failed',
+    ],
   ];
-  for (const [name, body, status, message] of cases) {
+  for (const [name, body, status, message, code] of cases) {
     const response = await loginRequest(app, body);
     assert.equal(response.statusCode, status, `${name}: ${response.body}`);
     const answer = response.json();
-    assert.deepEqual(Object.keys(answer).sort(), ['message', 'success'], name);
+    assert.deepEqual(Object.keys(answer).sort(), ['code', 'message', 'success'], name);
     assert.equal(answer.success, false, name);
+    assert.equal(answer.code, code, name);
     if (typeof message === 'string') assert.equal(answer.message, message, name);
     else assert.match(answer.message, message, name);
   }

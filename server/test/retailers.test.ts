@@ -181,7 +181,7 @@ test('bad paging values are refused with 400 and a message', async (t) => {
   for (const [query, message] of cases) {
     const response = await call(app, agentToken, 'GET', `/agents/admins?${query}`);
     assert.equal(response.statusCode, 400, query);
-    assert.deepEqual(response.json(), { success: false, message }, query);
+    assert.deepEqual(response.json(), { success: false, message, code: 'validation_failed' }, query);
   }
 });
 
@@ -298,7 +298,11 @@ test('a role other than "admin" is refused; without a role the retailer is made 
     const response = await call(app, agentToken, 'POST', '/agents/admins', { ...fields(index), role });
     assert.equal(response.statusCode, status, `${String(role)}: ${response.body}`);
     if (status === 400)
-      assert.deepEqual(response.json(), { success: false, message: 'role must be "admin"' });
+      assert.deepEqual(response.json(), {
+        success: false,
+        message: 'role must be "admin"',
+        code: 'validation_failed',
+      });
     else assert.equal(response.json().data.role, 'admin');
   }
 });
@@ -327,7 +331,7 @@ test('a new retailer with a bad field is refused with 400 and the field named', 
   for (const [what, change, message] of cases) {
     const response = await call(app, agentToken, 'POST', '/agents/admins', { ...good, ...change });
     assert.equal(response.statusCode, 400, what);
-    assert.deepEqual(response.json(), { success: false, message }, what);
+    assert.deepEqual(response.json(), { success: false, message, code: 'validation_failed' }, what);
   }
   assert.deepEqual((await call(app, agentToken, 'GET', '/agents/admins')).json().data, []);
 });
@@ -448,7 +452,8 @@ test('an update with a bad field or a taken e-mail or mobile changes nothing', a
       ...change,
     });
     assert.equal(response.statusCode, status, what);
-    assert.deepEqual(response.json(), { success: false, message }, what);
+    const code = status === 409 ? 'conflict' : 'validation_failed';
+    assert.deepEqual(response.json(), { success: false, message, code }, what);
   }
   assert.deepEqual(await rowOf(app, retailer.id), before);
 });
@@ -474,7 +479,11 @@ test("a distributor cannot touch another distributor's retailers, deleted ones o
     const before = await rowOf(app, id).catch(() => undefined);
     const response = await call(app, agentToken, 'PUT', `/agents/admins/${encodeURIComponent(id)}`, body);
     assert.equal(response.statusCode, 404, what);
-    assert.deepEqual(response.json(), { success: false, message: 'Retailer not found' }, what);
+    assert.deepEqual(
+      response.json(),
+      { success: false, message: 'Retailer not found', code: 'not_found' },
+      what,
+    );
     if (before) assert.deepEqual(await rowOf(app, id), before, what);
   }
   // A foreign id with a taken e-mail still answers 404: nothing about it is told.

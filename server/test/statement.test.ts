@@ -205,7 +205,11 @@ test(`a statement lists every movement in and out with the balance after it, in 
     for (const path of ['/api/ledger/statement', '/api/ledger/statement.csv']) {
       const answer = await call(baseUrl, caller, `${path}?account=${id}`);
       assert.equal(answer.status, 404, `${name} ${path}: ${answer.text}`);
-      assert.deepEqual(JSON.parse(answer.text), { success: false, message: 'Account not found' });
+      assert.deepEqual(JSON.parse(answer.text), {
+        success: false,
+        message: 'Account not found',
+        code: 'not_found',
+      });
     }
   }
   await assertLedgerClean(app);

@@ -96,12 +96,12 @@ test('every authenticated route refuses a bad token with 401 and a message', asy
 test('a valid token stops working once its account is blocked, deleted or its token version bumped', async (t) => {
   const { app } = await build(t);
   const top = await findAccount(app, SUPER.email);
-  const changes: Array<[string, AccountUpdate, RegExp]> = [
-    ['blocked', { status: 0 }, /blocked/],
-    ['deleted', { deleted_at: new Date().toISOString() }, /no longer exists/],
-    ['token version bumped', { token_version: 1 }, /no longer valid/],
+  const changes: Array<[string, AccountUpdate, RegExp, string]> = [
+    ['blocked', { status: 0 }, /blocked/, 'account_blocked'],
+    ['deleted', { deleted_at: new Date().toISOString() }, /no longer exists/, 'session_expired'],
+    ['token version bumped', { token_version: 1 }, /no longer valid/, 'session_expired'],
   ];
-  for (const [name, change, message] of changes) {
+  for (const [name, change, message, code] of changes) {
     const agent = await addAccount(app, top, 'agent');
     const token = await tokenFor(app, agent);
     const before = await app.inject({ url: '/api/agents/profile', headers: bearer(token) });
@@ -111,6 +111,7 @@ test('a valid token stops working once its account is blocked, deleted or its to
     assert.equal(after.statusCode, 401, name);
     assert.equal(after.json().success, false);
     assert.match(after.json().message, message, name);
+    assert.equal(after.json().code, code, name);
   }
 });
 
@@ -122,7 +123,11 @@ test('role checks refuse with 403: a distributor cannot list distributors', asyn
     headers: bearer(await tokenFor(app, agent)),
   });
   assert.equal(response.statusCode, 403);
-  assert.deepEqual(response.json(), { success: false, message: 'Only super distributors can do this' });
+  assert.deepEqual(response.json(), {
+    success: false,
+    message: 'Only super distributors can do this',
+    code: 'forbidden',
+  });
 });
 
 test('a token checked once is refused again as soon as it expires', async () => {

@@ -3,6 +3,7 @@ import { AgentProfileResponse } from '../model/agent_profile_model';
 import { decodeJsonObject, type JsonObject, valueAt } from '../model/json_helpers';
 import { textForm } from '../model/json_value';
 import { LoginResponse } from '../model/user_model';
+import { rememberTimeZone } from '../utils/businessTime';
 import { apiBaseUrl } from './apiBase';
 import {
   displayText,
@@ -147,6 +148,7 @@ export class AuthService {
         throw new ServiceException(message);
       }
       const response = LoginResponse.fromJson(json);
+      rememberTimeZone(response.timeZone);
       await StorageService.saveLoginData(response);
       AuthService._apiLog('login success -> token saved in local storage');
       return response;
@@ -213,7 +215,11 @@ export class AuthService {
     return fetchOwn({
       operation: 'getAgentProfile',
       path: '/agents/profile',
-      read: (json) => AgentProfileResponse.fromJson(json),
+      read: (json) => {
+        const answer = AgentProfileResponse.fromJson(json);
+        rememberTimeZone(answer.data.timeZone);
+        return answer;
+      },
       fallbackMessage: 'Failed to fetch profile',
     });
   }

@@ -47,6 +47,14 @@ describe('AgentProfile.fromJson', () => {
     );
   });
 
+  test.each([
+    [{ timeZone: 'Asia/Kolkata' }, 'Asia/Kolkata'],
+    [{}, ''],
+    [{ timeZone: null }, ''],
+  ])('the time zone of %p reads as %p', (fields, expected) => {
+    expect(AgentProfile.fromJson(fields).timeZone).toBe(expected);
+  });
+
   test('toJson writes the keys in order', () => {
     const json = AgentProfile.fromJson({
       _id: 'a1',

@@ -46,6 +46,8 @@ export class AgentProfile {
   readonly updatedAt!: DateTimeValue;
   readonly version!: number;
   readonly totalEnrollments!: number;
+  /** The business's time zone; '' from a server that does not send it. */
+  readonly timeZone!: string;
 
   constructor(fields: RecordFields<AgentProfile>) {
     Object.assign(this, fields);
@@ -64,6 +66,7 @@ export class AgentProfile {
       updatedAt: lenient.date(obj, 'updatedAt'),
       version: lenient.whole(obj, '__v'),
       totalEnrollments: lenient.whole(obj, 'totalEnrollments'),
+      timeZone: lenient.text(obj, 'timeZone'),
     });
   }
 

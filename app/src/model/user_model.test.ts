@@ -134,6 +134,15 @@ describe('LoginResponse.fromJson', () => {
     expect(String(failure)).not.toMatch(/Exception/);
   });
 
+  test.each([
+    ['named', 'Asia/Dubai', 'Asia/Dubai'],
+    ['left out by an older server', undefined, ''],
+    ['of another type', 5, '5'],
+  ])('the time zone %s reads as %p, never failing the read', (_case, timeZone, expected) => {
+    const answer = valid();
+    expect(LoginResponse.fromJson({ ...answer, data: { ...answer.data, timeZone } }).timeZone).toBe(expected);
+  });
+
   test('the user inside is read leniently', () => {
     const answer = valid();
     const response = LoginResponse.fromJson({ ...answer, data: { ...answer.data, user: { status: '1' } } });

@@ -55,6 +55,8 @@ export class LoginResponse {
   readonly user!: User;
   readonly token!: string;
   readonly role!: string;
+  /** The business's time zone; '' from a server that does not send it. */
+  readonly timeZone!: string;
 
   constructor(fields: RecordFields<LoginResponse>) {
     Object.assign(this, fields);
@@ -64,11 +66,14 @@ export class LoginResponse {
     const answer = StrictReader.of(json, 'the login answer');
     const success = answer.bool('success');
     const message = answer.text('message');
-    const data = StrictReader.of(answer.requiredObject('data'), '"data" of the login answer');
+    const dataObject = answer.requiredObject('data');
+    const data = StrictReader.of(dataObject, '"data" of the login answer');
     const user = User.fromJson(data.requiredObject('user'));
     const token = data.text('token');
     const role = data.text('role');
     data.text('type'); // required, not kept
-    return new LoginResponse({ success, message, user, token, role });
+    // Read leniently: an older server leaves it out.
+    const timeZone = lenient.text(dataObject, 'timeZone');
+    return new LoginResponse({ success, message, user, token, role, timeZone });
   }
 }

@@ -91,11 +91,12 @@ export async function recordActivations(
       try {
         await activateIn(trx, retailer, 1);
       } catch (error) {
-        if (error instanceof AppError && error.statusCode === 409) {
+        if (error instanceof AppError && error.code === 'not_enough_keys') {
           throw conflict(
             i === 0
               ? `${retailer.name} <${retailer.email}> has no keys left to activate`
               : `${retailer.name} <${retailer.email}> has only ${i} keys left; ${count} activations asked, none recorded`,
+            'not_enough_keys',
           );
         }
         throw error;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { retryingConflicts } from '../db/transaction.ts';
 import type { Db, Trx } from '../db/types.ts';
-import { AppError, badRequest, conflict } from './errors.ts';
+import { AppError, badRequest, conflict, refusal } from './errors.ts';
 
 // Exactly-once writes for requests sent with an `Idempotency-Key` header. The key is recorded in
 // the same transaction as the write, so a crash never leaves the write done and the key unrecorded.
@@ -103,7 +103,7 @@ export async function runIdempotent(
         // A refusal is an answer too, kept for the retry; a failure of ours is not, so a retry may succeed.
         if (!(error instanceof AppError) || error.statusCode >= 500) throw error;
         await sql`rollback to savepoint idempotent_write`.execute(trx);
-        answer = { status: error.statusCode, body: { success: false, message: error.message } };
+        answer = { status: error.statusCode, body: refusal(error.statusCode, error.message, error.code) };
       }
       await trx
         .updateTable(table)

@@ -99,7 +99,7 @@ export async function move(trx: Trx, movement: Movement): Promise<MovedRecord> {
   let toAfter: number | null = null;
   if (movement.from !== null) {
     const after = await ledger.debit(trx, movement.from, movement.keys, now);
-    if (after === undefined) throw conflict(NOT_ENOUGH_KEYS);
+    if (after === undefined) throw conflict(NOT_ENOUGH_KEYS, 'not_enough_keys');
     fromAfter = after;
   }
   if (movement.to !== null) {

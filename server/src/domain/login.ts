@@ -59,7 +59,7 @@ export async function login(
     throw error;
   }
   // The reserved attempt stays counted as a failure.
-  if (!row || !passwordOk) throw unauthorized(INVALID_CREDENTIALS);
+  if (!row || !passwordOk) throw unauthorized(INVALID_CREDENTIALS, 'invalid_credentials');
   await deps.throttle.giveBack(key, attempt.address, 'succeeded');
 
   const account = toAccount(row);
@@ -67,7 +67,9 @@ export async function login(
   if (account.role !== 'agent' && account.role !== 'superagent') {
     throw forbidden('Only distributors and super distributors can sign in to this app');
   }
-  if (account.status !== 1) throw forbidden('Your account is blocked. Please contact your administrator.');
+  if (account.status !== 1) {
+    throw forbidden('Your account is blocked. Please contact your administrator.', 'account_blocked');
+  }
 
   const token = await deps.tokens.issue({ accountId: account.id, tokenVersion: account.tokenVersion });
   return { account, token };

@@ -22,7 +22,9 @@ export async function accountFromAuthorization(
   const row = await findAccount(claims.accountId);
   if (row === undefined || row.deleted_at !== null) throw unauthorized('This account no longer exists');
   const account = toAccount(row);
-  if (account.status !== 1) throw unauthorized('Your account is blocked. Please contact your administrator.');
+  if (account.status !== 1) {
+    throw unauthorized('Your account is blocked. Please contact your administrator.', 'account_blocked');
+  }
   if (account.tokenVersion !== claims.tokenVersion) {
     throw unauthorized('Session is no longer valid. Please login again.');
   }

@@ -7,7 +7,7 @@ import { AppError, badRequest, conflict, notFound } from './errors.ts';
 import { DOWNLINE } from './keyTransfers.ts';
 import { namesOf } from '../db/ledger.ts';
 import { recordEvent } from './events.ts';
-import { move, NOT_ENOUGH_KEYS } from './ledger.ts';
+import { move } from './ledger.ts';
 import { findOwnedAccount } from './scope.ts';
 
 // Statements of the caller's own account or of one of its direct downline accounts, and the
@@ -169,9 +169,10 @@ export async function reverseTransfer(
       reversesId: transfer.id,
     });
   } catch (error) {
-    if (error instanceof AppError && error.statusCode === 409 && error.message === NOT_ENOUGH_KEYS) {
+    if (error instanceof AppError && error.code === 'not_enough_keys') {
       throw conflict(
         `This transfer cannot be reversed: the receiver no longer has ${keys.toLocaleString('en-US')} keys available`,
+        'not_enough_keys',
       );
     }
     if (isUniqueViolation(error)) throw conflict('This transfer was already reversed');

@@ -1,10 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { databaseFault, type DatabaseFault } from '../db/faults.ts';
-import { AppError } from '../domain/errors.ts';
+import { AppError, refusal, type ErrorCode } from '../domain/errors.ts';
 
 export const DATABASE_FAULTS: Record<
   DatabaseFault,
-  { message: string; code: string; retryAfterSeconds: number }
+  { message: string; code: ErrorCode; retryAfterSeconds: number }
 > = {
   unavailable: {
     message: 'The database is not available right now. Please try again in a few seconds.',
@@ -62,16 +62,14 @@ export function errorHandler(error: FastifyError | AppError, request: FastifyReq
     return reply
       .headers(error.headers)
       .code(error.statusCode)
-      .send({ success: false, message: error.message });
+      .send(refusal(error.statusCode, error.message, error.code));
   }
   if (error.validation) {
-    return reply
-      .code(400)
-      .send({ success: false, message: validationMessage(error.validation, error.validationContext) });
+    return reply.code(400).send(refusal(400, validationMessage(error.validation, error.validationContext)));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    return reply.code(status).send({ success: false, message: CLIENT_MESSAGES[error.code] ?? error.message });
+    return reply.code(status).send(refusal(status, CLIENT_MESSAGES[error.code] ?? error.message));
   }
   const fault = databaseFault(error);
   if (fault !== null) {
@@ -81,8 +79,8 @@ export function errorHandler(error: FastifyError | AppError, request: FastifyReq
     return reply
       .code(503)
       .header('retry-after', String(answer.retryAfterSeconds))
-      .send({ success: false, message: answer.message, code: answer.code });
+      .send(refusal(503, answer.message, answer.code));
   }
   request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send({ success: false, message: 'Something went wrong. Please try again later.' });
+  return reply.code(500).send(refusal(500, 'Something went wrong. Please try again later.'));
 }

@@ -5,7 +5,7 @@ import underPressure from '@fastify/under-pressure';
 import type { Logger } from 'pino';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
-import { badRequest, tooManyRequests } from '../domain/errors.ts';
+import { badRequest, refusal, tooManyRequests } from '../domain/errors.ts';
 import { capConnectionsPerAddress } from './connections.ts';
 import { databaseRequestLimitStore } from './requestLimitStore.ts';
 import { HEALTH_PATHS, isApiRequest, requestPath } from './requestPath.ts';
@@ -74,7 +74,7 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
       : status === 431
         ? 'Request headers are too large'
         : 'Malformed request';
-  const body = JSON.stringify({ success: false, message });
+  const body = JSON.stringify(refusal(status, message));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
@@ -94,7 +94,7 @@ export function frameworkErrors(
   reply: FastifyReply,
 ) {
   const message = error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'Malformed request';
-  return reply.code(400).header('cache-control', 'no-store').send({ success: false, message });
+  return reply.code(400).header('cache-control', 'no-store').send(refusal(400, message));
 }
 
 /**
@@ -165,7 +165,7 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
     // Answering here, rather than throwing, keeps the 503 out of the error handler's 500 path.
     pressureHandler: ((_request: FastifyRequest, reply: FastifyReply) => {
       reply.code(503).header('retry-after', String(OVERLOAD_RETRY_AFTER_SECONDS));
-      return { success: false, message: OVERLOADED };
+      return refusal(503, OVERLOADED, 'server_busy');
     }) as unknown as () => void,
   });
 
@@ -224,7 +224,7 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
   // Callback hooks rather than async ones: each promise cost a share of a small answer.
   app.addHook('onRequest', (request, reply, done) => {
     if (isApiRequest(request) && requestPath(request).includes('//')) {
-      reply.code(404).send({ success: false, message: 'Not found' });
+      reply.code(404).send(refusal(404, 'Not found'));
       return;
     }
     done();

@@ -16,6 +16,8 @@ const Profile = Type.Object({
   updatedAt: Timestamp,
   __v: Type.Integer(),
   totalEnrollments: Type.Integer(),
+  /** The business's time zone, in which the app writes the dates it formats itself. */
+  timeZone: Type.String(),
 });
 
 /** What every signed-in distributor and super distributor reads about itself. */
@@ -29,7 +31,7 @@ export const agentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       sendCachedAnswer(request, reply, async () => ({
         success: true,
         message: 'Profile fetched successfully',
-        data: profileView(await profileOf(app.db, request.account)),
+        data: { ...profileView(await profileOf(app.db, request.account)), timeZone: app.config.timeZone },
       })),
   );
 };

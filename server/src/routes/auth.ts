@@ -23,6 +23,8 @@ const LoginData = Type.Object({
   token: Type.String(),
   role: Type.String(),
   type: Type.String(),
+  /** The business's time zone, in which the app writes the dates it formats itself. */
+  timeZone: Type.String(),
 });
 
 /** The one public route module: nothing here is protected. */
@@ -38,7 +40,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         success: true,
         message: 'Login successful',
-        data: { user: loginUserView(account), token, role: account.role, type: 'Bearer' },
+        data: {
+          user: loginUserView(account),
+          token,
+          role: account.role,
+          type: 'Bearer',
+          timeZone: app.config.timeZone,
+        },
       };
     },
   );

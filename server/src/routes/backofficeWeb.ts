@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { refusal } from '../domain/errors.ts';
 import helmet from 'helmet';
 import { requestPath } from '../plugins/requestPath.ts';
 import { shared } from '../plugins/shared.ts';
@@ -74,7 +75,7 @@ export const backofficeWebRoutes = shared<{ backofficeDir: string }>(async (app,
       const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
         // A missing hashed file is a stale page or a bad link: a 404, never the page in its place.
         if (!wantsPage(request) || requestPath(request).startsWith(`${BACKOFFICE_PREFIX}/assets/`)) {
-          return reply.code(404).send({ success: false, message: 'Not found' });
+          return reply.code(404).send(refusal(404, 'Not found'));
         }
         if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
         return reply

@@ -7,7 +7,12 @@ export { Type, type Static } from '@fastify/type-provider-typebox';
 
 /** `{ success, message }`: a refusal, or a success that carries nothing else. */
 export const MessageAnswer = Type.Object({ success: Type.Boolean(), message: Type.String() });
-export const ErrorAnswer = MessageAnswer;
+/** Every refusal: the message for a person and the stable code of docs/error-codes.md. */
+export const ErrorAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  code: Type.String(),
+});
 
 export const Id = Type.String({ pattern: '^[0-9a-f]{24}$' });
 export const Timestamp = Type.String({ format: 'date-time' });

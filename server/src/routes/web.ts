@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { refusal } from '../domain/errors.ts';
 import { isApiRequest } from '../plugins/requestPath.ts';
 import { shared } from '../plugins/shared.ts';
 
@@ -22,7 +23,7 @@ export function staticCacheControl(path: string): string {
 }
 
 function notFoundJson(reply: FastifyReply) {
-  return reply.code(404).send({ success: false, message: 'Not found' });
+  return reply.code(404).send(refusal(404, 'Not found'));
 }
 
 /**

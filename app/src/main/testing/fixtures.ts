@@ -20,6 +20,7 @@ export function loginAnswer({
     role,
     token: 'header.payload.signature',
     user: storedUser({ role }),
+    timeZone: 'Asia/Kolkata',
   });
 }
 
