@@ -7,6 +7,7 @@ import { can } from './auth/permissions';
 import { dataProvider } from './dataProvider';
 import { deposits } from './deposits';
 import { grants } from './grants';
+import { i18nProvider } from './i18n';
 import { Home } from './home/Home';
 import { ledgerChecks } from './ledgerChecks';
 import { packages } from './packages';
@@ -34,6 +35,7 @@ export function App() {
       basename="/backoffice"
       dataProvider={dataProvider}
       authProvider={authProvider}
+      i18nProvider={i18nProvider}
       loginPage={LoginPage}
       dashboard={Home}
       layout={BackOfficeLayout}

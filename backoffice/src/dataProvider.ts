@@ -2,6 +2,7 @@
 // actions that are not plain writes (approve, reject, second approval, block, ...).
 import type { DataProvider, GetListParams, Identifier, RaRecord } from 'react-admin';
 import { http, type Http } from './http';
+import { isSortable } from './shared/sorts';
 
 export type Decision = 'approve' | 'send_back';
 export type StatementPage = { rows: StatementRow[]; nextCursor: string | null };
@@ -18,14 +19,17 @@ export type StatementRow = {
 
 const MAX_LIMIT = 100;
 
-/** The list query the server takes: paging from 1, at most 100 a page, one sort, the filters. */
-export function listQuery(params: Pick<GetListParams, 'pagination' | 'sort' | 'filter'>) {
+/**
+ * The list query the server takes: paging from 1, at most 100 a page, one sort, the filters. A
+ * sort the resource's route does not offer is left out (a stored one must not empty the list).
+ */
+export function listQuery(params: Pick<GetListParams, 'pagination' | 'sort' | 'filter'>, resource = '') {
   const page = Math.max(1, params.pagination?.page ?? 1);
   const limit = Math.min(MAX_LIMIT, Math.max(1, params.pagination?.perPage ?? 25));
   const query: Record<string, string | number | boolean | undefined> = { page, limit };
   // An empty sort field leaves the server's own order (the deposit queue's "pending first").
   const field = params.sort?.field;
-  if (field && field !== 'id') {
+  if (field && field !== 'id' && isSortable(resource, field)) {
     query.sort = field;
     query.order = params.sort?.order === 'DESC' ? 'DESC' : 'ASC';
   }
@@ -58,7 +62,7 @@ export function createDataProvider(request: Http = http) {
   type AnyRecord = any;
   const crud: DataProvider = {
     async getList(resource, params) {
-      const answer = await request<AnyRecord[]>(path(resource), { query: listQuery(params) });
+      const answer = await request<AnyRecord[]>(path(resource), { query: listQuery(params, resource) });
       const data = answer.data ?? [];
       return { data, total: answer.pagination?.total ?? data.length };
     },

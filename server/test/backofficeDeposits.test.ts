@@ -29,7 +29,13 @@ test('an operator approves a small request: keys credited once, the app sees it 
   assert.equal(retried.headers['idempotent-replayed'], 'true');
   const second = await approve('UTR-0001', 'click-2');
   assert.equal(second.statusCode, 409);
-  assert.equal(second.json().message, 'This request is already approved');
+  // Who approved it and when, in the screens' zone, so the clerk knows why nothing happened.
+  assert.match(
+    second.json().message,
+    new RegExp(
+      `^This request was already approved by ${operator.staff.name} on \\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d{2}:\\d{2}$`,
+    ),
+  );
 
   assert.equal(await availableKeys(app, f.retailer.id), 50);
   assert.equal(await depositMovements(app, id), 1);
@@ -64,7 +70,7 @@ test('a receipt reference already used is refused, naming the request, whatever 
     assert.match(
       answer.json().message,
       new RegExp(
-        `^This receipt reference was already used on request ${firstId} approved on \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`,
+        `^This receipt reference was already used on the request of ${f.retailer.name} for 50 keys, approved on \\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d{2}:\\d{2}$`,
       ),
     );
   }
@@ -92,7 +98,7 @@ test('two clerks approving two requests with one reference at the same moment: o
       [200, 409],
       answers.map((a) => a.body).join('\n'),
     );
-    assert.match(answers.find((a) => a.statusCode === 409)!.json().message, /already used on request/);
+    assert.match(answers.find((a) => a.statusCode === 409)!.json().message, /already used on the request of/);
   }
   assert.equal(await availableKeys(app, f.retailer.id), 5 * 50);
 });
@@ -172,6 +178,12 @@ test('a second supervisor sends a large request back; it returns to the queue wi
     .executeTakeFirstOrThrow();
   assert.equal(JSON.parse(entry.before_json ?? '{}').reference, 'BACK-1');
   assert.equal(JSON.parse(entry.after_json ?? '{}').note, 'Amount differs from the slip');
+  // The request's own page carries the note, not only the audit log.
+  const shown = await app.inject({ url: `/api/backoffice/deposits/${id}`, headers: staffBearer(first) });
+  assert.deepEqual(
+    { ...shown.json().data.sentBack, at: undefined },
+    { by: second.staff.name, at: undefined, note: 'Amount differs from the slip' },
+  );
   const other = await f.request(f.small);
   assert.equal(
     (await post(app, `/deposits/${other}/approve`, { reference: 'BACK-1' }, staffBearer(second))).statusCode,

@@ -42,6 +42,8 @@ test('the first sign-in enrols a TOTP secret shown once; later sign-ins ask for 
   assert.deepEqual({ role: me.role, enrolled: me.enrolled }, { role: 'supervisor', enrolled: true });
   const hours = (Date.parse(expiresAt) - Date.now()) / 3_600_000;
   assert.ok(hours > 7.9 && hours <= 8, `a staff token lives 8 hours, not ${hours}`);
+  // The screens write times in the server's zone, the one its refusals use.
+  assert.equal(enrolled.json().data.timeZone, app.config.timeZone);
   const meAnswer = await app.inject({ url: '/api/backoffice/auth/me', headers: bearer(token) });
   assert.equal(meAnswer.json().data.email, 'first.supervisor@example.com');
 

@@ -26,6 +26,7 @@ import {
 import { ActionDialog } from '../shared/ActionDialog';
 import { csvExporter, type Column } from '../shared/csv';
 import { CountField, StageField, TimeField } from '../shared/fields';
+import { KeepDraft, useSaveSuccess } from '../shared/forms';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
 import { Statement } from './Statement';
 
@@ -159,8 +160,12 @@ const AccountShow = () => (
 );
 
 const AccountCreate = () => (
-  <Create title="New super distributor" redirect="show">
+  <Create
+    title="New super distributor"
+    mutationOptions={{ onSuccess: useSaveSuccess('accounts', 'created', 'show', 'account') }}
+  >
     <SimpleForm>
+      <KeepDraft form="account" />
       <TextInput source="name" validate={required()} fullWidth />
       <TextInput source="email" label="E-mail" type="email" validate={[required(), email()]} fullWidth />
       <TextInput source="mobile" validate={required()} fullWidth />

@@ -6,7 +6,7 @@ export type LoginStep =
   | { stage: 'enroll'; challenge: string; otpauthUrl: string; qrDataUrl: string }
   | { stage: 'code'; challenge: string };
 
-type Signed = { token: string; expiresAt: string; staff: Staff };
+type Signed = { token: string; expiresAt: string; staff: Staff; timeZone?: string };
 
 /** Sign-in in two steps: the password gives a challenge; the TOTP code (enrolling or not) a token. */
 export function createAuthApi(request: Http = http) {
@@ -54,7 +54,7 @@ export function createAuthProvider(request: Http = http): AuthProvider {
     async checkError(error: { status?: number }) {
       if (error?.status === 401) {
         session.clear();
-        throw new Error('Your session has ended. Sign in again.');
+        throw new Error('Your session has ended. Sign in again: what you typed is kept.');
       }
     },
     async getIdentity() {

@@ -3,8 +3,10 @@
 export type Staff = { id: string; name: string; email: string; role: Role; status: string };
 export type Role = 'viewer' | 'operator' | 'supervisor';
 
-type Stored = { token: string; expiresAt: string; staff: Staff };
+type Stored = { token: string; expiresAt: string; staff: Staff; timeZone?: string };
 const KEY = 'quorvel.backoffice.session';
+/** Who signed in last in this tab: what they typed is kept for them across an ended session. */
+const LAST_KEY = 'quorvel.backoffice.lastStaff';
 
 function storage(): Storage | undefined {
   return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
@@ -25,6 +27,12 @@ function read(): Stored | undefined {
 export const session = {
   token: () => read()?.token,
   staff: () => read()?.staff,
-  save: (stored: Stored) => storage()?.setItem(KEY, JSON.stringify(stored)),
+  timeZone: () => read()?.timeZone,
+  /** The last member signed in here, even after the session ended. */
+  lastStaffId: () => storage()?.getItem(LAST_KEY) ?? undefined,
+  save: (stored: Stored) => {
+    storage()?.setItem(KEY, JSON.stringify(stored));
+    storage()?.setItem(LAST_KEY, stored.staff.id);
+  },
   clear: () => storage()?.removeItem(KEY),
 };

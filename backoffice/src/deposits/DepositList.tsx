@@ -1,16 +1,15 @@
 import {
   AutocompleteInput,
-  Datagrid,
+  DataTable,
   DateInput,
-  FunctionField,
   List,
-  NumberField,
   NumberInput,
   ReferenceInput,
   SelectInput,
 } from 'react-admin';
 import { csvExporter } from '../shared/csv';
-import { RupeesField, StageField, TimeField } from '../shared/fields';
+import { CountCol, RupeesCol, StatusCol, TimeCol } from '../shared/fields';
+import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { depositColumns } from './columns';
 
 export const DEPOSIT_STAGES = [
@@ -20,15 +19,28 @@ export const DEPOSIT_STAGES = [
   { id: 'rejected', name: 'Rejected' },
 ];
 
+// The label sits on the reference input: it names the filter in the "Add filter" menu too.
 const filters = [
   <SelectInput key="stage" source="stage" label="Status" choices={DEPOSIT_STAGES} alwaysOn />,
-  <ReferenceInput key="agent" source="agentId" reference="accounts" filter={{ role: 'agent' }}>
+  <ReferenceInput
+    key="agent"
+    source="agentId"
+    reference="accounts"
+    filter={{ role: 'agent' }}
+    label="Distributor"
+  >
     <AutocompleteInput label="Distributor" optionText="name" filterToQuery={(q) => ({ q })} />
   </ReferenceInput>,
-  <ReferenceInput key="retailer" source="adminId" reference="accounts" filter={{ role: 'admin' }}>
+  <ReferenceInput
+    key="retailer"
+    source="adminId"
+    reference="accounts"
+    filter={{ role: 'admin' }}
+    label="Retailer"
+  >
     <AutocompleteInput label="Retailer" optionText="name" filterToQuery={(q) => ({ q })} />
   </ReferenceInput>,
-  <ReferenceInput key="package" source="keyPriceId" reference="packages">
+  <ReferenceInput key="package" source="keyPriceId" reference="packages" label="Package">
     <SelectInput label="Package" optionText="name" />
   </ReferenceInput>,
   <DateInput key="from" source="dateFrom" label="From day" />,
@@ -44,20 +56,16 @@ export const DepositList = () => (
     sort={{ field: '', order: 'ASC' }}
     exporter={csvExporter('deposits', depositColumns)}
     title="Deposit queue"
+    error={<ListError />}
   >
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <TimeField source="requestedAt" label="Requested" />
-      <FunctionField source="agent.name" label="Distributor" sortable={false} render={(r) => r.agent?.name} />
-      <FunctionField
-        source="retailer.name"
-        label="Retailer"
-        sortable={false}
-        render={(r) => r.retailer?.name}
-      />
-      <FunctionField source="package.name" label="Package" sortable={false} render={(r) => r.package?.name} />
-      <NumberField source="keys" sortable={false} />
-      <RupeesField source="amount" label="Amount" />
-      <StageField source="stage" label="Status" />
-    </Datagrid>
+    <BackOfficeDataTable rowClick="show">
+      <TimeCol source="requestedAt" label="Requested" />
+      <DataTable.Col source="agent.name" label="Distributor" />
+      <DataTable.Col source="retailer.name" label="Retailer" />
+      <DataTable.Col source="package.name" label="Package" />
+      <CountCol source="keys" label="Keys" />
+      <RupeesCol source="amount" label="Amount" />
+      <StatusCol source="stage" label="Status" />
+    </BackOfficeDataTable>
   </List>
 );

@@ -11,7 +11,10 @@ import {
   useNotify,
   useRedirect,
 } from 'react-admin';
+import { KeepDraft, draftNameOf } from '../shared/forms';
+import { drafts } from '../shared/drafts';
 import { useIdempotencyKeys } from '../shared/idempotency';
+import { SessionEndedError, assertSaved } from '../shared/saved';
 import { useBackOffice } from '../shared/useBackOffice';
 
 export function GrantCreate() {
@@ -31,15 +34,17 @@ export function GrantCreate() {
     };
     setBusy(true);
     try {
-      const { data } = await provider.create('grants', {
-        data: body,
-        meta: { idempotencyKey: keyFor(body) },
-      });
+      const { data } = assertSaved(
+        await provider.create('grants', { data: body, meta: { idempotencyKey: keyFor(body) } }),
+      );
+      drafts.discard(draftNameOf('grant'));
       notify(data.stage === 'awaiting_second' ? 'Grant waits for a second approval' : 'Keys granted', {
         type: 'success',
       });
       redirect('show', 'grants', data.id);
     } catch (error) {
+      // An ended session: the sign-in page is on its way, and the form's draft is kept.
+      if (error instanceof SessionEndedError) return;
       notify(error instanceof Error ? error.message : String(error), { type: 'error' });
     } finally {
       setBusy(false);
@@ -49,6 +54,7 @@ export function GrantCreate() {
   return (
     <Create title="Grant keys">
       <SimpleForm onSubmit={submit} disabled={busy}>
+        <KeepDraft form="grant" />
         <ReferenceInput source="superagentId" reference="accounts" filter={{ role: 'superagent' }}>
           <AutocompleteInput
             label="Super distributor"

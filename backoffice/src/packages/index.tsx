@@ -23,6 +23,7 @@ import {
 } from 'react-admin';
 import { csvExporter, type Column } from '../shared/csv';
 import { RupeesField, TimeField } from '../shared/fields';
+import { KeepDraft, useSaveSuccess } from '../shared/forms';
 import { useCan } from '../shared/useBackOffice';
 
 const columns: Column[] = [
@@ -99,16 +100,25 @@ const SaveOnly = () => (
 );
 
 const PackageCreate = () => (
-  <Create title="New key package" redirect="list">
+  <Create
+    title="New key package"
+    mutationOptions={{ onSuccess: useSaveSuccess('packages', 'created', 'list', 'package') }}
+  >
     <SimpleForm toolbar={<SaveOnly />}>
+      <KeepDraft form="package" />
       <PackageFields />
     </SimpleForm>
   </Create>
 );
 
 const PackageEdit = () => (
-  <Edit title="Edit key package" mutationMode="pessimistic" redirect="list">
+  <Edit
+    title="Edit key package"
+    mutationMode="pessimistic"
+    mutationOptions={{ onSuccess: useSaveSuccess('packages', 'updated', 'list', 'package') }}
+  >
     <SimpleForm toolbar={<SaveOnly />}>
+      <KeepDraft form="package" />
       <p>Requests already made keep the keys and price they were made with.</p>
       <PackageFields />
       <BooleanInput source="isActive" label="Active (shown to distributors)" />

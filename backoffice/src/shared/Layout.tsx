@@ -24,6 +24,15 @@ export const theme: RaThemeOptions = {
   },
   components: {
     ...defaultTheme.components,
+    // A focus ring that shows on every control, row and link reached by keyboard (3:1 on white and on the blue bar).
+    MuiCssBaseline: {
+      styleOverrides: {
+        ':focus-visible': { outline: '3px solid #0d47a1', outlineOffset: '2px' },
+        '.MuiAppBar-root :focus-visible': { outlineColor: '#ffffff' },
+        'tr:focus-visible': { outlineOffset: '-3px' },
+        'h1:focus': { outline: 'none' },
+      },
+    },
     // An empty list's message is drawn in the "disabled" grey, too faint to read.
     RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message': { color: 'rgba(0, 0, 0, 0.6)' } } } },
   } as RaThemeOptions['components'],
@@ -42,7 +51,8 @@ function SignedIn() {
 // The user menu keeps only its icon, named "Profile"; who is signed in is shown beside it as text.
 const BackOfficeAppBar = () => (
   <AppBar>
-    <TitlePortal />
+    {/* The screen's title is its h1: every screen has one. */}
+    <TitlePortal component="h1" variant="h6" />
     <SignedIn />
   </AppBar>
 );

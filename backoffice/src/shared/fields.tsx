@@ -1,20 +1,32 @@
 import { Chip } from '@mui/material';
-import { FunctionField, type RaRecord } from 'react-admin';
-import { formatCount, formatRupees, formatTime } from './format';
+import {
+  DataTable,
+  FunctionField,
+  Link,
+  useCreatePath,
+  type DataTableColumnProps,
+  type RaRecord,
+} from 'react-admin';
+import { formatCount, formatRupees, formatStatus, formatTime } from './format';
 
 type Props = { source: string; label?: string; sortable?: boolean };
 
-function get(record: RaRecord, source: string): unknown {
+function get(record: RaRecord | Record<string, unknown>, source: string): unknown {
   return source
     .split('.')
     .reduce<unknown>((value, part) => (value as Record<string, unknown> | null)?.[part], record);
 }
+
+// Amounts and counts are right-aligned wherever they stand, so their digits line up.
+const numeric = { textAlign: 'right' as const, fontVariantNumeric: 'tabular-nums' };
 
 export const RupeesField = ({ source, label, sortable }: Props) => (
   <FunctionField
     source={source}
     label={label}
     sortable={sortable}
+    textAlign="right"
+    sx={numeric}
     render={(r) => formatRupees(get(r, source) as number)}
   />
 );
@@ -23,6 +35,8 @@ export const CountField = ({ source, label, sortable }: Props) => (
     source={source}
     label={label}
     sortable={sortable}
+    textAlign="right"
+    sx={numeric}
     render={(r) => formatCount(get(r, source) as number)}
   />
 );
@@ -46,18 +60,55 @@ const STAGE_COLOR: Record<string, 'default' | 'warning' | 'success' | 'error' | 
   inactive: 'error',
   disabled: 'error',
 };
-export const stageLabel = (stage: string) =>
-  ({ awaiting_second: 'Awaiting second approval', sent_back: 'Sent back' })[stage] ??
-  stage.charAt(0).toUpperCase() + stage.slice(1);
+/** Kept for screens that name a stage in text; the chip and the filters use the same words. */
+export const stageLabel = (stage: string) => formatStatus(stage);
+
+export const StatusChip = ({ status }: { status: string }) => (
+  <Chip size="small" label={formatStatus(status)} color={STAGE_COLOR[status] ?? 'default'} />
+);
 
 export const StageField = ({ source, label, sortable = false }: Props) => (
   <FunctionField
     source={source}
     label={label}
     sortable={sortable}
-    render={(r) => {
-      const stage = String(get(r, source) ?? '');
-      return <Chip size="small" label={stageLabel(stage)} color={STAGE_COLOR[stage] ?? 'default'} />;
-    }}
+    render={(r) => <StatusChip status={String(get(r, source) ?? '')} />}
   />
 );
+
+// Columns for react-admin's DataTable, formatted by the one formatter.
+type ColProps = Omit<DataTableColumnProps, 'render' | 'source'> & { source: string };
+
+export const RupeesCol = (props: ColProps) => (
+  <DataTable.Col align="right" {...props} render={(r) => formatRupees(get(r, props.source) as number)} />
+);
+export const CountCol = (props: ColProps) => (
+  <DataTable.Col align="right" {...props} render={(r) => formatCount(get(r, props.source) as number)} />
+);
+export const TimeCol = (props: ColProps) => (
+  <DataTable.Col {...props} render={(r) => formatTime(get(r, props.source) as string)} />
+);
+export const StatusCol = (props: ColProps) => (
+  <DataTable.Col {...props} render={(r) => <StatusChip status={String(get(r, props.source) ?? '')} />} />
+);
+
+/** A link to a record's page: targets, counterparts and people are links, never bare ids. */
+export function RecordLink({
+  resource,
+  id,
+  children,
+}: {
+  resource: string;
+  id: string;
+  children: React.ReactNode;
+}) {
+  const createPath = useCreatePath();
+  return (
+    <Link
+      to={createPath({ resource, id, type: 'show' })}
+      onClick={(event: React.MouseEvent) => event.stopPropagation()}
+    >
+      {children}
+    </Link>
+  );
+}

@@ -22,6 +22,7 @@ import {
   useGetIdentity,
   useRecordContext,
 } from 'react-admin';
+import { KeepDraft, useSaveSuccess } from '../shared/forms';
 import { ActionDialog } from '../shared/ActionDialog';
 import { csvExporter, type Column } from '../shared/csv';
 import { StageField, TimeField } from '../shared/fields';
@@ -101,8 +102,12 @@ const StaffShow = () => (
 );
 
 const StaffCreate = () => (
-  <Create title="Add staff member" redirect="show">
+  <Create
+    title="Add staff member"
+    mutationOptions={{ onSuccess: useSaveSuccess('staff', 'created', 'show', 'staff') }}
+  >
     <SimpleForm>
+      <KeepDraft form="staff" />
       <TextInput source="name" validate={required()} fullWidth />
       <TextInput source="email" label="E-mail" type="email" validate={[required(), email()]} fullWidth />
       <SelectInput source="role" choices={ROLES} validate={required()} defaultValue="operator" />
@@ -119,7 +124,11 @@ const StaffCreate = () => (
 );
 
 const StaffEdit = () => (
-  <Edit title="Change role" mutationMode="pessimistic" redirect="show">
+  <Edit
+    title="Change role"
+    mutationMode="pessimistic"
+    mutationOptions={{ onSuccess: useSaveSuccess('staff', 'updated', 'show', 'staff') }}
+  >
     <SimpleForm
       toolbar={
         <Toolbar>

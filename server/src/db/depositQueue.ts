@@ -193,3 +193,19 @@ export async function markRejection(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** The last send-back of a request, from the audit log (who, when, the note they wrote). */
+export async function lastSendBack(
+  db: Queryable,
+  id: string,
+): Promise<{ actor_name: string | null; at: string | Date; after_json: string | null } | undefined> {
+  return db
+    .selectFrom('audit_log')
+    .select(['actor_name', 'at', 'after_json'])
+    .where('target_type', '=', 'deposit')
+    .where('target_id', '=', id)
+    .where('action', '=', 'deposit.send_back')
+    .orderBy('at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}

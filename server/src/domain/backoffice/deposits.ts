@@ -33,6 +33,7 @@ export interface QueueDeposit {
   firstApprovedAt: string | null;
   secondApprovedBy: { id: string; name: string } | null;
   rejectedReason: string | null;
+  sentBack?: { by: string; at: string; note: string | null } | null;
 }
 
 function stageOf(row: Pick<CashDepositRow, 'status' | 'first_approved_by'>): DepositStage {
@@ -110,6 +111,20 @@ export async function getQueueDeposit(db: Queryable, id: string): Promise<QueueD
   return toQueueDeposit(row);
 }
 
+/** One request as its own page shows it: with the last send-back's note, which the list leaves out. */
+export async function showQueueDeposit(db: Queryable, id: string): Promise<QueueDeposit> {
+  const deposit = await getQueueDeposit(db, id);
+  const entry = await queue.lastSendBack(db, id);
+  if (entry === undefined) return { ...deposit, sentBack: null };
+  let note: string | null = null;
+  try {
+    note = (JSON.parse(entry.after_json ?? '{}') as { note?: string }).note ?? null;
+  } catch {
+    note = null;
+  }
+  return { ...deposit, sentBack: { by: entry.actor_name ?? '', at: toIso(entry.at), note } };
+}
+
 const audited = (d: QueueDeposit) => ({
   stage: d.stage,
   keys: d.keys,
@@ -128,14 +143,38 @@ export function referenceKey(reference: string): string {
   return reference.toLowerCase().replace(/\s+/g, '');
 }
 
-async function explainNotPending(trx: Queryable, id: string, step: 'first' | 'second'): Promise<Error> {
+/** A time in a refusal, as the screens write it in the server's zone: "2 Jan 2027, 14:05". */
+function refusalTime(value: Date | string | null, timeZone: string): string {
+  if (value === null) return '';
+  const wall = wallClockTime(value, timeZone);
+  const [year, month, day] = wall.slice(0, 10).split('-').map(Number);
+  const monthName = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][
+    month - 1
+  ];
+  return `${day} ${monthName} ${year}, ${wall.slice(11, 16)}`;
+}
+
+async function explainNotPending(
+  trx: Queryable,
+  id: string,
+  step: 'first' | 'second',
+  timeZone = 'UTC',
+): Promise<Error> {
   const row = await queue.findWithRefs(trx, id);
   if (row === undefined) return notFound('No cash deposit request with this id');
   const stage = stageOf(row);
-  if (stage === 'approved') return conflict('This request is already approved');
+  if (stage === 'approved') {
+    // Whoever gave the last approval: the second where there was one.
+    const by = row.second_name ?? row.first_name;
+    const at = refusalTime(row.processed_at, timeZone);
+    return conflict(`This request was already approved${by ? ` by ${by}` : ''}${at ? ` on ${at}` : ''}`);
+  }
   if (stage === 'rejected') return conflict('This request is already rejected');
   if (step === 'first' && stage === 'awaiting_second') {
-    return conflict("This request is already approved once and waits for a supervisor's second approval");
+    const by = row.first_name ? ` by ${row.first_name}` : '';
+    return conflict(
+      `This request was already approved once${by} and waits for a supervisor's second approval`,
+    );
   }
   return conflict('This request is not waiting for a second approval');
 }
@@ -178,7 +217,7 @@ export async function approveFromQueue(
     await sql`rollback to savepoint take_reference`.execute(trx);
     throw await referenceTaken(trx, key, settings.timeZone);
   }
-  if (marked === undefined) throw await explainNotPending(trx, id, 'first');
+  if (marked === undefined) throw await explainNotPending(trx, id, 'first', settings.timeZone);
   const before = {
     stage: 'pending',
     keys: Number(marked.keys),
@@ -201,15 +240,18 @@ async function referenceTaken(trx: Queryable, key: string, timeZone: string): Pr
   const holder = await queue.holderOfReference(trx, key);
   if (holder === undefined)
     return conflict('This receipt reference is being used on another request right now');
-  const when = (value: Date | string | null) =>
-    value === null ? '' : wallClockTime(value, timeZone).slice(0, 16).replace('T', ' ');
+  // Named as the queue shows a request: its retailer and keys, never a bare id.
+  const held = await queue.findWithRefs(trx, holder.id);
+  const request = held
+    ? `the request of ${held.admin_name} for ${Number(held.keys).toLocaleString('en-IN')} keys`
+    : `request ${holder.id}`;
   if (holder.status === 'approved') {
     return conflict(
-      `This receipt reference was already used on request ${holder.id} approved on ${when(holder.processed_at)}`,
+      `This receipt reference was already used on ${request}, approved on ${refusalTime(holder.processed_at, timeZone)}`,
     );
   }
   return conflict(
-    `This receipt reference was already used on request ${holder.id}, approved once on ${when(holder.first_approved_at)} and waiting for its second approval`,
+    `This receipt reference was already used on ${request}, approved once on ${refusalTime(holder.first_approved_at, timeZone)} and waiting for its second approval`,
   );
 }
 
@@ -220,6 +262,7 @@ export async function secondApproval(
   id: string,
   decision: 'approve' | 'send_back',
   note: string | undefined,
+  timeZone = 'UTC',
 ): Promise<QueueDeposit> {
   const cleanNote = note?.trim() || null;
   if (cleanNote !== null && cleanNote.length > MAX_NOTES_LENGTH) {
@@ -239,7 +282,7 @@ export async function secondApproval(
     if (row !== undefined && row.first_approved_by === actor.id && stageOf(row) === 'awaiting_second') {
       throw forbidden('You gave the first approval of this request; another supervisor must give the second');
     }
-    throw await explainNotPending(trx, id, 'second');
+    throw await explainNotPending(trx, id, 'second', timeZone);
   }
   const before = {
     stage: 'awaiting_second',
@@ -270,6 +313,7 @@ export async function rejectFromQueue(
   actor: Actor & { type: 'staff' },
   id: string,
   reason: string,
+  timeZone = 'UTC',
 ): Promise<QueueDeposit> {
   const clean = reason.trim();
   if (clean === '') throw badRequest('Enter the reason for the rejection');
@@ -277,7 +321,7 @@ export async function rejectFromQueue(
     throw badRequest(`The reason must be at most ${MAX_NOTES_LENGTH} characters`);
   const at = nowIso();
   if (!(await queue.markRejection(trx, id, { staffId: actor.id, reason: clean }))) {
-    throw await explainNotPending(trx, id, 'first');
+    throw await explainNotPending(trx, id, 'first', timeZone);
   }
   await rejectDepositIn(trx, id, clean, at);
   const after = await getQueueDeposit(trx, id);

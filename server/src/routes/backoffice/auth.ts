@@ -18,7 +18,13 @@ const LoginStep = Type.Object({
   otpauthUrl: Type.Optional(Type.String()),
   qrDataUrl: Type.Optional(Type.String()),
 });
-const Session = Type.Object({ token: Type.String(), expiresAt: Type.String(), staff: StaffItem });
+// The time zone the screens write times in: the server's, so a time in a refusal reads as the list beside it.
+const Session = Type.Object({
+  token: Type.String(),
+  expiresAt: Type.String(),
+  staff: StaffItem,
+  timeZone: Type.String(),
+});
 
 /** The sign-in steps: open, and counted by the login throttle. */
 export const staffSignInRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -55,7 +61,12 @@ export const staffSignInRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return {
           success: true,
           message: 'Signed in',
-          data: { token: session.token, expiresAt: session.expiresAt, staff: staffView(session.staff) },
+          data: {
+            token: session.token,
+            expiresAt: session.expiresAt,
+            staff: staffView(session.staff),
+            timeZone: app.config.timeZone,
+          },
         };
       },
     );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   approveFromQueue,
-  getQueueDeposit,
+  showQueueDeposit,
   listQueue,
   rejectFromQueue,
   secondApproval,
@@ -131,7 +131,7 @@ export const depositQueueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ({
       success: true,
       message: 'Cash deposit request fetched',
-      data: await getQueueDeposit(app.db, checkedId(request.params.id)),
+      data: await showQueueDeposit(app.db, checkedId(request.params.id)),
     }),
   );
 
@@ -166,7 +166,7 @@ export const depositQueueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: request.body,
         status: 200,
         message: MESSAGES.reject,
-        run: (trx) => rejectFromQueue(trx, staffActor(request), id, request.body.reason),
+        run: (trx) => rejectFromQueue(trx, staffActor(request), id, request.body.reason, settings.timeZone),
       });
     },
   );
@@ -184,7 +184,15 @@ export const depositQueueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: request.body,
         status: 200,
         message: MESSAGES.second,
-        run: (trx) => secondApproval(trx, staffActor(request), id, request.body.decision, request.body.note),
+        run: (trx) =>
+          secondApproval(
+            trx,
+            staffActor(request),
+            id,
+            request.body.decision,
+            request.body.note,
+            settings.timeZone,
+          ),
       });
     },
   );

@@ -51,6 +51,10 @@ export const DepositItem = Type.Object({
   firstApprovedAt: NullableTime,
   secondApprovedBy: StaffRef,
   rejectedReason: NullableString,
+  /** The last time a second supervisor sent it back, with their note; on the request's own page only. */
+  sentBack: Type.Optional(
+    Type.Union([Type.Object({ by: Type.String(), at: Timestamp, note: NullableString }), Type.Null()]),
+  ),
 });
 
 export const LedgerCheckItem = Type.Object({
