@@ -78,6 +78,13 @@ export interface Config {
   metricsHost: string;
   /** How long a SIGTERM waits for open requests before the process exits anyway. */
   shutdownTimeoutMs: number;
+  /** Expo's push service: sends only when the access token is set. */
+  expoPushAccessToken: string | undefined;
+  expoPushUrl: string;
+  /** How often a live stream carries a keep-alive comment and has its session checked again. */
+  streamHeartbeatMs: number;
+  /** Open live streams one account may hold; a new one closes its oldest. */
+  maxStreamsPerAccount: number;
 }
 
 /** A browser opens six connections to a site; this leaves room for a shop's worth behind one NAT. */
@@ -203,6 +210,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsPort: integer('METRICS_PORT', 0, 0, 65535),
     metricsHost: text('METRICS_HOST') ?? '127.0.0.1',
     shutdownTimeoutMs: integer('SHUTDOWN_TIMEOUT_MS', 10_000, 1_000, 600_000),
+    expoPushAccessToken: secretText('EXPO_PUSH_ACCESS_TOKEN'),
+    expoPushUrl: checkedPushUrl(text('EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push/send', problems),
+    streamHeartbeatMs: integer('STREAM_HEARTBEAT_MS', 25_000, 1_000, 600_000),
+    maxStreamsPerAccount: integer('MAX_STREAMS_PER_ACCOUNT', 5, 1, 100),
   };
   // Behind a proxy every connection comes from the proxy's own address, so by default only the
   // total applies there.
@@ -307,4 +318,15 @@ function checkedOrigin(origin: string, problems: string[]): string {
   }
   problems.push(`ALLOWED_ORIGINS entries must be origins such as https://app.example.com (got "${origin}")`);
   return origin;
+}
+
+function checkedPushUrl(url: string, problems: string[]): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'https:' || parsed.protocol === 'http:') return url;
+  } catch {
+    // reported below
+  }
+  problems.push(`EXPO_PUSH_URL must be an http or https address (got "${url}")`);
+  return url;
 }

@@ -13,6 +13,7 @@ import { indexNotesBySender } from './migrations/0010_notes_by_sender.ts';
 import { widenKeyCounts } from './migrations/0011_wide_key_counts.ts';
 import { keepGrandchildren } from './migrations/0012_kept_grandchildren.ts';
 import { createEvents } from './migrations/0013_events.ts';
+import { createDevices } from './migrations/0014_devices.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -29,6 +30,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0011_wide_key_counts': widenKeyCounts(dialect),
     '0012_kept_grandchildren': keepGrandchildren(),
     '0013_events': createEvents(dialect),
+    '0014_devices': createDevices(dialect),
   };
 }
 

@@ -113,6 +113,8 @@ export interface Tables {
   webhook_endpoints: WebhookEndpointTable;
   webhook_deliveries: WebhookDeliveryTable;
   webhook_attempts: WebhookAttemptTable;
+  devices: DeviceTable;
+  push_cursors: PushCursorTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -336,6 +338,11 @@ export interface WebhookEndpointTable {
   previous_secret_until: ColumnType<Date | string | null, string | null | undefined, string | null>;
   disabled_reason: ColumnType<string | null, string | null | undefined, string | null>;
   created_by: string | null;
+/** A phone's push token, held by the account that signed in on it last. */
+export interface DeviceTable {
+  token: string;
+  account_id: string;
+  platform: string;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -370,3 +377,8 @@ export type EventRow = Selectable<EventTable>;
 export type WebhookEndpointRow = Selectable<WebhookEndpointTable>;
 export type WebhookDeliveryRow = Selectable<WebhookDeliveryTable>;
 export type WebhookAttemptRow = Selectable<WebhookAttemptTable>;
+/** The last event of the account that its phones were sent (bigint on PostgreSQL). */
+export interface PushCursorTable {
+  account_id: string;
+  seq: ColumnType<number | string, number, number>;
+}
