@@ -20,6 +20,9 @@ import {
 import { type HttpAnswer, sendRequest } from './http/sendRequest';
 import { loggedBody, serviceLog } from './log/serviceLog';
 import { NavigationService } from './NavigationService';
+import { KeptAnswers } from './offline/keptAnswers';
+import { NetworkState } from './offline/network';
+import { PushRegistration } from './live/push';
 import { StorageService } from './StorageService';
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
@@ -68,13 +71,19 @@ export class AuthService {
    * that do those steps themselves.
    */
   static sendWithToken(token: string, request: TokenRequest): Promise<HttpAnswer> {
-    return sendRequest({
-      method: request.method,
-      url: request.url,
-      headers: { ...JSON_HEADERS, ...request.headers, Authorization: `Bearer ${token}` },
-      body: request.bodyText,
-      timeoutMs: AuthService._timeout,
-    });
+    const send = () =>
+      sendRequest({
+        method: request.method,
+        url: request.url,
+        headers: { ...JSON_HEADERS, ...request.headers, Authorization: `Bearer ${token}` },
+        body: request.bodyText,
+        timeoutMs: AuthService._timeout,
+      });
+    // Reads are kept for the screens to show without a network (data/offline/keptAnswers.ts).
+    const base = apiBaseUrl();
+    const path = request.url.startsWith(base) ? request.url.slice(base.length) : null;
+    if (path === null || !KeptAnswers.keeps(request.method, path)) return NetworkState.watch(send);
+    return KeptAnswers.answer(token, path, send);
   }
 
   /**
@@ -224,8 +233,9 @@ export class AuthService {
     });
   }
 
-  /** Ends the session on the device; the back end is not told. */
+  /** Ends the session on the device; the back end is told only to stop pushing to this phone. */
   static async logout(): Promise<void> {
+    await PushRegistration.unregister();
     await StorageService.clearLoginData();
   }
 }

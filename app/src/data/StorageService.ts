@@ -3,12 +3,14 @@ import { DateTimeValue } from '../model/date_time';
 import { decodeJson, decodeJsonObject, isJsonObject, textAt } from '../model/json_helpers';
 import { parseWholeNumber } from '../model/json_value';
 import { LoginResponse, User } from '../model/user_model';
+import { KeptAnswers } from './offline/keptAnswers';
 import { getKeyValueStore } from './storage/activeStore';
 
 const TOKEN_KEY = 'auth_token';
 const USER_KEY = 'user_data';
 const EXPIRY_KEY = 'token_expiry';
 const FALLBACK_LIFETIME_MS = 86_400_000;
+const clearedListeners = new Set<() => void>();
 
 export class StorageService {
   static async saveLoginData(response: LoginResponse): Promise<void> {
@@ -58,6 +60,16 @@ export class StorageService {
     await store.removeItem(TOKEN_KEY);
     await store.removeItem(USER_KEY);
     await store.removeItem(EXPIRY_KEY);
+    // What the device kept for the account goes with its session; a failure to wipe it must
+    // not keep the session alive.
+    await KeptAnswers.wipe().catch((e: unknown) => console.warn(`[StorageService] wipe failed: ${String(e)}`));
+    for (const listener of [...clearedListeners]) listener();
+  }
+
+  /** Called whenever the session is cleared (the live stream closes and forgets its place). */
+  static onCleared(listener: () => void): () => void {
+    clearedListeners.add(listener);
+    return () => clearedListeners.delete(listener);
   }
 
   /** Trims, then removes one leading "Bearer " (any case) and trims again. */

@@ -45,10 +45,7 @@ const DeviceBody = Type.Object(
   },
   { additionalProperties: false },
 );
-const DeviceRemoval = Type.Object(
-  { token: Type.String({ maxLength: 256 }) },
-  { additionalProperties: false },
-);
+const DeviceParams = Type.Object({ token: Type.String({ maxLength: 256 }) });
 
 /** The token's expiry (seconds), read from a token the protection has verified already. */
 function expiryOf(authorization: string | undefined): number {
@@ -180,11 +177,12 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Removing a token the caller does not hold changes nothing and says the same.
   app.delete(
-    '/devices',
-    { schema: { body: DeviceRemoval, response: withErrors({ 200: MessageAnswer }) } },
+    '/devices/:token',
+    { schema: { params: DeviceParams, response: withErrors({ 200: MessageAnswer }) } },
     async (request) => {
-      await devices.removeDevice(app.db, request.body.token, request.account.id);
+      await devices.removeDevice(app.db, request.params.token, request.account.id);
       return { success: true, message: 'Device removed' };
     },
   );
