@@ -8,7 +8,8 @@ import { buildWorld, CALLERS, type Caller, type RouteSchemas, type World } from 
 type Target = 'own' | 'foreign';
 /** One status for both targets, or [own, foreign]. */
 type Cell = number | [number, number];
-type Request = { path: string; body?: unknown; token?: string };
+/** `stream`: the answer of a success never ends (the live stream); only its status is read. */
+type Request = { path: string; body?: unknown; token?: string; stream?: boolean };
 type Row = {
   route: string; // "METHOD /registered/url"
   request: (w: World, caller: Caller, target: Target, serial: number) => Request;
@@ -436,6 +437,35 @@ const ROWS: Row[] = [
     expect: { ...bothSenders([200, 404]) },
   })),
   {
+    route: 'GET /api/events',
+    request: () => ({ path: '/api/events', stream: true }),
+    expect: { ...bothSenders(200) },
+  },
+  {
+    route: 'GET /api/notifications',
+    request: () => ({ path: '/api/notifications?limit=5' }),
+    expect: { ...bothSenders(200) },
+  },
+  {
+    route: 'POST /api/notifications/read',
+    request: () => ({ path: '/api/notifications/read', body: { all: true } }),
+    expect: { ...bothSenders(200) },
+  },
+  {
+    route: 'POST /api/devices',
+    request: (_w, _c, _t, serial) => ({
+      path: '/api/devices',
+      body: { token: `ExponentPushToken[device${serial}]`, platform: 'android' },
+    }),
+    expect: { ...bothSenders(200) },
+  },
+  {
+    // Only the caller's own token is removed; another's answers the same and stays.
+    route: 'DELETE /api/devices/:token',
+    request: () => ({ path: `/api/devices/${encodeURIComponent('ExponentPushToken[device0]')}` }),
+    expect: { ...bothSenders(200) },
+  },
+  {
     route: 'POST /api/key-transfers/:id/reverse',
     // A transfer the caller sent, or the same transfer of the other hierarchy.
     request: (w, c, t) => {
@@ -464,11 +494,17 @@ async function send(w: World, caller: Caller, request: Request, method: string) 
   const token = request.token ?? w.tokens[caller];
   if (token) headers.authorization = `Bearer ${token}`;
   if (request.body !== undefined) headers['content-type'] = 'application/json';
+  const controller = new AbortController();
   const response = await fetch(`${w.baseUrl}${request.path}`, {
     method,
     headers,
     body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    signal: controller.signal,
   });
+  if (request.stream && response.status === 200) {
+    controller.abort();
+    return { status: response.status, text: '' };
+  }
   return { status: response.status, text: await response.text() };
 }
 

@@ -5,6 +5,7 @@ import { openDatabase } from '../src/db/index.ts';
 import { move } from '../src/domain/ledger.ts';
 import { DIALECT, freshDatabase, onCleanup, SUPER, type TestDatabase } from './helpers/build.ts';
 import { startServer } from './helpers/server.ts';
+import { openEvents } from './helpers/sse.ts';
 
 // Several server processes on one database, as behind a proxy: whatever one of them changes or
 // counts, the others see at once.
@@ -245,3 +246,47 @@ test(
     }
   },
 );
+
+test('an event committed by one process reaches the streams held by another', async (t) => {
+  const database = await freshDatabase(t);
+  const [a, b] = (await processes(t, database, 2)) as [string, string];
+  const superToken = await login(a, SUPER.email, SUPER.password);
+  const created = await call(a, '/agents', {
+    token: superToken,
+    method: 'POST',
+    body: {
+      name: 'Far Distributor',
+      email: 'far@example.com',
+      mobile: '9200000001',
+      password: 'far-password-1',
+    },
+  });
+  assert.equal(created.status, 201, created.body.message);
+  const distributorId = (created.body.data as { _id: string })._id;
+  const distributorToken = await login(a, 'far@example.com', 'far-password-1');
+  const db = openDatabase(loadConfig({ DATABASE_URL: database.url }).database);
+  onCleanup(t, () => db.destroy());
+  const superId = (await call(a, '/agents/profile', { token: superToken })).body.data?._id as string;
+  await db.transaction().execute((trx) => move(trx, { kind: 'grant', from: null, to: superId, keys: 100 }));
+
+  // The distributor's stream on A; the transfer made on B.
+  const stream = await openEvents(t, a, distributorToken);
+  assert.equal(stream.status, 200);
+  const sent = await call(b, '/key-transfers', {
+    token: superToken,
+    method: 'POST',
+    body: { toId: distributorId, toRole: 'agent', keys: 7 },
+  });
+  assert.equal(sent.status, 201, sent.body.message);
+  const event = await stream.next(5_000);
+  assert.equal(event.type, 'keys.received');
+  assert.equal(event.data.keys, 7);
+
+  // A block made on B: A's stream hears it and ends.
+  assert.equal(
+    (await call(b, `/agents/${distributorId}/block`, { token: superToken, method: 'POST' })).status,
+    200,
+  );
+  assert.equal((await stream.next(5_000)).type, 'account.blocked');
+  await stream.ended;
+});

@@ -62,7 +62,9 @@ export class StorageService {
     await store.removeItem(EXPIRY_KEY);
     // What the device kept for the account goes with its session; a failure to wipe it must
     // not keep the session alive.
-    await KeptAnswers.wipe().catch((e: unknown) => console.warn(`[StorageService] wipe failed: ${String(e)}`));
+    await KeptAnswers.wipe().catch((e: unknown) =>
+      console.warn(`[StorageService] wipe failed: ${String(e)}`),
+    );
     for (const listener of [...clearedListeners]) listener();
   }
 

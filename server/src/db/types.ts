@@ -338,11 +338,6 @@ export interface WebhookEndpointTable {
   previous_secret_until: ColumnType<Date | string | null, string | null | undefined, string | null>;
   disabled_reason: ColumnType<string | null, string | null | undefined, string | null>;
   created_by: string | null;
-/** A phone's push token, held by the account that signed in on it last. */
-export interface DeviceTable {
-  token: string;
-  account_id: string;
-  platform: string;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -377,6 +372,16 @@ export type EventRow = Selectable<EventTable>;
 export type WebhookEndpointRow = Selectable<WebhookEndpointTable>;
 export type WebhookDeliveryRow = Selectable<WebhookDeliveryTable>;
 export type WebhookAttemptRow = Selectable<WebhookAttemptTable>;
+
+/** A phone's push token, held by the account that signed in on it last. */
+export interface DeviceTable {
+  token: string;
+  account_id: string;
+  platform: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
 /** The last event of the account that its phones were sent (bigint on PostgreSQL). */
 export interface PushCursorTable {
   account_id: string;

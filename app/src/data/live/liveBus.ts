@@ -46,4 +46,9 @@ export const FIGURE_TYPES: readonly LiveType[] = [
   'online',
 ];
 
-export const DEPOSIT_TYPES: readonly LiveType[] = ['deposit.approved', 'deposit.rejected', 'resync', 'online'];
+export const DEPOSIT_TYPES: readonly LiveType[] = [
+  'deposit.approved',
+  'deposit.rejected',
+  'resync',
+  'online',
+];

@@ -43,7 +43,8 @@ export const PushRegistration = {
     try {
       const permission = await Notifications.getPermissionsAsync();
       const granted =
-        permission.granted || (permission.canAskAgain && (await Notifications.requestPermissionsAsync()).granted);
+        permission.granted ||
+        (permission.canAskAgain && (await Notifications.requestPermissionsAsync()).granted);
       if (!granted) return;
       const projectId = Constants.expoConfig?.extra?.eas?.projectId as string | undefined;
       const { data } = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);

@@ -94,7 +94,9 @@ export const KeptAnswers = {
       const text = await getKeptStore().getItem(`kept:${account}:${path}`);
       if (text === null) return null;
       const kept = JSON.parse(text) as Partial<Kept>;
-      return typeof kept.body === 'string' && typeof kept.at === 'string' ? { body: kept.body, at: kept.at } : null;
+      return typeof kept.body === 'string' && typeof kept.at === 'string'
+        ? { body: kept.body, at: kept.at }
+        : null;
     } catch {
       return null;
     }

@@ -1,9 +1,9 @@
 // Phones: the secure store holds about 2 KB a value, too little for a statement page. The answers
 // live in an SQLite file encrypted with SQLCipher, whose key (random, made on first use) is kept
 // in the secure store like the session.
-import * as SecureStore from 'expo-secure-store';
 import * as SQLite from 'expo-sqlite';
 
+import { getKeyValueStore } from '../storage/activeStore';
 import type { KeyValueStore } from '../storage/types';
 
 const KEY_ENTRY = 'kept_answers_key';
@@ -23,10 +23,10 @@ async function randomKey(): Promise<string> {
 
 function database(): Promise<SQLite.SQLiteDatabase> {
   opened ??= (async () => {
-    let key = await SecureStore.getItemAsync(KEY_ENTRY);
+    let key = await getKeyValueStore().getItem(KEY_ENTRY);
     if (!key || !/^[0-9a-f]{64}$/.test(key)) {
       key = await randomKey();
-      await SecureStore.setItemAsync(KEY_ENTRY, key);
+      await getKeyValueStore().setItem(KEY_ENTRY, key);
     }
     const db = await SQLite.openDatabaseAsync('kept-answers.db');
     // The key is 64 hex digits we made ourselves: safe to write into the statement.
@@ -42,14 +42,15 @@ function database(): Promise<SQLite.SQLiteDatabase> {
 
 export const keptStore: KeyValueStore = {
   async getItem(name) {
-    const row = await (await database()).getFirstAsync<{ value: string }>(
-      'select value from kept where name = ?',
-      name,
-    );
+    const row = await (
+      await database()
+    ).getFirstAsync<{ value: string }>('select value from kept where name = ?', name);
     return row?.value ?? null;
   },
   async setItem(name, value) {
-    await (await database()).runAsync(
+    await (
+      await database()
+    ).runAsync(
       'insert into kept (name, value) values (?, ?) on conflict (name) do update set value = excluded.value',
       name,
       value,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { toInt } from '../convert.ts';
 import type { Db, Queryable } from '../types.ts';
 
@@ -23,12 +24,14 @@ export async function saveDevice(
         updated_at: at,
       })
       .onConflict((oc) =>
-        oc.column('token').doUpdateSet({ account_id: device.accountId, platform: device.platform, updated_at: at }),
+        oc
+          .column('token')
+          .doUpdateSet({ account_id: device.accountId, platform: device.platform, updated_at: at }),
       )
       .execute();
     const account = await trx
       .selectFrom('accounts')
-      .select('event_seq')
+      .select(sql<number | string>`event_seq`.as('event_seq'))
       .where('id', '=', device.accountId)
       .executeTakeFirstOrThrow();
     await trx
@@ -65,13 +68,18 @@ export async function accountsBehind(db: Queryable): Promise<Array<{ accountId: 
     .selectFrom('push_cursors as c')
     .innerJoin('accounts as a', 'a.id', 'c.account_id')
     .select(['c.account_id', 'c.seq'])
-    .whereRef('a.event_seq', '>', 'c.seq')
+    .where(sql<boolean>`a.event_seq > c.seq`)
     .execute();
   return rows.map((row) => ({ accountId: row.account_id, seq: toInt(row.seq) }));
 }
 
 /** Moves the account's mark from `from` to `to`; false when another process moved it first. */
-export async function claimPushes(db: Queryable, accountId: string, from: number, to: number): Promise<boolean> {
+export async function claimPushes(
+  db: Queryable,
+  accountId: string,
+  from: number,
+  to: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('push_cursors')
     .set({ seq: to })

@@ -90,7 +90,7 @@ export async function seqBounds(
 ): Promise<{ last: number; oldestKept: number | null } | undefined> {
   const account = await db
     .selectFrom('accounts')
-    .select('event_seq')
+    .select(sql<number | string>`event_seq`.as('event_seq'))
     .where('id', '=', accountId)
     .executeTakeFirst();
   if (account === undefined) return undefined;
@@ -110,7 +110,7 @@ export async function lastSeqs(db: Queryable, accountIds: readonly string[]): Pr
   for (let start = 0; start < accountIds.length; start += 500) {
     const rows = await db
       .selectFrom('accounts')
-      .select(['id', 'event_seq'])
+      .select(['id', sql<number | string>`event_seq`.as('event_seq')])
       .where('id', 'in', accountIds.slice(start, start + 500))
       .execute();
     for (const row of rows) seqs.set(row.id, toInt(row.event_seq));

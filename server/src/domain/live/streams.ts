@@ -85,7 +85,7 @@ export class StreamHub {
     this.#maxBacklog = options.maxBacklogBytes ?? 1_048_576;
     this.#readSessions = options.readSessions;
     this.#onError = options.onError;
-    this.#now = options.now ?? Date.now;
+    this.#now = options.now ?? (() => Date.now());
     this.#heartbeat = setInterval(() => this.#beat(), options.heartbeatMs ?? 25_000);
     this.#heartbeat.unref();
   }
@@ -121,9 +121,7 @@ export class StreamHub {
   /** Starts sending on `sink`: the position first, then what was missed, then what comes. */
   open(session: StreamSession, sink: StreamSink, start: { resync: boolean; position: number }): () => void {
     sink.write(`retry: ${RETRY_MS}\n`);
-    sink.write(
-      start.resync ? frame(start.position, 'resync', {}) : `id: ${start.position}\n: ready\n\n`,
-    );
+    sink.write(start.resync ? frame(start.position, 'resync', {}) : `id: ${start.position}\n: ready\n\n`);
     const stream = new LiveStream(session, sink, start.position);
     const list = this.#byAccount.get(session.accountId) ?? [];
     list.push(stream);
@@ -252,7 +250,8 @@ export class StreamHub {
 
   /** The keep-alive comment, and the sessions checked again: expired tokens and ended sessions close. */
   #beat(): void {
-    for (const list of this.#byAccount.values()) for (const stream of list) stream.sink.write(': keep-alive\n\n');
+    for (const list of this.#byAccount.values())
+      for (const stream of list) stream.sink.write(': keep-alive\n\n');
     this.checkSessions().catch(this.#onError);
   }
 

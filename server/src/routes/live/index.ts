@@ -29,13 +29,22 @@ const NotificationsQuery = Type.Object({
   cursor: Type.Optional(
     Type.String({ pattern: '^(|[1-9][0-9]{0,15})$', description: 'the nextCursor of an earlier page' }),
   ),
-  limit: Type.String({ pattern: '^(100|[1-9][0-9]?)$', description: 'a whole number from 1 to 100', default: '20' }),
+  limit: Type.String({
+    pattern: '^(100|[1-9][0-9]?)$',
+    description: 'a whole number from 1 to 100',
+    default: '20',
+  }),
 });
 
-const ReadBody = Type.Union([
-  Type.Object({ upTo: Type.Integer({ minimum: 1 }) }, { additionalProperties: false }),
-  Type.Object({ all: Type.Literal(true) }, { additionalProperties: false }),
-]);
+// One object rather than a union: the validator strips unknown properties while it tries each
+// branch of a union, so `{ upTo, all }` would pass as either.
+const ReadBody = Type.Object(
+  {
+    upTo: Type.Optional(Type.Integer({ minimum: 1, description: 'the id of a notification' })),
+    all: Type.Optional(Type.Literal(true, { description: 'true' })),
+  },
+  { additionalProperties: false },
+);
 
 const PUSH_TOKEN = '^Expo(nent)?PushToken\\[[A-Za-z0-9_-]{1,200}\\]$';
 const DeviceBody = Type.Object(
@@ -103,7 +112,11 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       raw.flushHeaders();
       const stop = hub.open(
-        { accountId: account.id, tokenVersion: account.tokenVersion, expiresAt: expiryOf(request.headers.authorization) },
+        {
+          accountId: account.id,
+          tokenVersion: account.tokenVersion,
+          expiresAt: expiryOf(request.headers.authorization),
+        },
         {
           write: (text) => {
             if (!raw.destroyed) raw.write(text);
@@ -158,8 +171,9 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/notifications/read',
     { schema: { body: ReadBody, response: withErrors({ 200: MessageAnswer }) } },
     async (request) => {
-      const upTo = 'upTo' in request.body ? request.body.upTo : null;
-      await inbox.markRead(app.db, request.account.id, upTo, nowIso());
+      const { upTo, all } = request.body;
+      if ((upTo === undefined) === (all === undefined)) throw badRequest('Give either upTo or all');
+      await inbox.markRead(app.db, request.account.id, upTo ?? null, nowIso());
       return { success: true, message: 'Notifications marked as read' };
     },
   );
