@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as devices from '../../db/live/devices.ts';
 import * as inbox from '../../db/live/inbox.ts';
-import { badRequest } from '../../domain/errors.ts';
+import { AppError, badRequest, unauthorized } from '../../domain/errors.ts';
 import { nowIso, toIso } from '../../domain/ids.ts';
 import { noticeFor } from '../../domain/live/notices.ts';
 import { protect } from '../../plugins/protect.ts';
@@ -86,8 +86,12 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const hub = app.liveStreams;
       if (hub.closing) {
-        reply.code(503).header('retry-after', '3');
-        return { success: false, message: 'The server is restarting. Please try again in a few seconds.' };
+        throw new AppError(
+          503,
+          'The server is restarting. Please try again in a few seconds.',
+          { 'retry-after': '3' },
+          'server_busy',
+        );
       }
       const header = request.headers['last-event-id']?.trim();
       if (header !== undefined && header !== '' && !/^[0-9]{1,15}$/.test(header)) {
@@ -96,7 +100,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const lastEventId = header === undefined || header === '' ? null : Number(header);
       const account = request.account;
       const start = await hub.startOf(account.id, lastEventId);
-      if (start === null) throw badRequest('This account no longer exists');
+      if (start === null) throw unauthorized('This account no longer exists');
 
       // The stream is written by hand from here; the headers the hooks gave the reply go with it.
       reply.hijack();
