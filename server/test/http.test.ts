@@ -31,6 +31,12 @@ test('the web build is served at /, unknown page paths fall back to index.html, 
     if (body !== null) assert.equal(response.body, body, url);
   }
   assert.equal((await app.inject({ url: '/' })).headers['cache-control'], 'no-cache');
+  // Crawlers are kept out of the API and the back office, not served the app's page.
+  const robots = await app.inject({ url: '/robots.txt' });
+  assert.equal(robots.statusCode, 200);
+  assert.match(String(robots.headers['content-type']), /text\/plain/);
+  assert.match(robots.body, /^Disallow: \/api\/$/m);
+  assert.match(robots.body, /^Disallow: \/backoffice\/$/m);
 
   for (const [method, url] of [
     ['GET', '/api'],

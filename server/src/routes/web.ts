@@ -10,6 +10,8 @@ const NOT_BUILT =
   'The web app has not been built yet. Run "npm run build:web" (or "npm start", which builds it) ' +
   'in the repository root, then restart the server.\n';
 
+const ROBOTS = 'User-agent: *\nDisallow: /api/\nDisallow: /backoffice/\n';
+
 function wantsPage(request: FastifyRequest): boolean {
   return (request.method === 'GET' || request.method === 'HEAD') && !isApiRequest(request);
 }
@@ -31,6 +33,13 @@ function notFoundJson(reply: FastifyReply) {
  * over. Everything under /api stays JSON.
  */
 export const webRoutes = shared<{ webDir: string }>(async (app, { webDir }) => {
+  // One origin serves the app, the back office and the API: crawlers may read the app's pages
+  // only. A build that brings its own robots.txt serves that instead.
+  if (!existsSync(join(webDir, 'robots.txt'))) {
+    app.get('/robots.txt', (_request, reply) =>
+      reply.header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send(ROBOTS),
+    );
+  }
   if (!existsSync(join(webDir, 'index.html'))) {
     app.setNotFoundHandler((request, reply) =>
       wantsPage(request)
