@@ -85,6 +85,10 @@ export interface Config {
   streamHeartbeatMs: number;
   /** Open live streams one account may hold; a new one closes its oldest. */
   maxStreamsPerAccount: number;
+  /** The body limit of a bank statement import (the general limit stays for every other route). */
+  bankStatementMaxBytes: number;
+  /** Lines at most in one imported bank statement. */
+  bankStatementMaxLines: number;
 }
 
 /** A browser opens six connections to a site; this leaves room for a shop's worth behind one NAT. */
@@ -214,6 +218,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     expoPushUrl: checkedPushUrl(text('EXPO_PUSH_URL') ?? 'https://exp.host/--/api/v2/push/send', problems),
     streamHeartbeatMs: integer('STREAM_HEARTBEAT_MS', 25_000, 1_000, 600_000),
     maxStreamsPerAccount: integer('MAX_STREAMS_PER_ACCOUNT', 5, 1, 100),
+    bankStatementMaxBytes: integer('BANK_STATEMENT_MAX_BYTES', 16 * 1_048_576, 1_024, 256 * 1_048_576),
+    bankStatementMaxLines: integer('BANK_STATEMENT_MAX_LINES', 50_000, 1, 1_000_000),
   };
   // Behind a proxy every connection comes from the proxy's own address, so by default only the
   // total applies there.

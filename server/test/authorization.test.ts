@@ -71,8 +71,11 @@ const supervisors = (status: number) => ({ ...noAppToken, viewer: 403, operator:
 const isStaff = (caller: Caller): caller is 'viewer' | 'operator' | 'supervisor' =>
   caller === 'viewer' || caller === 'operator' || caller === 'supervisor';
 /** A fresh object for a caller whose write may go through; any one for those refused anyway. */
-const freshFor = (w: World, caller: Caller, kind: 'pending' | 'awaiting' | 'grant' | 'account') =>
-  caller === 'operator' || caller === 'supervisor' ? w.backoffice.take(kind) : w.backoffice.any(kind);
+const freshFor = (
+  w: World,
+  caller: Caller,
+  kind: 'pending' | 'awaiting' | 'grant' | 'account' | 'line' | 'suggested',
+) => (caller === 'operator' || caller === 'supervisor' ? w.backoffice.take(kind) : w.backoffice.any(kind));
 const bo = '/api/backoffice';
 
 const BACKOFFICE_ROWS: Row[] = [
@@ -127,6 +130,69 @@ const BACKOFFICE_ROWS: Row[] = [
       body: { decision: 'approve' },
     }),
     expect: supervisors(200),
+  },
+  {
+    route: `GET ${bo}/deposits/new-count`,
+    request: () => ({ path: `${bo}/deposits/new-count?since=2027-01-01T00:00:00.000Z` }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/deposits/approve-selected`,
+    request: (w, c) => ({
+      path: `${bo}/deposits/approve-selected`,
+      body: { ids: [freshFor(w, c, 'pending')] },
+    }),
+    expect: operators(200),
+  },
+  {
+    route: `GET ${bo}/bank-statements`,
+    request: () => ({ path: `${bo}/bank-statements${page}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `GET ${bo}/bank-statements/:id`,
+    request: (w) => ({ path: `${bo}/bank-statements/${w.backoffice.any('statement')}` }),
+    expect: anyStaff,
+  },
+  { route: `GET ${bo}/bank-mappings`, request: () => ({ path: `${bo}/bank-mappings` }), expect: anyStaff },
+  {
+    route: `POST ${bo}/bank-statements`,
+    request: (_w, _c, _t, serial) => ({
+      path: `${bo}/bank-statements`,
+      body: {
+        bank: 'Matrix Bank',
+        fileName: 'more.csv',
+        csv: `Date,Narration,Reference,Credit\n2027-01-01,N${serial},R,10\n`,
+      },
+    }),
+    expect: operators(201),
+  },
+  {
+    route: `POST ${bo}/bank-statements/:id/approve-matched`,
+    request: (w) => ({ path: `${bo}/bank-statements/${w.backoffice.any('statement')}/approve-matched` }),
+    expect: operators(200),
+  },
+  {
+    route: `GET ${bo}/bank-statement-lines`,
+    request: (w) => ({
+      path: `${bo}/bank-statement-lines${page}&statementId=${w.backoffice.any('statement')}`,
+    }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/bank-statement-lines/:id/approve`,
+    request: (w, c) => {
+      const [line, depositId] = freshFor(w, c, 'line').split(' ') as [string, string];
+      return { path: `${bo}/bank-statement-lines/${line}/approve`, body: { depositId } };
+    },
+    expect: operators(200),
+  },
+  {
+    route: `POST ${bo}/bank-statement-lines/:id/reject-suggestion`,
+    request: (w, c) => ({
+      path: `${bo}/bank-statement-lines/${freshFor(w, c, 'suggested')}/reject-suggestion`,
+    }),
+    expect: operators(200),
   },
   { route: `GET ${bo}/packages`, request: () => ({ path: `${bo}/packages${page}` }), expect: anyStaff },
   {

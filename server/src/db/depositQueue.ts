@@ -16,6 +16,9 @@ export interface QueueFilter {
   before?: string;
   minAmount?: number;
   maxAmount?: number;
+  /** A folded payment reference, matched exactly. */
+  paymentReferenceKey?: string;
+  hasPaymentReference?: boolean;
 }
 
 export type QueueSort = 'queue' | 'requestedAt' | 'amount';
@@ -57,6 +60,10 @@ function filtered(db: Queryable, filter: QueueFilter) {
   if (filter.before !== undefined) query = query.where('d.requested_at', '<', filter.before);
   if (filter.minAmount !== undefined) query = query.where('d.amount', '>=', filter.minAmount);
   if (filter.maxAmount !== undefined) query = query.where('d.amount', '<=', filter.maxAmount);
+  if (filter.paymentReferenceKey !== undefined) {
+    query = query.where('d.payment_reference_key', '=', filter.paymentReferenceKey);
+  }
+  if (filter.hasPaymentReference === true) query = query.where('d.payment_reference_key', 'is not', null);
   return query;
 }
 
@@ -104,6 +111,22 @@ export async function list(
     query = query.orderBy(column, page.order).orderBy('d.id', page.order);
   }
   return query.limit(page.limit).offset(page.offset).execute() as Promise<QueueRow[]>;
+}
+
+export async function listByIds(db: Queryable, ids: string[]): Promise<QueueRow[]> {
+  if (ids.length === 0) return [];
+  return withRefs(db, {}).where('d.id', 'in', ids).execute() as Promise<QueueRow[]>;
+}
+
+/** Requests made after `since` that nobody has approved yet: the queue's announcement of new ones. */
+export async function countNewSince(db: Queryable, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('cash_deposits')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(sql<number>`(case when status = 'pending' then 0 else 1 end)`, '=', 0)
+    .where('requested_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function findWithRefs(db: Queryable, id: string): Promise<QueueRow | undefined> {

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Insertable } from 'kysely';
-import type { CashDepositRow, CashDepositTable, DepositStatus, Queryable } from './types.ts';
+import type { CashDepositRow, CashDepositTable, DepositStatus, PaymentMethod, Queryable } from './types.ts';
 
 /** A request with the retailer and package it names, whatever became of them since. */
 export interface DepositWithRefs extends CashDepositRow {
@@ -29,7 +29,15 @@ export async function insert(db: Queryable, row: Insertable<CashDepositTable>): 
  */
 export async function insertForOwnRetailer(
   db: Queryable,
-  row: { id: string; agentId: string; adminId: string; keyPriceId: string; requestedAt: string },
+  row: {
+    id: string;
+    agentId: string;
+    adminId: string;
+    keyPriceId: string;
+    requestedAt: string;
+    payment?: { text: string; key: string; head: string } | null;
+    paymentMethod?: PaymentMethod | null;
+  },
 ): Promise<boolean> {
   const result = await db
     .insertInto('cash_deposits')
@@ -44,6 +52,10 @@ export async function insertForOwnRetailer(
       'status',
       'type',
       'requested_at',
+      'payment_reference',
+      'payment_reference_key',
+      'payment_reference_head',
+      'payment_method',
     ])
     .expression((eb) =>
       eb
@@ -59,6 +71,10 @@ export async function insertForOwnRetailer(
           eb.val('pending').as('status'),
           eb.val('cash').as('type'),
           eb.val(row.requestedAt).as('requested_at'),
+          eb.val(row.payment?.text ?? null).as('payment_reference'),
+          eb.val(row.payment?.key ?? null).as('payment_reference_key'),
+          eb.val(row.payment?.head ?? null).as('payment_reference_head'),
+          eb.val(row.paymentMethod ?? null).as('payment_method'),
         ])
         .where('a.id', '=', row.adminId)
         .where('a.role', '=', 'admin')
@@ -128,6 +144,22 @@ export async function listAfter(
 
 export async function findWithRefs(db: Queryable, id: string): Promise<DepositWithRefs | undefined> {
   return withRefs(db, {}).where('d.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Whether a request other than `exceptId` was approved with this folded reference, as its payment
+ * reference or as its receipt reference.
+ */
+export async function approvedWithReference(db: Queryable, key: string, exceptId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('cash_deposits')
+    .select('id')
+    .where('id', '<>', exceptId)
+    .where('status', '=', 'approved')
+    .where((eb) => eb.or([eb('payment_reference_key', '=', key), eb('reference_key', '=', key)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function findById(db: Queryable, id: string): Promise<CashDepositRow | undefined> {

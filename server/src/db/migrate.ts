@@ -14,6 +14,7 @@ import { widenKeyCounts } from './migrations/0011_wide_key_counts.ts';
 import { keepGrandchildren } from './migrations/0012_kept_grandchildren.ts';
 import { createEvents } from './migrations/0013_events.ts';
 import { createDevices } from './migrations/0014_devices.ts';
+import { createBankStatements } from './migrations/0015_bank_statements.ts';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -31,6 +32,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0012_kept_grandchildren': keepGrandchildren(),
     '0013_events': createEvents(dialect),
     '0014_devices': createDevices(dialect),
+    '0015_bank_statements': createBankStatements(dialect),
   };
 }
 

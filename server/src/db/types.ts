@@ -115,6 +115,10 @@ export interface Tables {
   webhook_attempts: WebhookAttemptTable;
   devices: DeviceTable;
   push_cursors: PushCursorTable;
+  bank_mappings: BankMappingTable;
+  bank_statements: BankStatementTable;
+  bank_statement_lines: BankStatementLineTable;
+  bank_line_terms: BankLineTermTable;
 }
 
 export type Db = Kysely<Tables>;
@@ -164,6 +168,71 @@ export interface CashDepositTable {
   second_approved_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
   rejected_reason: ColumnType<string | null, string | null | undefined, string | null>;
   rejected_by: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The UTR or transaction id the distributor paid with, as typed; `_key` folded, `_head` its first six. */
+  payment_reference: ColumnType<string | null, string | null | undefined, string | null>;
+  payment_reference_key: ColumnType<string | null, string | null | undefined, string | null>;
+  payment_reference_head: ColumnType<string | null, string | null | undefined, string | null>;
+  payment_method: ColumnType<PaymentMethod | null, PaymentMethod | null | undefined, PaymentMethod | null>;
+}
+
+export type PaymentMethod = 'upi' | 'neft' | 'imps' | 'rtgs' | 'cash' | 'cheque';
+
+export interface BankMappingTable {
+  bank_key: string;
+  bank: string;
+  /** The column mapping as JSON. */
+  mapping: string;
+  updated_by: string | null;
+  updated_at: Timestamp;
+}
+
+export interface BankStatementTable {
+  id: string;
+  bank: string;
+  bank_key: string;
+  file_name: string;
+  status: 'importing' | 'done';
+  has_reference: number;
+  lines: ColumnType<number, number | undefined, number>;
+  credits: ColumnType<number, number | undefined, number>;
+  new_lines: ColumnType<number, number | undefined, number>;
+  duplicates: ColumnType<number, number | undefined, number>;
+  matched: ColumnType<number, number | undefined, number>;
+  suggested: ColumnType<number, number | undefined, number>;
+  unmatched: ColumnType<number, number | undefined, number>;
+  imported_by: string | null;
+  imported_at: Timestamp;
+}
+
+export type LineMatch = 'matched' | 'suggested' | 'unmatched';
+
+export interface BankStatementLineTable {
+  id: string;
+  statement_id: string;
+  bank_key: string;
+  line_no: number;
+  /** The bank's value date, YYYY-MM-DD. */
+  value_date: string;
+  amount_paise: ColumnType<number | string, number, number>;
+  amount_rupees: ColumnType<number | string | null, number | null, number | null>;
+  narration: string;
+  reference: string | null;
+  reference_key: string | null;
+  terms: string;
+  fingerprint: string;
+  window_from: Timestamp;
+  window_to: Timestamp;
+  match: ColumnType<LineMatch | null, LineMatch | null | undefined, LineMatch | null>;
+  deposit_id: ColumnType<string | null, string | null | undefined, string | null>;
+  settled_deposit_id: ColumnType<string | null, string | null | undefined, string | null>;
+  settled_by: ColumnType<string | null, string | null | undefined, string | null>;
+  settled_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+}
+
+export interface BankLineTermTable {
+  line_id: string;
+  kind: 'token' | 'gram';
+  term: string;
 }
 
 export type KeyPriceRow = Selectable<KeyPriceTable>;

@@ -1,7 +1,7 @@
 import * as accounts from '../db/accounts.ts';
 import * as deposits from '../db/deposits.ts';
 import type { DepositFilter, DepositWithRefs } from '../db/deposits.ts';
-import type { Db, DepositStatus, Queryable, Trx } from '../db/types.ts';
+import type { Db, DepositStatus, PaymentMethod, Queryable, Trx } from '../db/types.ts';
 import type { Account } from './accounts.ts';
 import type { Page } from './agents.ts';
 import { AppError, badRequest, conflict, notFound } from './errors.ts';
@@ -12,9 +12,14 @@ import { inGivenTransaction } from '../db/transaction.ts';
 import { lockAccountsFor, recordEvent } from './events.ts';
 import { addLedgerCheck, move } from './ledger.ts';
 import { dayRange } from './businessDay.ts';
+import { requireFoldedReference } from './references.ts';
 
 export const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'approved', 'rejected'];
 export const MAX_NOTES_LENGTH = 500;
+export const PAYMENT_METHODS: readonly PaymentMethod[] = ['upi', 'neft', 'imps', 'rtgs', 'cash', 'cheque'];
+const PAYMENT_REFERENCE = /^[\p{L}\p{N} \-/]{6,40}$/u;
+/** The length of the start of a folded payment reference that finds it inside a longer token. */
+export const REFERENCE_HEAD_LENGTH = 6;
 
 export interface Deposit {
   id: string;
@@ -30,6 +35,8 @@ export interface Deposit {
   requestedAt: string;
   processedAt: string | null;
   notes: string | null;
+  paymentReference: string | null;
+  paymentMethod: PaymentMethod | null;
 }
 
 export function toDeposit(row: DepositWithRefs): Deposit {
@@ -50,7 +57,29 @@ export function toDeposit(row: DepositWithRefs): Deposit {
     requestedAt: toIso(row.requested_at),
     processedAt: row.processed_at === null ? null : toIso(row.processed_at),
     notes: row.notes,
+    paymentReference: row.payment_reference,
+    paymentMethod: row.payment_method,
   };
+}
+
+export interface PaymentReference {
+  text: string;
+  key: string;
+  head: string;
+}
+
+/**
+ * The payment reference a distributor typed: 6 to 40 letters, digits, spaces, `-` and `/`, kept as
+ * typed (trimmed) for display and folded for every comparison. Undefined or blank is none.
+ */
+export function paymentReferenceOf(text: string | undefined): PaymentReference | null {
+  const clean = text?.trim() ?? '';
+  if (clean === '') return null;
+  if (!PAYMENT_REFERENCE.test(clean)) {
+    throw badRequest('paymentReference must be 6 to 40 characters: letters, digits, spaces, - and /');
+  }
+  const key = requireFoldedReference(clean, 'paymentReference');
+  return { text: clean, key, head: key.slice(0, REFERENCE_HEAD_LENGTH) };
 }
 
 async function loaded(db: Queryable, id: string): Promise<Deposit> {
@@ -67,7 +96,7 @@ async function loaded(db: Queryable, id: string): Promise<Deposit> {
 export async function requestDeposit(
   db: Queryable,
   agent: Account,
-  input: { adminId: string; keyPriceId: string },
+  input: { adminId: string; keyPriceId: string; paymentReference?: string; paymentMethod?: PaymentMethod },
   now: string = nowIso(),
 ): Promise<Deposit> {
   return inGivenTransaction(db, (trx) => requestDepositIn(trx, agent, input, now));
@@ -76,10 +105,11 @@ export async function requestDeposit(
 async function requestDepositIn(
   trx: Trx,
   agent: Account,
-  input: { adminId: string; keyPriceId: string },
+  input: { adminId: string; keyPriceId: string; paymentReference?: string; paymentMethod?: PaymentMethod },
   now: string,
 ): Promise<Deposit> {
   const id = newId();
+  const payment = paymentReferenceOf(input.paymentReference);
   // The write comes first, so that on SQLite this transaction never turns a read into a write.
   const inserted = await deposits.insertForOwnRetailer(trx, {
     id,
@@ -87,11 +117,19 @@ async function requestDepositIn(
     adminId: input.adminId,
     keyPriceId: input.keyPriceId,
     requestedAt: now,
+    payment,
+    paymentMethod: input.paymentMethod ?? null,
   });
   if (!inserted) {
     const retailer = await accounts.findOwned(trx, { ownerId: agent.id, role: 'admin' }, input.adminId);
     if (retailer === undefined) throw notFound('Retailer not found');
     throw notFound('Key package not found or no longer available');
+  }
+  // After the write (SQLite never turns a read into a write); the caller's transaction undoes it.
+  if (payment !== null && (await deposits.approvedWithReference(trx, payment.key, id))) {
+    throw conflict(
+      'This payment reference was already used for another approved request. Check the UTR or transaction id of your payment.',
+    );
   }
   const deposit = await loaded(trx, id);
   await recordEvent(trx, 'deposit.requested', [agent.id], {
@@ -101,7 +139,7 @@ async function requestDepositIn(
     package: { id: deposit.keyPackage.id, name: deposit.keyPackage.name },
     keys: deposit.keys,
     amount: deposit.amount,
-    paymentReference: null,
+    paymentReference: deposit.paymentReference,
   });
   return deposit;
 }

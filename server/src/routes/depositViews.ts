@@ -37,5 +37,7 @@ export function depositView(deposit: Deposit, timeZone: string) {
     requestedAt: wallClockTime(deposit.requestedAt, timeZone),
     processedAt: deposit.processedAt === null ? null : wallClockTime(deposit.processedAt, timeZone),
     notes: deposit.notes,
+    paymentReference: deposit.paymentReference,
+    paymentMethod: deposit.paymentMethod,
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   type Deposit as DepositRecord,
   listOwnDeposits,
+  PAYMENT_METHODS,
   ownDepositsAfter,
   ownDepositsBeyond,
   requestDeposit,
@@ -55,9 +56,18 @@ const Deposit = Type.Object({
   requestedAt: WallClock,
   processedAt: Type.Union([WallClock, Type.Null()]),
   notes: NullableText,
+  paymentReference: NullableText,
+  paymentMethod: Type.Union([Type.Enum(PAYMENT_METHODS), Type.Null()]),
 });
 
-const RequestBody = Type.Object({ adminId: DepositId, keyPriceId: DepositId });
+const RequestBody = Type.Object({
+  adminId: DepositId,
+  keyPriceId: DepositId,
+  paymentReference: Type.Optional(Type.String({ maxLength: 200 })),
+  paymentMethod: Type.Optional(
+    Type.Enum(PAYMENT_METHODS, { description: `one of ${PAYMENT_METHODS.join(', ')}` }),
+  ),
+});
 const RequestAnswer = Answer(Deposit);
 
 const ListQuery = Type.Object({
@@ -86,6 +96,8 @@ const DEPOSIT_CSV_HEADER = [
   'Type',
   timeColumn('Processed at'),
   'Notes',
+  'Payment reference',
+  'Payment method',
   'Request id',
 ] as const;
 
@@ -108,7 +120,8 @@ export const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/agents/cash-deposit/request',
     { schema: { body: RequestBody, response: withErrors({ 201: RequestAnswer }) } },
     async (request, reply) => {
-      const body = { adminId: request.body.adminId, keyPriceId: request.body.keyPriceId };
+      const { adminId, keyPriceId, paymentReference, paymentMethod } = request.body;
+      const body = { adminId, keyPriceId, paymentReference, paymentMethod };
       const answer = await runIdempotent(
         app.db,
         {
@@ -175,6 +188,8 @@ export const depositRoutes: FastifyPluginAsyncTypebox = async (app) => {
               view.type,
               d.processedAt,
               view.notes,
+              view.paymentReference,
+              view.paymentMethod,
               view._id,
             ];
           }),

@@ -10,6 +10,7 @@ import { runLedgerCheck } from '../../src/domain/backoffice/ledgerChecks.ts';
 import { STAFF_ROLES, type StaffRole } from '../../src/domain/backoffice/roles.ts';
 import { newId } from '../../src/domain/ids.ts';
 import { createGrant } from '../../src/domain/backoffice/grants.ts';
+import { importStatement } from '../../src/domain/bankStatements/import.ts';
 import { addAccount } from './build.ts';
 import { addStaff } from './staff.ts';
 
@@ -18,12 +19,15 @@ const PER_ROW = 6;
 
 export interface BackofficeFixture {
   /** The next unused object of a kind. */
-  take(kind: 'pending' | 'awaiting' | 'staff' | 'grant' | 'account'): string;
+  take(kind: Pooled): string;
   /** Any object of a kind, for reads. */
-  any(kind: 'pending' | 'awaiting' | 'staff' | 'grant' | 'account' | 'audit' | 'check'): string;
+  any(kind: Pooled | 'audit' | 'check' | 'statement'): string;
   /** A token of a session of its own for a staff member of the role, for sign-out. */
   session(role: StaffRole): string;
 }
+
+/** `line` is a matched bank line and its request, written "lineId depositId"; `suggested` a suggested line. */
+type Pooled = 'pending' | 'awaiting' | 'staff' | 'grant' | 'account' | 'line' | 'suggested';
 
 const missing = () => {
   throw new Error('this world was built without the back office fixture');
@@ -42,12 +46,14 @@ export async function backofficeFixture(
       .execute((trx) =>
         requestDeposit(trx, w.distributor, { adminId: w.retailer.id, keyPriceId: keyPackage.id }),
       );
-  const pools: Record<'pending' | 'awaiting' | 'staff' | 'grant' | 'account', string[]> = {
+  const pools: Record<Pooled, string[]> = {
     pending: [],
     awaiting: [],
     staff: [],
     grant: [],
     account: [],
+    line: [],
+    suggested: [],
   };
   const firstActor = { type: 'staff' as const, id: first.id, name: first.name, address: null };
   for (let i = 0; i < PER_ROW; i += 1) {
@@ -72,6 +78,7 @@ export async function backofficeFixture(
       );
     pools.grant.push(grant.id);
   }
+  const statement = await bankStatementFixture(app, w, firstActor, pools);
   for (let i = 0; i < 2; i += 1) pools.account.push((await addAccount(app, w.superAgent, 'agent')).id);
   for (let i = 0; i < 2; i += 1) pools.staff.push((await addStaff(app, 'viewer')).id);
   const auditRow = await app.db.selectFrom('audit_log').select('id').executeTakeFirstOrThrow();
@@ -115,7 +122,68 @@ export async function backofficeFixture(
     any(kind) {
       if (kind === 'audit') return auditRow.id;
       if (kind === 'check') return check.id;
+      if (kind === 'statement') return statement;
       return pools[kind][0] as string;
     },
   };
+}
+
+/** One statement with matched lines (for approvals) and suggested ones (for rejections). */
+async function bankStatementFixture(
+  app: FastifyInstance,
+  w: { distributor: Account; retailer: Account; keyPackage: KeyPackage },
+  actor: { type: 'staff'; id: string; name: string; address: null },
+  pools: Record<Pooled, string[]>,
+): Promise<string> {
+  const rows: string[] = [];
+  const day = new Date().toISOString().slice(0, 10);
+  const ids: string[] = [];
+  for (let i = 0; i < 2 * PER_ROW; i += 1) {
+    const reference = `MATRIXPAY${1000 + i}`;
+    const deposit = await app.db
+      .transaction()
+      .execute((trx) =>
+        requestDeposit(trx, w.distributor, {
+          adminId: w.retailer.id,
+          keyPriceId: w.keyPackage.id,
+          paymentReference: reference,
+        }),
+      );
+    ids.push(deposit.id);
+    // The first half matched by the reference column, the rest suggested (the reference inside a longer one).
+    rows.push(`${day},UPI,${i < PER_ROW ? reference : `X${reference}X`},${w.keyPackage.price}`);
+  }
+  const result = await importStatement(
+    app.db,
+    actor,
+    {
+      bank: 'Matrix Bank',
+      fileName: 'matrix.csv',
+      csv: `Date,Narration,Reference,Credit\n${rows.join('\n')}\n`,
+      mapping: {
+        date: 'Date',
+        dateFormat: 'YYYY-MM-DD',
+        narration: 'Narration',
+        reference: 'Reference',
+        credit: 'Credit',
+      },
+    },
+    { timeZone: 'Asia/Kolkata', maxLines: 1000 },
+  );
+  const lines = await app.db
+    .selectFrom('bank_statement_lines')
+    .select(['id', 'match', 'deposit_id'])
+    .where('statement_id', '=', result.id)
+    .orderBy('line_no')
+    .execute();
+  for (const line of lines) {
+    if (line.match === 'matched') pools.line.push(`${line.id} ${line.deposit_id}`);
+    if (line.match === 'suggested') pools.suggested.push(line.id);
+  }
+  if (pools.line.length !== PER_ROW || pools.suggested.length !== PER_ROW) {
+    throw new Error(
+      `the bank statement fixture matched ${pools.line.length} and suggested ${pools.suggested.length}`,
+    );
+  }
+  return result.id;
 }

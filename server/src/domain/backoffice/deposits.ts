@@ -6,6 +6,7 @@ import { dateFilter } from '../businessDay.ts';
 import { approveDepositIn, MAX_NOTES_LENGTH, rejectDepositIn } from '../deposits.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { nowIso, toIso } from '../ids.ts';
+import { requireFoldedReference } from '../references.ts';
 import { wallClockTime } from '../wallClock.ts';
 import { record, type Actor } from './audit.ts';
 
@@ -34,6 +35,8 @@ export interface QueueDeposit {
   secondApprovedBy: { id: string; name: string } | null;
   rejectedReason: string | null;
   sentBack?: { by: string; at: string; note: string | null } | null;
+  paymentReference: string | null;
+  paymentMethod: string | null;
 }
 
 function stageOf(row: Pick<CashDepositRow, 'status' | 'first_approved_by'>): DepositStage {
@@ -63,6 +66,8 @@ export function toQueueDeposit(row: QueueRow): QueueDeposit {
     secondApprovedBy:
       row.second_approved_by === null ? null : { id: row.second_approved_by, name: row.second_name ?? '' },
     rejectedReason: row.rejected_reason,
+    paymentReference: row.payment_reference,
+    paymentMethod: row.payment_method,
   };
 }
 
@@ -75,6 +80,9 @@ export interface QueueQuery {
   dateTo?: string;
   minAmount?: number;
   maxAmount?: number;
+  /** As typed; compared folded. */
+  paymentReference?: string;
+  hasPaymentReference?: boolean;
   sort?: 'requestedAt' | 'amount';
   order: 'asc' | 'desc';
   limit: number;
@@ -96,6 +104,11 @@ export async function listQueue(db: Queryable, query: QueueQuery, timeZone: stri
     before: range.to,
     minAmount: query.minAmount,
     maxAmount: query.maxAmount,
+    paymentReferenceKey:
+      query.paymentReference === undefined || query.paymentReference.trim() === ''
+        ? undefined
+        : requireFoldedReference(query.paymentReference, 'paymentReference'),
+    hasPaymentReference: query.hasPaymentReference,
   };
   const sort: QueueSort = query.sort ?? 'queue';
   const [total, rows] = await Promise.all([

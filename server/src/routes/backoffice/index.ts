@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { scheduleNightlyCheck } from '../../domain/backoffice/ledgerChecks.ts';
 import { accountRoutes } from './accounts.ts';
 import { auditRoutes } from './audit.ts';
+import { bankStatementRoutes } from './bankStatements.ts';
 import { staffSessionRoutes, staffSignInRoutes } from './auth.ts';
 import { depositQueueRoutes } from './deposits.ts';
 import { grantRoutes } from './grants.ts';
 import { homeRoutes } from './home.ts';
 import { ledgerCheckRoutes } from './ledgerChecks.ts';
 import { packageRoutes } from './packages.ts';
+import { queueBulkRoutes } from './queueBulk.ts';
 import { staffRoutes } from './staff.ts';
 
 /** The back office's API, every module with its own staff protection (the sign-in steps aside). */
@@ -16,6 +18,8 @@ export const backofficeRoutes: FastifyPluginAsync = async (app) => {
   await app.register(staffSessionRoutes);
   await app.register(homeRoutes);
   await app.register(depositQueueRoutes);
+  await app.register(queueBulkRoutes);
+  await app.register(bankStatementRoutes);
   await app.register(packageRoutes);
   await app.register(grantRoutes);
   await app.register(accountRoutes);

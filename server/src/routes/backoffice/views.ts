@@ -55,6 +55,8 @@ export const DepositItem = Type.Object({
   sentBack: Type.Optional(
     Type.Union([Type.Object({ by: Type.String(), at: Timestamp, note: NullableString }), Type.Null()]),
   ),
+  paymentReference: NullableString,
+  paymentMethod: NullableString,
 });
 
 export const LedgerCheckItem = Type.Object({
