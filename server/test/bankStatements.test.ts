@@ -511,3 +511,35 @@ describe('payment references on requests', () => {
     assert.match(reused.json().message, /already used for another approved request/);
   });
 });
+
+test('the home: request-to-credit over 30 days and the credits waiting for a request', async (t) => {
+  const w = await world(t);
+  const ids = [await w.request('HOME-0001'), await w.request('HOME-0002'), await w.request('HOME-0003')];
+  // Requested 1, 2 and 10 hours before their approval.
+  for (const [i, hours] of [1, 2, 10].entries()) {
+    await w.app.db
+      .updateTable('cash_deposits')
+      .set({ requested_at: new Date(Date.now() - hours * 3_600_000).toISOString() })
+      .where('id', '=', ids[i]!)
+      .execute();
+  }
+  await w.importCsv([
+    `${today()},UPI,HOME0001,,1000`,
+    `${today()},UPI,HOME0002,,1000`,
+    `${today()},UPI,HOME0003,,1000`,
+    `${today()},UNKNOWN,,,"1,234.50"`,
+  ]);
+  const statement = (
+    await w.app.inject({ url: '/api/backoffice/bank-statements', headers: staffBearer(w.clerk) })
+  ).json().data[0];
+  await post(w.app, `/bank-statements/${statement.id}/approve-matched`, undefined, staffBearer(w.clerk));
+  const home = (await w.app.inject({ url: '/api/backoffice/home', headers: staffBearer(w.clerk) })).json()
+    .data;
+  assert.equal(home.requestToCredit.count, 3);
+  assert.ok(
+    Math.abs(home.requestToCredit.medianSeconds - 7_200) < 60,
+    String(home.requestToCredit.medianSeconds),
+  );
+  assert.ok(Math.abs(home.requestToCredit.p90Seconds - 36_000) < 60, String(home.requestToCredit.p90Seconds));
+  assert.deepEqual(home.waitingCredits, { count: 1, amount: 1234.5 });
+});

@@ -59,6 +59,8 @@ const DEPOSIT_SHAPE: Record<string, Kind | Kind[]> = {
   requestedAt: 'string',
   processedAt: ['string', 'null'],
   notes: ['string', 'null'],
+  paymentReference: ['string', 'null'],
+  paymentMethod: ['string', 'null'],
 };
 
 const PAGINATION_SHAPE = {
@@ -178,6 +180,8 @@ test('a request records the package keys and price for an own retailer, answered
       requestedAt: undefined,
       processedAt: null,
       notes: null,
+      paymentReference: null,
+      paymentMethod: null,
     },
   );
   // The business's wall clock (Asia/Kolkata by default), written without a designator.

@@ -140,15 +140,13 @@ async function bankStatementFixture(
   const ids: string[] = [];
   for (let i = 0; i < 2 * PER_ROW; i += 1) {
     const reference = `MATRIXPAY${1000 + i}`;
-    const deposit = await app.db
-      .transaction()
-      .execute((trx) =>
-        requestDeposit(trx, w.distributor, {
-          adminId: w.retailer.id,
-          keyPriceId: w.keyPackage.id,
-          paymentReference: reference,
-        }),
-      );
+    const deposit = await app.db.transaction().execute((trx) =>
+      requestDeposit(trx, w.distributor, {
+        adminId: w.retailer.id,
+        keyPriceId: w.keyPackage.id,
+        paymentReference: reference,
+      }),
+    );
     ids.push(deposit.id);
     // The first half matched by the reference column, the rest suggested (the reference inside a longer one).
     rows.push(`${day},UPI,${i < PER_ROW ? reference : `X${reference}X`},${w.keyPackage.price}`);

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { dialectOf } from '../dialect.ts';
 import type { LedgerCheckRow, Queryable } from '../types.ts';
 
 // The back office home's figures, each one query the indexes answer.
@@ -102,4 +103,39 @@ export async function lastLedgerCheck(db: Queryable): Promise<LedgerCheckRow | u
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
+}
+
+/**
+ * Seconds from request to credit of the requests approved since `since`: the median and the 90th
+ * percentile (nearest rank), read in order of their durations, one row each.
+ */
+export async function requestToCredit(
+  db: Queryable,
+  since: string,
+): Promise<{ count: number; medianSeconds: number | null; p90Seconds: number | null }> {
+  const seconds =
+    dialectOf(db) === 'postgres'
+      ? sql<number>`extract(epoch from (processed_at - requested_at))`
+      : sql<number>`(julianday(processed_at) - julianday(requested_at)) * 86400`;
+  const approved = () =>
+    db.selectFrom('cash_deposits').where('status', '=', 'approved').where('processed_at', '>=', since);
+  const count = n(
+    (
+      await approved()
+        .select((eb) => eb.fn.countAll<DbNumber>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  if (count === 0) return { count, medianSeconds: null, p90Seconds: null };
+  const at = async (fraction: number) => {
+    const rank = Math.max(1, Math.ceil(fraction * count));
+    const row = await approved()
+      .select(seconds.as('s'))
+      .orderBy(seconds)
+      .limit(1)
+      .offset(rank - 1)
+      .executeTakeFirst();
+    return row === undefined ? null : Math.round(Number(row.s));
+  };
+  return { count, medianSeconds: await at(0.5), p90Seconds: await at(0.9) };
 }

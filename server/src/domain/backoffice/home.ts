@@ -1,3 +1,4 @@
+import { waitingCredits } from '../../db/bankStatements/statements.ts';
 import * as home from '../../db/backoffice/home.ts';
 import type { Queryable } from '../../db/types.ts';
 import { businessDay, dayRange, localDate } from '../businessDay.ts';
@@ -13,6 +14,10 @@ export interface Home {
   keysGrantedThisMonth: number;
   lastLedgerCheck: LedgerCheck | null;
   daily: Array<{ day: string; activations: number; keysMoved: number }>;
+  /** Approvals of the last 30 days: seconds from request to credit. */
+  requestToCredit: { count: number; medianSeconds: number | null; p90Seconds: number | null };
+  /** Bank credits no request was found for yet. */
+  waitingCredits: { count: number; amount: number };
 }
 
 /** The last `days` business days of the zone, oldest first, ending today. */
@@ -30,18 +35,24 @@ export async function backofficeHome(db: Queryable, timeZone: string, now: Date 
   const monthStart = dayRange(timeZone, `${localDate(timeZone, now).slice(0, 7)}-01`).from;
   const days = lastDays(timeZone, now, HOME_DAYS);
   const bounds = [...days.map((day) => dayRange(timeZone, day).from), today.to];
-  const [totals, approvedToday, keysGrantedThisMonth, perDay, lastLedgerCheck] = await Promise.all([
-    home.queueTotals(db),
-    home.approvedBetween(db, today.from, today.to),
-    home.grantedSince(db, monthStart),
-    home.movementsPerDay(db, bounds),
-    lastLedgerCheckOf(db),
-  ]);
+  const since = new Date(now.getTime() - HOME_DAYS * 86_400_000).toISOString();
+  const [totals, approvedToday, keysGrantedThisMonth, perDay, lastLedgerCheck, toCredit, waiting] =
+    await Promise.all([
+      home.queueTotals(db),
+      home.approvedBetween(db, today.from, today.to),
+      home.grantedSince(db, monthStart),
+      home.movementsPerDay(db, bounds),
+      lastLedgerCheckOf(db),
+      home.requestToCredit(db, since),
+      waitingCredits(db),
+    ]);
   return {
     ...totals,
     approvedToday,
     keysGrantedThisMonth,
     lastLedgerCheck,
     daily: days.map((day, i) => ({ day, ...(perDay[i] ?? { activations: 0, keysMoved: 0 }) })),
+    requestToCredit: toCredit,
+    waitingCredits: { count: waiting.count, amount: waiting.paise / 100 },
   };
 }

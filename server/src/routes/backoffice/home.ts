@@ -14,6 +14,12 @@ const Home = Type.Object({
   daily: Type.Array(
     Type.Object({ day: Type.String(), activations: Type.Integer(), keysMoved: Type.Integer() }),
   ),
+  requestToCredit: Type.Object({
+    count: Type.Integer(),
+    medianSeconds: Type.Union([Type.Integer(), Type.Null()]),
+    p90Seconds: Type.Union([Type.Integer(), Type.Null()]),
+  }),
+  waitingCredits: Type.Object({ count: Type.Integer(), amount: Type.Number() }),
 });
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
