@@ -302,13 +302,14 @@ for (const [index, viewport] of backofficeViewports.entries()) {
 
         await step(sup, 'the audit log shows each action', async () => {
           await visit(sup, base, '/audit');
+          // Each action in words, as the action filter lists them.
           const wanted = [
-            'staff.create',
-            'deposit.approve',
-            'deposit.reject',
-            'deposit.second_approve',
-            'package.update',
-            'account.block',
+            'Staff member added',
+            'Deposit approved (first approval)',
+            'Deposit rejected',
+            'Deposit given its second approval',
+            'Package changed',
+            'Account blocked',
           ];
           await expectText(
             sup.page.locator('tbody'),

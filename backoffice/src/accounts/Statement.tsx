@@ -12,7 +12,7 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { useRecordContext } from 'react-admin';
 import type { StatementRow } from '../dataProvider';
-import { formatCount, formatRupees, formatTime } from '../shared/format';
+import { formatCount, formatMovementKind, formatRupees, formatTime } from '../shared/format';
 import { useBackOffice } from '../shared/useBackOffice';
 
 /** Every key movement of the account, newest first, a page at a time from the server's cursor. */
@@ -31,8 +31,10 @@ export function Statement() {
       setState('loading');
       try {
         const page = await provider.statement(id, from);
-        setRows((old) => (replace ? page.rows : [...old, ...page.rows]));
-        setCursor(page.nextCursor);
+        // After a 401 react-admin answers `{ data: {} }` on its way to the sign-in page.
+        const found = Array.isArray(page.rows) ? page.rows : [];
+        setRows((old) => (replace ? found : [...old, ...found]));
+        setCursor(page.nextCursor ?? null);
         setState(page.nextCursor ? 'idle' : 'done');
       } catch (failure) {
         setError(failure instanceof Error ? failure.message : String(failure));
@@ -48,7 +50,7 @@ export function Statement() {
 
   return (
     <section aria-labelledby="statement-title">
-      <Typography variant="h6" id="statement-title" sx={{ mt: 3 }}>
+      <Typography variant="h6" component="h2" id="statement-title" sx={{ mt: 3 }}>
         Statement
       </Typography>
       {state === 'error' && <Alert severity="error">{error}</Alert>}
@@ -69,12 +71,12 @@ export function Statement() {
             {rows.map((row) => (
               <TableRow key={row.id}>
                 <TableCell>{formatTime(row.createdAt)}</TableCell>
-                <TableCell>{row.kind}</TableCell>
+                <TableCell>{formatMovementKind(row.kind)}</TableCell>
                 <TableCell>{row.counterpart?.name ?? '—'}</TableCell>
                 <TableCell align="right">
                   {row.keys > 0 ? `+${formatCount(row.keys)}` : formatCount(row.keys)}
                 </TableCell>
-                <TableCell align="right">{row.amount == null ? '' : formatRupees(row.amount)}</TableCell>
+                <TableCell align="right">{row.amount == null ? '—' : formatRupees(row.amount)}</TableCell>
                 <TableCell align="right">{formatCount(row.availableAfter)}</TableCell>
                 <TableCell>{row.notes}</TableCell>
               </TableRow>

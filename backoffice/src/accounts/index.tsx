@@ -2,8 +2,8 @@ import PeopleIcon from '@mui/icons-material/People';
 import { Stack } from '@mui/material';
 import {
   Create,
+  DataTable,
   CreateButton,
-  Datagrid,
   EmailField,
   ExportButton,
   FilterButton,
@@ -25,7 +25,8 @@ import {
 } from 'react-admin';
 import { ActionDialog } from '../shared/ActionDialog';
 import { csvExporter, type Column } from '../shared/csv';
-import { CountField, StageField, TimeField } from '../shared/fields';
+import { CountCol, CountField, StageField, StatusCol, TimeField } from '../shared/fields';
+import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { KeepDraft, useSaveSuccess } from '../shared/forms';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
 import { Statement } from './Statement';
@@ -88,15 +89,16 @@ const AccountList = () => (
     sort={{ field: 'name', order: 'ASC' }}
     exporter={csvExporter('accounts', columns)}
     title="Accounts"
+    error={<ListError />}
   >
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <TextField source="name" />
-      <EmailField source="email" sortable={false} />
-      <TextField source="mobile" sortable={false} />
-      <FunctionField label="Role" render={(r) => ROLE_NAMES[r.role] ?? r.role} />
-      <CountField source="availableKeys" label="Available keys" sortable={false} />
-      <StageField source="status" label="Status" />
-    </Datagrid>
+    <BackOfficeDataTable rowClick="show">
+      <DataTable.Col source="name" label="Name" />
+      <DataTable.Col source="email" label="E-mail" />
+      <DataTable.Col source="mobile" label="Mobile" />
+      <DataTable.Col source="role" label="Role" render={(r) => ROLE_NAMES[r.role] ?? r.role} />
+      <CountCol source="availableKeys" label="Available keys" />
+      <StatusCol source="status" label="Status" />
+    </BackOfficeDataTable>
   </List>
 );
 

@@ -1,20 +1,74 @@
 import HistoryIcon from '@mui/icons-material/History';
 import {
-  Datagrid,
+  DataTable,
   DateInput,
   FunctionField,
   List,
+  ReferenceInput,
+  SelectInput,
   Show,
   SimpleShowLayout,
   TextField,
-  TextInput,
+  type RaRecord,
 } from 'react-admin';
 import { csvExporter, type Column } from '../shared/csv';
-import { TimeField } from '../shared/fields';
+import { RecordLink, TimeCol, TimeField } from '../shared/fields';
+import { BackOfficeDataTable, ListError } from '../shared/lists';
 
 const json = (value: unknown) => (value == null ? '' : JSON.stringify(value));
-const actorName = (r: { actorType: string; actor: { name: string } | null }) =>
+const actorName = (r: RaRecord | Record<string, unknown>) =>
   r.actor?.name ?? (r.actorType === 'command' ? 'Command line' : '—');
+
+/** The actions the audit log records, in words; a new action shows under its own name until added here. */
+export const AUDIT_ACTIONS: Record<string, string> = {
+  'deposit.approve': 'Deposit approved (first approval)',
+  'deposit.second_approve': 'Deposit given its second approval',
+  'deposit.send_back': 'Deposit sent back',
+  'deposit.reject': 'Deposit rejected',
+  'grant.create': 'Keys granted or asked for',
+  'grant.second_approve': 'Grant given its second approval',
+  'grant.send_back': 'Grant sent back',
+  'package.create': 'Package created',
+  'package.update': 'Package changed',
+  'account.create_superagent': 'Super distributor created',
+  'account.block': 'Account blocked',
+  'account.unblock': 'Account unblocked',
+  'ledger.check': 'Ledger check run',
+  'staff.create': 'Staff member added',
+  'staff.role': 'Staff role changed',
+  'staff.disable': 'Staff member disabled',
+  'staff.reset_2fa': 'Second factor reset',
+  'staff.login': 'Signed in',
+  'staff.logout': 'Signed out',
+};
+const actionLabel = (action: string) => AUDIT_ACTIONS[action] ?? action;
+
+/** Where a target's own page is: the audit log links to the record, not to a bare id. */
+const TARGET_RESOURCES: Record<string, { resource: string; name: string }> = {
+  deposit: { resource: 'deposits', name: 'Deposit' },
+  grant: { resource: 'grants', name: 'Grant' },
+  account: { resource: 'accounts', name: 'Account' },
+  staff: { resource: 'staff', name: 'Staff member' },
+  package: { resource: 'packages', name: 'Package' },
+  ledger: { resource: 'ledger-checks', name: 'Ledger check' },
+};
+
+function Target({ record }: { record: RaRecord | Record<string, unknown> }) {
+  const target = TARGET_RESOURCES[record.targetType as string];
+  const label = target?.name ?? String(record.targetType);
+  if (!record.targetId) return <>{label}</>;
+  if (!target) return <>{`${label} ${record.targetId}`}</>;
+  // Packages open on their edit page (they have no page of their own).
+  return (
+    <RecordLink
+      resource={target.resource}
+      id={String(record.targetId)}
+      type={target.resource === 'packages' ? 'edit' : 'show'}
+    >
+      {`${label} ${String(record.targetId).slice(-6)}`}
+    </RecordLink>
+  );
+}
 
 const columns: Column[] = [
   ['Entry', (r) => r.id],
@@ -29,11 +83,24 @@ const columns: Column[] = [
   ['Address', (r) => r.address],
 ];
 
+const ACTION_CHOICES = Object.entries(AUDIT_ACTIONS).map(([id, name]) => ({ id, name }));
+const TARGET_CHOICES = Object.entries(TARGET_RESOURCES).map(([id, t]) => ({ id, name: t.name }));
+
 const filters = [
-  <TextInput key="action" source="action" label="Action" alwaysOn />,
-  <TextInput key="type" source="targetType" label="Target type" />,
-  <TextInput key="target" source="targetId" label="Target id" />,
-  <TextInput key="actor" source="actorId" label="Staff id" />,
+  <SelectInput key="action" source="action" label="Action" choices={ACTION_CHOICES} alwaysOn />,
+  // Picked by name: every staff member reads the staff list, and a company has few of them.
+  <ReferenceInput
+    key="actor"
+    source="actorId"
+    reference="staff"
+    label="Staff member"
+    perPage={100}
+    sort={{ field: 'name', order: 'ASC' }}
+    alwaysOn
+  >
+    <SelectInput label="Staff member" optionText="name" />
+  </ReferenceInput>,
+  <SelectInput key="type" source="targetType" label="Target type" choices={TARGET_CHOICES} />,
   <DateInput key="from" source="dateFrom" label="From day" />,
   <DateInput key="to" source="dateTo" label="To day" />,
 ];
@@ -44,14 +111,15 @@ const AuditList = () => (
     sort={{ field: 'at', order: 'DESC' }}
     exporter={csvExporter('audit', columns)}
     title="Audit log"
+    error={<ListError />}
   >
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <TimeField source="at" label="When" sortable />
-      <FunctionField label="Who" render={actorName} />
-      <TextField source="action" sortable={false} />
-      <FunctionField label="On" render={(r) => `${r.targetType} ${r.targetId ?? ''}`} />
-      <TextField source="address" sortable={false} />
-    </Datagrid>
+    <BackOfficeDataTable rowClick="show">
+      <TimeCol source="at" label="When" />
+      <DataTable.Col label="Who" render={actorName} />
+      <DataTable.Col source="action" label="Action" render={(r) => actionLabel(r.action)} />
+      <DataTable.Col label="On" render={(r) => <Target record={r} />} />
+      <DataTable.Col source="address" label="Address" />
+    </BackOfficeDataTable>
   </List>
 );
 
@@ -67,8 +135,8 @@ const AuditShow = () => (
     <SimpleShowLayout>
       <TimeField source="at" label="When" />
       <FunctionField label="Who" render={actorName} />
-      <TextField source="action" />
-      <FunctionField label="On" render={(r) => `${r.targetType} ${r.targetId ?? ''}`} />
+      <FunctionField label="Action" render={(r) => actionLabel(r.action)} />
+      <FunctionField label="On" render={(r) => <Target record={r} />} />
       <FunctionField label="Before" render={(r) => <Json value={r.before} />} />
       <FunctionField label="After" render={(r) => <Json value={r.after} />} />
       <TextField source="address" />

@@ -1,18 +1,17 @@
 import {
+  DataTable,
   AutocompleteInput,
   CreateButton,
-  Datagrid,
   ExportButton,
   FilterButton,
-  FunctionField,
   List,
-  NumberField,
   ReferenceInput,
   SelectInput,
   TopToolbar,
 } from 'react-admin';
 import { csvExporter } from '../shared/csv';
-import { StageField, TimeField } from '../shared/fields';
+import { CountCol, StatusCol, TimeCol } from '../shared/fields';
+import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { useCan } from '../shared/useBackOffice';
 import { grantColumns } from './columns';
 
@@ -51,14 +50,15 @@ export const GrantList = () => (
     sort={{ field: 'createdAt', order: 'DESC' }}
     exporter={csvExporter('grants', grantColumns)}
     title="Grants"
+    error={<ListError />}
   >
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <TimeField source="createdAt" label="Created" sortable />
-      <FunctionField label="Super distributor" render={(r) => r.superagent?.name} />
-      <NumberField source="keys" />
-      <FunctionField label="Reason" render={(r) => r.reason} />
-      <FunctionField label="Created by" render={(r) => r.createdBy?.name} />
-      <StageField source="stage" label="Status" />
-    </Datagrid>
+    <BackOfficeDataTable rowClick="show">
+      <TimeCol source="createdAt" label="Created" />
+      <DataTable.Col source="superagent.name" label="Super distributor" />
+      <CountCol source="keys" label="Keys" />
+      <DataTable.Col source="reason" label="Reason" />
+      <DataTable.Col source="createdBy.name" label="Created by" />
+      <StatusCol source="stage" label="Status" />
+    </BackOfficeDataTable>
   </List>
 );

@@ -1,57 +1,58 @@
-import { useTheme } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { BarChart as XBarChart } from '@mui/x-charts/BarChart';
+import { useId } from 'react';
+import { formatCount, formatDay } from '../shared/format';
 
 export type Point = { day: string; value: number };
 
-/** A plain SVG bar chart of one figure per day, with its numbers in a table for screen readers. */
+/** "2 Jan": the axis has room for the day and month only; the tooltip writes the whole date. */
+const shortDay = (day: string) => formatDay(day).replace(/ \d{4}$/, '');
+
+/** What the chart shows, in a sentence, for a screen reader and for anyone who wants it in words. */
+export function chartSummary(points: Point[]): string {
+  if (points.length === 0) return 'No days to show yet.';
+  const total = points.reduce((sum, p) => sum + p.value, 0);
+  const top = points.reduce((best, p) => (p.value > best.value ? p : best), points[0]);
+  return `${formatCount(total)} in all from ${formatDay(points[0].day)} to ${formatDay(
+    points[points.length - 1].day,
+  )}; the most on ${formatDay(top.day)}, ${formatCount(top.value)}.`;
+}
+
+/**
+ * One figure per day, drawn by @mui/x-charts: day and count axes with grouped numbers, the day's
+ * value on hover or tap, and the same figures in a summary and a table a screen reader reads.
+ */
 export function BarChart({ title, points, testId }: { title: string; points: Point[]; testId: string }) {
-  const theme = useTheme();
-  const width = 600;
-  const height = 180;
-  const top = Math.max(1, ...points.map((p) => p.value));
-  const slot = width / Math.max(1, points.length);
-  const titleId = `${testId}-title`;
+  const titleId = useId();
+  const summaryId = useId();
   return (
-    <figure style={{ margin: 0 }} data-testid={testId}>
-      <figcaption id={titleId} style={{ fontWeight: 500, marginBottom: 8 }}>
+    <Box component="figure" sx={{ m: 0, minWidth: 0 }} data-testid={testId} aria-labelledby={titleId}>
+      <Typography component="figcaption" id={titleId} variant="subtitle1" sx={{ fontWeight: 500 }}>
         {title}
-      </figcaption>
-      <svg viewBox={`0 0 ${width} ${height + 20}`} width="100%" role="img" aria-labelledby={titleId}>
-        <line x1={0} y1={height} x2={width} y2={height} stroke={theme.palette.divider} />
-        {points.map((point, index) => {
-          const barHeight = (point.value / top) * (height - 10);
-          return (
-            <rect
-              key={point.day}
-              x={index * slot + slot * 0.15}
-              y={height - barHeight}
-              width={slot * 0.7}
-              height={barHeight}
-              fill={theme.palette.primary.main}
-            >
-              <title>{`${point.day}: ${point.value}`}</title>
-            </rect>
-          );
-        })}
-        {points.length > 0 && (
-          <>
-            <text x={0} y={height + 16} fontSize={12} fill={theme.palette.text.secondary}>
-              {points[0].day}
-            </text>
-            <text
-              x={width}
-              y={height + 16}
-              fontSize={12}
-              textAnchor="end"
-              fill={theme.palette.text.secondary}
-            >
-              {points[points.length - 1].day}
-            </text>
-          </>
-        )}
-        <text x={4} y={12} fontSize={12} fill={theme.palette.text.secondary}>
-          {top}
-        </text>
-      </svg>
+      </Typography>
+      <Typography variant="body2" color="text.secondary" id={summaryId} data-testid={`${testId}-summary`}>
+        {chartSummary(points)}
+      </Typography>
+      <Box>
+        <XBarChart
+          height={240}
+          hideLegend
+          margin={{ left: 8, right: 8, top: 16, bottom: 8 }}
+          xAxis={[
+            {
+              scaleType: 'band',
+              data: points.map((p) => p.day),
+              valueFormatter: (day: string, context) =>
+                context.location === 'tooltip' ? formatDay(day) : shortDay(day),
+              // The last day and every seventh before it: labels far enough apart at tablet width.
+              tickLabelInterval: (_day: string, index: number) => (points.length - 1 - index) % 7 === 0,
+            },
+          ]}
+          yAxis={[{ valueFormatter: (value: number) => formatCount(value), width: 56 }]}
+          series={[{ data: points.map((p) => p.value), label: title, valueFormatter: (v) => formatCount(v) }]}
+          slotProps={{ tooltip: { trigger: 'axis' } }}
+        />
+      </Box>
       <table style={visuallyHidden}>
         <caption>{title}</caption>
         <thead>
@@ -63,13 +64,13 @@ export function BarChart({ title, points, testId }: { title: string; points: Poi
         <tbody>
           {points.map((p) => (
             <tr key={p.day}>
-              <td>{p.day}</td>
-              <td>{p.value}</td>
+              <td>{formatDay(p.day)}</td>
+              <td>{formatCount(p.value)}</td>
             </tr>
           ))}
         </tbody>
       </table>
-    </figure>
+    </Box>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Alert, Box, Card, CardContent, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { Link, Title, useAuthenticated, useLogoutIfAccessDenied } from 'react-admin';
+import { useQuery } from '@tanstack/react-query';
+import { Button } from '@mui/material';
+import { Link, Title, useAuthenticated } from 'react-admin';
 import type { Home as HomeFigures } from '../dataProvider';
 import { formatCount, formatRupees, formatTime } from '../shared/format';
 import { useBackOffice } from '../shared/useBackOffice';
@@ -39,31 +40,37 @@ export function Home() {
   // Sends a visitor without a session to the sign-in page.
   useAuthenticated();
   const provider = useBackOffice();
-  const logoutIfDenied = useLogoutIfAccessDenied();
-  const [data, setData] = useState<HomeFigures>();
-  const [error, setError] = useState<Error>();
-  useEffect(() => {
-    let live = true;
-    provider.home().then(
-      (figures) => live && setData(figures),
-      (failure: Error) => {
-        void logoutIfDenied(failure);
-        if (live) setError(failure);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [provider, logoutIfDenied]);
-  const isPending = !data && !error;
+  // A react-admin query: the app bar's Refresh refreshes the figures, and a 401 signs out as anywhere.
+  const {
+    data: answer,
+    error,
+    isPending,
+    refetch,
+  } = useQuery<HomeFigures, Error>({
+    queryKey: ['backoffice', 'home'],
+    queryFn: () => provider.home(),
+  });
+  // After a 401 react-admin answers `{ data: {} }` on its way to the sign-in page: no figures.
+  const data = answer && Array.isArray(answer.daily) ? answer : undefined;
   return (
     <Box sx={{ p: 2 }}>
       <Title title="Home" />
       <Typography variant="h4" component="h1" gutterBottom>
         Home
       </Typography>
-      {isPending && <CircularProgress aria-label="Loading the figures" />}
-      {error && <Alert severity="error">{error.message}</Alert>}
+      {isPending && !error && <CircularProgress aria-label="Loading the figures" />}
+      {error && (
+        <Alert
+          severity="error"
+          action={
+            <Button color="inherit" onClick={() => void refetch()}>
+              Try again
+            </Button>
+          }
+        >
+          {error.message}
+        </Alert>
+      )}
       {data && (
         <>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2 }}>

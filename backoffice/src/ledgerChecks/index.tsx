@@ -2,7 +2,7 @@ import FactCheckIcon from '@mui/icons-material/FactCheck';
 import { Button } from '@mui/material';
 import { useState } from 'react';
 import {
-  Datagrid,
+  DataTable,
   ExportButton,
   FunctionField,
   List,
@@ -13,7 +13,8 @@ import {
   useRefresh,
 } from 'react-admin';
 import { csvExporter, type Column } from '../shared/csv';
-import { TimeField } from '../shared/fields';
+import { TimeCol, TimeField } from '../shared/fields';
+import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
 
 const columns: Column[] = [
@@ -71,13 +72,14 @@ const LedgerCheckList = () => (
     sort={{ field: 'startedAt', order: 'DESC' }}
     exporter={csvExporter('ledger-checks', columns)}
     title="Ledger health"
+    error={<ListError />}
   >
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <TimeField source="startedAt" label="Started" sortable />
-      <FunctionField label="Trigger" render={(r) => r.trigger} />
-      <FunctionField label="Result" render={result} />
-      <FunctionField label="Started by" render={(r) => r.startedBy?.name ?? '—'} />
-    </Datagrid>
+    <BackOfficeDataTable rowClick="show">
+      <TimeCol source="startedAt" label="Started" />
+      <DataTable.Col source="trigger" label="Trigger" />
+      <DataTable.Col label="Result" render={result} />
+      <DataTable.Col label="Started by" render={(r) => r.startedBy?.name ?? '—'} />
+    </BackOfficeDataTable>
   </List>
 );
 

@@ -1,20 +1,17 @@
 import InventoryIcon from '@mui/icons-material/Inventory2';
 import {
-  BooleanField,
   BooleanInput,
   Create,
+  DataTable,
   CreateButton,
-  Datagrid,
   Edit,
   ExportButton,
   FilterButton,
   List,
-  NumberField,
   NumberInput,
   SaveButton,
   SelectInput,
   SimpleForm,
-  TextField,
   TextInput,
   Toolbar,
   TopToolbar,
@@ -22,7 +19,8 @@ import {
   required,
 } from 'react-admin';
 import { csvExporter, type Column } from '../shared/csv';
-import { RupeesField, TimeField } from '../shared/fields';
+import { CountCol, RupeesCol, TimeCol } from '../shared/fields';
+import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { KeepDraft, useSaveSuccess } from '../shared/forms';
 import { useCan } from '../shared/useBackOffice';
 
@@ -70,15 +68,16 @@ function PackageList() {
       sort={{ field: 'name', order: 'ASC' }}
       exporter={csvExporter('packages', columns)}
       title="Key packages"
+      error={<ListError />}
     >
-      <Datagrid rowClick={mayWrite ? 'edit' : false} bulkActionButtons={false}>
-        <TextField source="name" />
-        <NumberField source="keys" />
-        <RupeesField source="price" label="Price" sortable />
-        <TextField source="description" sortable={false} />
-        <BooleanField source="isActive" label="Active" sortable={false} />
-        <TimeField source="updatedAt" label="Updated" sortable={false} />
-      </Datagrid>
+      <BackOfficeDataTable rowClick={mayWrite ? 'edit' : false}>
+        <DataTable.Col source="name" label="Name" />
+        <CountCol source="keys" label="Keys" />
+        <RupeesCol source="price" label="Price" />
+        <DataTable.Col source="description" label="Description" />
+        <DataTable.Col source="isActive" label="Active" render={(r) => (r.isActive ? 'Yes' : 'No')} />
+        <TimeCol source="updatedAt" label="Updated" />
+      </BackOfficeDataTable>
     </List>
   );
 }

@@ -96,16 +96,18 @@ export const StatusCol = (props: ColProps) => (
 export function RecordLink({
   resource,
   id,
+  type = 'show',
   children,
 }: {
   resource: string;
   id: string;
+  type?: 'show' | 'edit';
   children: React.ReactNode;
 }) {
   const createPath = useCreatePath();
   return (
     <Link
-      to={createPath({ resource, id, type: 'show' })}
+      to={createPath({ resource, id, type })}
       onClick={(event: React.MouseEvent) => event.stopPropagation()}
     >
       {children}

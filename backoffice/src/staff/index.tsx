@@ -1,8 +1,8 @@
 import BadgeIcon from '@mui/icons-material/Badge';
 import { Stack } from '@mui/material';
 import {
+  DataTable,
   Create,
-  Datagrid,
   Edit,
   EmailField,
   FunctionField,
@@ -25,7 +25,8 @@ import {
 import { KeepDraft, useSaveSuccess } from '../shared/forms';
 import { ActionDialog } from '../shared/ActionDialog';
 import { csvExporter, type Column } from '../shared/csv';
-import { StageField, TimeField } from '../shared/fields';
+import { StageField, StatusCol, TimeField } from '../shared/fields';
+import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { useBackOffice } from '../shared/useBackOffice';
 
 const ROLES = [
@@ -46,14 +47,19 @@ const columns: Column[] = [
 
 // Only supervisors reach this resource; the menu lists it for them alone.
 const StaffList = () => (
-  <List sort={{ field: 'name', order: 'ASC' }} exporter={csvExporter('staff', columns)} title="Staff">
-    <Datagrid rowClick="show" bulkActionButtons={false}>
-      <TextField source="name" />
-      <EmailField source="email" />
-      <TextField source="role" />
-      <StageField source="status" label="Status" />
-      <FunctionField label="Second factor" render={(r) => (r.enrolled ? 'Enrolled' : 'Not yet')} />
-    </Datagrid>
+  <List
+    sort={{ field: 'name', order: 'ASC' }}
+    exporter={csvExporter('staff', columns)}
+    title="Staff"
+    error={<ListError />}
+  >
+    <BackOfficeDataTable rowClick="show">
+      <DataTable.Col source="name" label="Name" />
+      <DataTable.Col source="email" label="E-mail" />
+      <DataTable.Col source="role" label="Role" />
+      <StatusCol source="status" label="Status" />
+      <DataTable.Col label="Second factor" render={(r) => (r.enrolled ? 'Enrolled' : 'Not yet')} />
+    </BackOfficeDataTable>
   </List>
 );
 
