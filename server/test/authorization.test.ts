@@ -267,6 +267,11 @@ const BACKOFFICE_ROWS: Row[] = [
     }),
     expect: operators(200),
   },
+  {
+    route: `POST ${bo}/accounts/:id/reset-password`,
+    request: (w) => ({ path: `${bo}/accounts/${w.superAgent.id}/reset-password` }),
+    expect: supervisors(200),
+  },
   { route: `GET ${bo}/staff`, request: () => ({ path: `${bo}/staff${page}` }), expect: anyStaff },
   {
     route: `GET ${bo}/staff/:id`,
@@ -405,6 +410,11 @@ const ROWS: Row[] = [
     expect: { ...superAgentsOnly, superAgent: [200, 404], otherSuperAgent: [200, 404] },
   },
   {
+    route: 'POST /api/agents/:id/reset-password',
+    request: (w, c, t) => ({ path: `/api/agents/${distributorFor(w, c, t).id}/reset-password` }),
+    expect: { ...superAgentsOnly, superAgent: [200, 404], otherSuperAgent: [200, 404] },
+  },
+  {
     route: 'DELETE /api/agents/:id',
     request: (w, c, t) => ({ path: `/api/agents/${distributorFor(w, c, t).id}` }),
     expect: { ...superAgentsOnly, superAgent: [200, 404], otherSuperAgent: [200, 404] },
@@ -433,6 +443,11 @@ const ROWS: Row[] = [
     },
     expect: { ...distributorsOnly, distributor: [200, 404], otherDistributor: [200, 404] },
   },
+  ...(['block', 'unblock'] as const).map((action): Row => ({
+    route: `POST /api/agents/admins/:id/${action}`,
+    request: (w, c, t) => ({ path: `/api/agents/admins/${retailerFor(w, c, t).id}/${action}` }),
+    expect: { ...distributorsOnly, distributor: [200, 404], otherDistributor: [200, 404] },
+  })),
   {
     route: 'GET /api/key-prices/active',
     request: () => ({ path: '/api/key-prices/active' }),

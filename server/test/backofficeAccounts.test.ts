@@ -187,3 +187,40 @@ test('the statement pages every movement newest first with the available keys af
     assert.equal(answer.statusCode, 400, bad);
   }
 });
+
+test("a supervisor resets a super distributor's password: shown once, sessions ended, audited", async (t) => {
+  const { app } = await build(t);
+  const superAgent = await addAccount(app, null, 'superagent');
+  const distributor = await addAccount(app, superAgent, 'agent');
+  const supervisor = await signedInStaff(app, 'supervisor');
+  const appToken = await tokenFor(app, superAgent);
+
+  const refused: Array<[string, string, number]> = [
+    ['a distributor', distributor.id, 400],
+    ['an unknown id', 'f'.repeat(24), 404],
+  ];
+  for (const [what, id, status] of refused) {
+    const response = await post(app, `/accounts/${id}/reset-password`, {}, staffBearer(supervisor));
+    assert.equal(response.statusCode, status, `${what}: ${response.body}`);
+  }
+  const reset = await post(app, `/accounts/${superAgent.id}/reset-password`, {}, staffBearer(supervisor));
+  assert.equal(reset.statusCode, 200, reset.body);
+  const { password } = reset.json().data;
+  assert.equal(password.length, 16);
+  const profile = await app.inject({ url: '/api/agents/profile', headers: bearer(appToken) });
+  assert.equal(profile.statusCode, 401, 'the old session ended');
+  assert.equal(
+    (await loginRequest(app, { emailOrMobile: superAgent.email, password })).statusCode,
+    200,
+    'the new password signs in',
+  );
+  const entries = await app.db
+    .selectFrom('audit_log')
+    .select(['actor_type', 'actor_id', 'action'])
+    .where('target_id', '=', superAgent.id)
+    .where('action', '=', 'account.reset_password')
+    .execute();
+  assert.deepEqual(entries, [
+    { actor_type: 'staff', actor_id: supervisor.staff.id, action: 'account.reset_password' },
+  ]);
+});

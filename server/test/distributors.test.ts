@@ -399,3 +399,53 @@ test("update takes a name and/or a mobile, and leaves the distributor's own mobi
   const session = await loginRequest(app, { emailOrMobile: '9833333333', password: PASSWORD });
   assert.equal(session.statusCode, 200, 'the new mobile signs in');
 });
+
+test('a password reset answers a new readable password once, ends every session and is audited', async (t) => {
+  const { app, top, topToken } = await setUp(t);
+  const agent = await addAccount(app, top, 'agent');
+  const oldToken = await tokenFor(app, agent);
+  const probe = (token: string) => app.inject({ url: '/api/agents/profile', headers: bearer(token) });
+  assert.equal((await probe(oldToken)).statusCode, 200);
+
+  const reset = await call(app, topToken, 'POST', `/agents/${agent.id}/reset-password`);
+  assert.equal(reset.statusCode, 200, reset.body);
+  const { password } = reset.json().data;
+  assert.match(password, /^[a-hjkmnp-z2-9]{16}$/, 'sixteen characters without look-alikes');
+  const refused = await probe(oldToken);
+  assert.deepEqual([refused.statusCode, refused.json().code], [401, 'session_expired']);
+
+  const cases: Array<[string, string, number]> = [
+    ['the old password', PASSWORD, 401],
+    ['the new password', password, 200],
+  ];
+  for (const [what, tried, status] of cases) {
+    const login = await loginRequest(app, { emailOrMobile: agent.email, password: tried });
+    assert.equal(login.statusCode, status, what);
+  }
+  const again = await call(app, topToken, 'POST', `/agents/${agent.id}/reset-password`);
+  assert.notEqual(again.json().data.password, password, 'each reset makes a new password');
+
+  const entries = await app.db
+    .selectFrom('audit_log')
+    .select(['actor_type', 'actor_id', 'action', 'after_json'])
+    .where('target_id', '=', agent.id)
+    .execute();
+  assert.equal(entries.length, 2);
+  assert.deepEqual(
+    { ...entries[0], after_json: JSON.parse(entries[0]?.after_json ?? 'null') },
+    {
+      actor_type: 'account',
+      actor_id: top.id,
+      action: 'account.reset_password',
+      after_json: { sessionsEnded: true },
+    },
+  );
+  for (const entry of entries)
+    assert.ok(!JSON.stringify(entry).includes(password), 'the password is not kept');
+  const events = await app.db
+    .selectFrom('events')
+    .select('type')
+    .where('type', '=', 'account.password_reset')
+    .execute();
+  assert.equal(events.length, 2);
+});

@@ -4,6 +4,8 @@ import type { TestContext } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import * as accounts from '../src/db/accounts.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrate.ts';
+import { Migrator } from 'kysely';
 import type { Db } from '../src/db/types.ts';
 import { createAccount, toAccount } from '../src/domain/accounts.ts';
 import { DIALECT, freshDatabase, onCleanup, rawUpdate, testEnv } from './helpers/build.ts';
@@ -119,4 +121,52 @@ test('timestamps and ids come back as ISO 8601 UTC with milliseconds and 24 lowe
   assert.equal(stored.createdAt, created.createdAt);
   assert.equal(stored.updatedAt, created.updatedAt);
   assert.equal(stored.enrolledAt, null);
+});
+
+test(`the audit log takes accounts as actors and keeps its entries and its refusal of changes (${DIALECT})`, async (t) => {
+  const config = loadConfig(testEnv(await freshDatabase(t)));
+  const db = openDatabase(config.database);
+  onCleanup(t, () => db.destroy());
+  const all = migrations(DIALECT);
+  const before = new Migrator({ db, provider: { getMigrations: async () => all } });
+  assert.equal((await before.migrateTo('0015_bank_statements')).error, undefined);
+  const entry = (id: string, actorType: string) => ({
+    id,
+    at: new Date().toISOString(),
+    actor_type: actorType as 'staff',
+    actor_id: null,
+    actor_name: 'Old entry',
+    action: 'account.block',
+    target_type: 'account',
+    target_id: null,
+    before_json: null,
+    after_json: null,
+    address: null,
+  });
+  await db
+    .insertInto('audit_log')
+    .values(entry('a'.repeat(24), 'command'))
+    .execute();
+  await assert.rejects(
+    db
+      .insertInto('audit_log')
+      .values(entry('b'.repeat(24), 'account'))
+      .execute(),
+  );
+
+  await migrateToLatest(db, DIALECT);
+  const kept = await db.selectFrom('audit_log').select(['id', 'actor_name']).execute();
+  assert.deepEqual(kept, [{ id: 'a'.repeat(24), actor_name: 'Old entry' }]);
+  await db
+    .insertInto('audit_log')
+    .values(entry('b'.repeat(24), 'account'))
+    .execute();
+  await assert.rejects(
+    db
+      .insertInto('audit_log')
+      .values(entry('c'.repeat(24), 'anyone'))
+      .execute(),
+  );
+  await assert.rejects(db.updateTable('audit_log').set({ actor_name: 'Changed' }).execute(), /audit log/);
+  await assert.rejects(db.deleteFrom('audit_log').execute(), /audit log/);
 });

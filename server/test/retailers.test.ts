@@ -504,3 +504,51 @@ test("a distributor cannot touch another distributor's retailers, deleted ones o
   assert.equal(slash.statusCode, 404);
   assert.equal((await rowOf(app, mine.id)).name, mine.name);
 });
+
+test('a distributor blocks and unblocks its own retailers, and no one else', async (t) => {
+  const { app, top, agent, agentToken, rival } = await world(t);
+  const mine = await addAccount(app, agent, 'admin');
+  const theirs = await addAccount(app, rival, 'admin');
+  const deleted = await addAccount(app, agent, 'admin');
+  await setColumns(app, deleted.id, { deleted_at: new Date().toISOString() });
+
+  const steps: Array<['block' | 'unblock', number, string]> = [
+    ['block', 0, 'Retailer blocked successfully'],
+    ['block', 0, 'Retailer blocked successfully'],
+    ['unblock', 1, 'Retailer unblocked successfully'],
+  ];
+  for (const [action, status, message] of steps) {
+    const response = await call(app, agentToken, 'POST', `/agents/admins/${mine.id}/${action}`);
+    assert.equal(response.statusCode, 200, response.body);
+    assert.equal(response.json().message, message);
+    assert.deepEqual(Object.keys(response.json().data), LIST_ITEM_KEYS);
+    assert.equal(response.json().data.status, status, action);
+    assert.equal(Number((await rowOf(app, mine.id)).status), status, action);
+  }
+  const events = await app.db
+    .selectFrom('account_events')
+    .innerJoin('events', 'events.id', 'account_events.event_id')
+    .select('events.type')
+    .where('account_events.account_id', '=', mine.id)
+    .orderBy('account_events.seq')
+    .execute();
+  assert.deepEqual(
+    events.map((e) => e.type).filter((type) => type !== 'account.created'),
+    ['account.blocked', 'account.blocked', 'account.unblocked'],
+  );
+
+  const ids: Array<[string, string]> = [
+    ["another distributor's retailer", theirs.id],
+    ['a deleted retailer', deleted.id],
+    ['a distributor', rival.id],
+    ['its super distributor', top.id],
+  ];
+  for (const [what, id] of ids) {
+    const before = await rowOf(app, id);
+    for (const action of ['block', 'unblock']) {
+      const response = await call(app, agentToken, 'POST', `/agents/admins/${id}/${action}`);
+      assert.deepEqual([response.statusCode, response.json().code], [404, 'not_found'], `${action} ${what}`);
+    }
+    assert.deepEqual(await rowOf(app, id), before, what);
+  }
+});

@@ -68,6 +68,7 @@ export interface OwnedChanges {
   /** Moves the token version on, so every token issued so far is refused for good. */
   endSessions?: boolean;
   deletedAt?: string;
+  passwordHash?: string;
 }
 
 /** Changes an owned distributor; the scope is in the WHERE clause. False when none matched. */
@@ -84,6 +85,7 @@ export async function updateOwned(
       ...(changes.mobile === undefined ? {} : { mobile: changes.mobile }),
       ...(changes.status === undefined ? {} : { status: changes.status }),
       ...(changes.deletedAt === undefined ? {} : { deleted_at: changes.deletedAt }),
+      ...(changes.passwordHash === undefined ? {} : { password_hash: changes.passwordHash }),
       ...(changes.endSessions ? { token_version: eb('token_version', '+', 1) } : {}),
       version: eb('version', '+', 1),
       updated_at: now,

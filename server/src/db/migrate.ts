@@ -15,8 +15,9 @@ import { keepGrandchildren } from './migrations/0012_kept_grandchildren.ts';
 import { createEvents } from './migrations/0013_events.ts';
 import { createDevices } from './migrations/0014_devices.ts';
 import { createBankStatements } from './migrations/0015_bank_statements.ts';
+import { auditByAccounts } from './migrations/0016_audit_by_accounts.ts';
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_accounts': createAccounts(dialect),
     '0002_ledger': createLedger(dialect),
@@ -33,6 +34,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0013_events': createEvents(dialect),
     '0014_devices': createDevices(dialect),
     '0015_bank_statements': createBankStatements(dialect),
+    '0016_audit_by_accounts': auditByAccounts(dialect),
   };
 }
 

@@ -329,7 +329,7 @@ export interface StaffSessionTable {
 export interface AuditLogTable {
   id: string;
   at: Timestamp;
-  actor_type: 'staff' | 'command';
+  actor_type: 'staff' | 'command' | 'account';
   actor_id: string | null;
   actor_name: string | null;
   action: string;

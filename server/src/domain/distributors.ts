@@ -7,7 +7,8 @@ import { toListedAccount, type ListedAccount, type Page } from './agents.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { lockAccountsFor, recordAccountCreated, recordEvent } from './events.ts';
 import { nowIso } from './ids.ts';
-import { hashPassword } from './passwords.ts';
+import { recordByAccount } from './backoffice/audit.ts';
+import { hashPassword, readablePassword } from './passwords.ts';
 import { mobileProblem, nameProblem, normalizeMobile } from './rules.ts';
 
 // A super distributor reaches only the distributors it created; any other id is "not found",
@@ -152,6 +153,36 @@ function recordBlocked(trx: Trx, account: ListedAccount, blocked: boolean, by: A
     account: { id: account.id, name: account.name, role: account.role },
     by: { id: by.id, name: by.name },
   });
+}
+
+/**
+ * A new password the server makes for an own distributor, answered once and never stored in the
+ * clear. Every session of the distributor ends with it (the token version moves on), and the
+ * reset is in the audit log and the event log in the same transaction.
+ */
+export async function resetDistributorPassword(
+  db: Db,
+  owner: Account,
+  id: string,
+  address: string | null,
+): Promise<{ password: string }> {
+  const password = readablePassword();
+  const passwordHash = await hashPassword(password);
+  await inTransaction(db, async (trx) => {
+    await changeOwned(trx, owner, id, { passwordHash, endSessions: true });
+    const account = await getOwnDistributor(trx, owner, id);
+    await recordByAccount(trx, owner, address, {
+      action: 'account.reset_password',
+      targetType: 'account',
+      targetId: id,
+      after: { sessionsEnded: true },
+    });
+    await recordEvent(trx, 'account.password_reset', [id], {
+      account: { id, name: account.name, role: account.role },
+      by: { id: owner.id, name: owner.name },
+    });
+  });
+  return { password };
 }
 
 /**

@@ -89,6 +89,8 @@ export const EVENT_TYPES = {
   'account.created': data({ account: AccountRef, createdBy: Type.Union([By, Type.Null()]) }),
   'account.blocked': data({ account: AccountRef, by: By }),
   'account.unblocked': data({ account: AccountRef, by: By }),
+  // Its sessions ended: a reader holding one open (the live stream) closes it.
+  'account.password_reset': data({ account: AccountRef, by: By }),
   'ledger.check_failed': data({
     checkId: Type.String(),
     problems: Type.Integer({ minimum: 1 }),

@@ -2,10 +2,10 @@ import * as accounts from '../db/accounts.ts';
 import * as retailers from '../db/retailers.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { Db, Queryable } from '../db/types.ts';
-import { cleanNewAccount, insertAccount, type Account } from './accounts.ts';
+import { ACTIVE, cleanNewAccount, INACTIVE, insertAccount, type Account } from './accounts.ts';
 import { toListedAccount, type ListedAccount } from './agents.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
-import { lockAccountsFor, recordAccountCreated } from './events.ts';
+import { lockAccountsFor, recordAccountCreated, recordEvent } from './events.ts';
 import { hashPassword } from './passwords.ts';
 import {
   emailProblem,
@@ -122,5 +122,27 @@ export async function updateRetailer(
       throw error;
     }
     return getOwnRetailer(trx, owner, id);
+  });
+}
+
+/**
+ * Blocks or unblocks an own retailer. A retailer never signs in, so there are no sessions to
+ * end; a blocked retailer's activations are refused.
+ */
+export async function setRetailerBlocked(
+  db: Db,
+  owner: Account,
+  id: string,
+  blocked: boolean,
+): Promise<ListedAccount> {
+  return inTransaction(db, async (trx) => {
+    await findOwnedAccount(trx, owner, 'admin', id);
+    await accounts.updateAccount(trx, id, { status: blocked ? INACTIVE : ACTIVE });
+    const retailer = await getOwnRetailer(trx, owner, id);
+    await recordEvent(trx, blocked ? 'account.blocked' : 'account.unblocked', [id], {
+      account: { id, name: retailer.name, role: retailer.role },
+      by: { id: owner.id, name: owner.name },
+    });
+    return retailer;
   });
 }

@@ -5,6 +5,7 @@ import {
   deleteDistributor,
   getOwnDistributor,
   listOwnDistributors,
+  resetDistributorPassword,
   unblockDistributor,
   updateDistributor,
 } from '../domain/distributors.ts';
@@ -108,6 +109,22 @@ export const distributorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       success: true,
       message: 'Distributor unblocked successfully',
       data: listItemView(await unblockDistributor(app.db, request.account, request.params.id)),
+    }),
+  );
+
+  // The new password is in this answer alone: it is kept only as a hash.
+  app.post(
+    '/agents/:id/reset-password',
+    {
+      schema: {
+        params: IdParams,
+        response: withErrors({ 200: Answer(Type.Object({ password: Type.String() })) }),
+      },
+    },
+    async (request) => ({
+      success: true,
+      message: 'Password reset successfully',
+      data: await resetDistributorPassword(app.db, request.account, request.params.id, request.ip),
     }),
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../domain/errors.ts';
-import { createRetailer, listOwnRetailers, updateRetailer } from '../domain/retailers.ts';
+import { createRetailer, listOwnRetailers, setRetailerBlocked, updateRetailer } from '../domain/retailers.ts';
 import { protect } from '../plugins/protect.ts';
 import { sendCachedAnswer } from './cachedAnswer.ts';
 import {
@@ -97,4 +97,19 @@ export const retailerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { success: true, message: 'Retailer updated successfully', data: listItemView(retailer) };
     },
   );
+
+  for (const [path, blocked, message] of [
+    ['/agents/admins/:id/block', true, 'Retailer blocked successfully'],
+    ['/agents/admins/:id/unblock', false, 'Retailer unblocked successfully'],
+  ] as const) {
+    app.post(
+      path,
+      { schema: { params: IdParams, response: withErrors({ 200: RetailerAnswer }) } },
+      async (request) => ({
+        success: true,
+        message,
+        data: listItemView(await setRetailerBlocked(app.db, request.account, request.params.id, blocked)),
+      }),
+    );
+  }
 };

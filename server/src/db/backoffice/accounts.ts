@@ -96,3 +96,25 @@ export async function setStatus(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** A live super distributor's new password hash, every session ended; false when none matched. */
+export async function resetSuperAgentPassword(
+  trx: Trx,
+  id: string,
+  passwordHash: string,
+  now: string,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('accounts')
+    .set((eb) => ({
+      password_hash: passwordHash,
+      token_version: eb('token_version', '+', 1),
+      version: eb('version', '+', 1),
+      updated_at: now,
+    }))
+    .where('id', '=', id)
+    .where('role', '=', 'superagent')
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound } from '../errors.ts';
 import { nowIso, toIso } from '../ids.ts';
 import { byActor, recordAccountCreated, recordEvent } from '../events.ts';
 import { MAX_NOTES } from '../ledger.ts';
+import { hashPassword, readablePassword } from '../passwords.ts';
 import { record, type Actor } from './audit.ts';
 
 // Every account of the hierarchy as the company sees it: search, detail, block and unblock, and
@@ -107,6 +108,47 @@ export async function setAccountBlocked(
     );
     return after;
   });
+}
+
+/**
+ * A new password for a super distributor, made by the server and answered once; its sessions
+ * end. A distributor's password is its super distributor's to reset, in the app.
+ */
+export async function resetSuperAgentPassword(
+  db: Db,
+  actor: Actor,
+  id: string,
+): Promise<{ password: string }> {
+  const password = readablePassword();
+  const passwordHash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    if (!(await search.resetSuperAgentPassword(trx, id, passwordHash, now))) {
+      const row = await search.findWithRefs(trx, id);
+      if (row === undefined) throw notFound('No account with this id');
+      if (row.deleted_at !== null) throw conflict('This account has been deleted');
+      throw badRequest(
+        "Only a super distributor's password is reset here; a distributor's is reset by its super distributor",
+      );
+    }
+    const account = await getAccount(trx, id);
+    await recordEvent(trx, 'account.password_reset', [id], {
+      account: { id, name: account.name, role: account.role },
+      by: byActor(actor),
+    });
+    await record(
+      trx,
+      actor,
+      {
+        action: 'account.reset_password',
+        targetType: 'account',
+        targetId: id,
+        after: { sessionsEnded: true },
+      },
+      now,
+    );
+  });
+  return { password };
 }
 
 export async function createSuperAgent(

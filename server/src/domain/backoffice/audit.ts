@@ -39,6 +39,31 @@ export async function record(
   });
 }
 
+/**
+ * An entry made by a signed-in account of the hierarchy (a super distributor resetting its
+ * distributor's password), in the same transaction as what it did.
+ */
+export async function recordByAccount(
+  trx: Trx,
+  account: { id: string; name: string },
+  address: string | null,
+  entry: AuditEntry,
+): Promise<void> {
+  await audit.insert(trx, {
+    id: newId(),
+    at: nowIso(),
+    actor_type: 'account',
+    actor_id: account.id,
+    actor_name: account.name,
+    action: entry.action,
+    target_type: entry.targetType,
+    target_id: entry.targetId,
+    before_json: null,
+    after_json: entry.after === undefined || entry.after === null ? null : JSON.stringify(entry.after),
+    address,
+  });
+}
+
 /** A back-office command as the actor; its entries are named `command.<name>`. */
 export function commandActor(name: string): Actor {
   return { type: 'command', name };
@@ -49,7 +74,7 @@ export const commandAction = (name: string) => `command.${name}`;
 export interface AuditView {
   id: string;
   at: string;
-  actorType: 'staff' | 'command';
+  actorType: 'staff' | 'command' | 'account';
   actor: { id: string; name: string } | null;
   action: string;
   targetType: string;

@@ -3,6 +3,7 @@ import {
   accountStatement,
   createSuperAgent,
   getAccount,
+  resetSuperAgentPassword,
   searchAccounts,
   setAccountBlocked,
 } from '../../domain/backoffice/accounts.ts';
@@ -170,5 +171,26 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .execute((trx) => createSuperAgent(trx, staffActor(request), request.body));
       return reply.code(201).send({ success: true, message: 'Super distributor created', data: created });
     },
+  );
+
+  // Supervisors only: a new password lets whoever holds it act as the super distributor.
+  app.post(
+    '/accounts/:id/reset-password',
+    {
+      config: { staffRole: 'supervisor' },
+      schema: {
+        params: IdParams,
+        response: withErrors({ 200: Answer(Type.Object({ password: Type.String() })) }),
+      },
+    },
+    async (request) => ({
+      success: true,
+      message: 'Password reset; its sessions have ended',
+      data: await resetSuperAgentPassword(
+        app.db,
+        staffActor(request),
+        checkedId(request.params.id, NOT_FOUND),
+      ),
+    }),
   );
 };

@@ -72,7 +72,7 @@ export const LedgerCheckItem = Type.Object({
 export const AuditItem = Type.Object({
   id: Type.String(),
   at: Timestamp,
-  actorType: Type.Enum(['staff', 'command']),
+  actorType: Type.Enum(['staff', 'command', 'account']),
   actor: StaffRef,
   action: Type.String(),
   targetType: Type.String(),
