@@ -261,3 +261,12 @@ test('the inbox lists what a person is told of, newest first, in pages, and mark
   assert.equal((await send(base, agent, 'GET', '/notifications?limit=0')).status, 400);
   assert.equal((await send(base, agent, 'GET', '/notifications?cursor=x')).status, 400);
 });
+
+test("a password reset ends the distributor's open stream at once, before any check", async (t) => {
+  // The sessions check runs only every minute here: the reset's own event ends the stream.
+  const { base, top, agent } = await world(t, { STREAM_HEARTBEAT_MS: '60000' });
+  const open = await openEvents(t, base, agent.token);
+  assert.equal((await send(base, top, 'POST', `/agents/${agent.account.id}/reset-password`)).status, 200);
+  await within(open.ended, 5_000, "the reset account's stream ending");
+  assert.equal((await openEvents(t, base, agent.token)).status, 401);
+});

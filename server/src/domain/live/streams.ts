@@ -200,7 +200,14 @@ export class StreamHub {
       const rows = await accountEventsAfter(this.#db, stream.session.accountId, stream.lastSeq, BATCH);
       for (const row of rows) {
         if (stream.closed) return;
-        const notice = noticeFor(stream.session.accountId, JSON.parse(row.payload));
+        const payload = JSON.parse(row.payload) as { type?: string };
+        if (payload.type === 'account.password_reset') {
+          // Its sessions ended with the reset: this stream's token is refused from now on.
+          stream.lastSeq = row.seq;
+          this.#finish(stream, null);
+          return;
+        }
+        const notice = noticeFor(stream.session.accountId, payload as never);
         const data = {
           ...notice.data,
           ...(notice.title === null ? {} : { title: notice.title, body: notice.body, link: notice.link }),
