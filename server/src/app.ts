@@ -6,6 +6,7 @@ import { ensureFirstSuperAgent } from './domain/bootstrap.ts';
 import { ReadinessProbe } from './domain/readiness.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { staffAuthPlugin } from './plugins/staffAuth.ts';
+import { webhookPlugin, type WebhookOptions } from './plugins/webhooks.ts';
 import { bodyPlugin } from './plugins/body.ts';
 import { databasePlugin, prepareDatabase } from './plugins/database.ts';
 import { errorHandler } from './plugins/errors.ts';
@@ -40,6 +41,8 @@ export interface BuildOptions {
    * leaves no account whose password nobody saw.
    */
   createFirstAccount?: boolean;
+  /** Test seams of the webhook delivery worker. */
+  webhooks?: WebhookOptions;
 }
 
 declare module 'fastify' {
@@ -128,6 +131,7 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(liveRoutes, { prefix: '/api' });
   await app.register(backofficeWebRoutes, { backofficeDir: config.backofficeDir });
   await app.register(staffAuthPlugin, { config });
+  await app.register(webhookPlugin, { config, options: options.webhooks });
   await app.register(backofficeRoutes, { prefix: '/api/backoffice' });
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);

@@ -89,6 +89,8 @@ export interface Config {
   bankStatementMaxBytes: number;
   /** Lines at most in one imported bank statement. */
   bankStatementMaxLines: number;
+  /** Webhooks may go to private, loopback and link-local addresses, and over plain http. */
+  webhookAllowPrivateAddresses: boolean;
 }
 
 /** A browser opens six connections to a site; this leaves room for a shop's worth behind one NAT. */
@@ -122,6 +124,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       return fallback;
     }
     return Number(raw);
+  };
+  const flag = (key: string, fallback: boolean): boolean => {
+    const raw = text(key)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (raw !== 'true' && raw !== 'false') {
+      problems.push(`${key} must be true or false (got "${raw}")`);
+      return fallback;
+    }
+    return raw === 'true';
   };
   const checked = (key: string, value: string, problem: string | null): string => {
     if (problem !== null) problems.push(`${key}: ${problem} (got "${value}")`);
@@ -220,6 +231,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxStreamsPerAccount: integer('MAX_STREAMS_PER_ACCOUNT', 5, 1, 100),
     bankStatementMaxBytes: integer('BANK_STATEMENT_MAX_BYTES', 16 * 1_048_576, 1_024, 256 * 1_048_576),
     bankStatementMaxLines: integer('BANK_STATEMENT_MAX_LINES', 50_000, 1, 1_000_000),
+    webhookAllowPrivateAddresses: flag('WEBHOOK_ALLOW_PRIVATE_ADDRESSES', false),
   };
   // Behind a proxy every connection comes from the proxy's own address, so by default only the
   // total applies there.

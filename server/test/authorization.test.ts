@@ -327,6 +327,63 @@ const BACKOFFICE_ROWS: Row[] = [
     request: (w) => ({ path: `${bo}/audit/${w.backoffice.any('audit')}` }),
     expect: anyStaff,
   },
+  {
+    route: `GET ${bo}/webhooks/event-types`,
+    request: () => ({ path: `${bo}/webhooks/event-types` }),
+    expect: anyStaff,
+  },
+  { route: `GET ${bo}/webhooks`, request: () => ({ path: `${bo}/webhooks${page}` }), expect: anyStaff },
+  {
+    route: `GET ${bo}/webhooks/:id`,
+    request: (w) => ({ path: `${bo}/webhooks/${w.backoffice.any('webhook')}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `GET ${bo}/webhooks/:id/deliveries`,
+    request: (w) => ({ path: `${bo}/webhooks/${w.backoffice.any('webhook')}/deliveries${page}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/webhooks`,
+    request: () => ({
+      path: `${bo}/webhooks`,
+      body: { url: 'https://93.184.216.34/matrix', eventTypes: ['transfer.created'], enabled: false },
+    }),
+    expect: supervisors(201),
+  },
+  {
+    route: `PUT ${bo}/webhooks/:id`,
+    request: (w) => ({
+      path: `${bo}/webhooks/${w.backoffice.any('webhook')}`,
+      body: { description: 'Matrix' },
+    }),
+    expect: supervisors(200),
+  },
+  {
+    route: `POST ${bo}/webhooks/:id/rotate`,
+    request: (w) => ({
+      path: `${bo}/webhooks/${w.backoffice.any('webhook')}/rotate`,
+      body: { graceHours: 1 },
+    }),
+    expect: supervisors(200),
+  },
+  {
+    route: `POST ${bo}/webhooks/:id/test`,
+    request: (w) => ({ path: `${bo}/webhooks/${w.backoffice.any('webhook')}/test` }),
+    expect: supervisors(201),
+  },
+  {
+    route: `POST ${bo}/webhooks/deliveries/:id/resend`,
+    request: (w) => ({ path: `${bo}/webhooks/deliveries/${w.backoffice.any('delivery')}/resend` }),
+    expect: supervisors(201),
+  },
+  {
+    route: `DELETE ${bo}/webhooks/:id`,
+    request: (w, c) => ({
+      path: `${bo}/webhooks/${c === 'supervisor' ? w.backoffice.take('webhook') : w.backoffice.any('webhook')}`,
+    }),
+    expect: supervisors(200),
+  },
 ];
 
 /** Routes anyone may call: the sign-in steps. */

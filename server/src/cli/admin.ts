@@ -16,6 +16,7 @@ import { LEDGER_HELP, ledgerCommands } from './ledger.ts';
 import { DEPOSIT_COMMANDS, DEPOSIT_HELP } from './deposits.ts';
 import { readSecretLine } from './prompt.ts';
 import { STAFF_HELP, staffCommands } from './staff.ts';
+import { WEBHOOK_HELP, webhookCommands } from './webhooks.ts';
 
 const HELP = `Quorvel Distributor back office
 
@@ -31,7 +32,7 @@ Commands:
       key packages with deposit requests in every status, and activations; every key
       moved through the ledger. Prints three logins; the password comes from
       DEMO_PASSWORD or is generated and printed.
-${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}${STAFF_HELP}${BACKUP_HELP}  --help
+${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}${STAFF_HELP}${BACKUP_HELP}${WEBHOOK_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -48,6 +49,7 @@ const COMMANDS: Record<string, Command> = {
   ...homesCommands,
   ...DEPOSIT_COMMANDS,
   ...staffCommands,
+  ...webhookCommands,
   'create-superagent': {
     async run(db, config, args) {
       if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {

@@ -21,13 +21,13 @@ export interface BackofficeFixture {
   /** The next unused object of a kind. */
   take(kind: Pooled): string;
   /** Any object of a kind, for reads. */
-  any(kind: Pooled | 'audit' | 'check' | 'statement'): string;
+  any(kind: Pooled | 'audit' | 'check' | 'statement' | 'webhook' | 'delivery'): string;
   /** A token of a session of its own for a staff member of the role, for sign-out. */
   session(role: StaffRole): string;
 }
 
 /** `line` is a matched bank line and its request, written "lineId depositId"; `suggested` a suggested line. */
-type Pooled = 'pending' | 'awaiting' | 'staff' | 'grant' | 'account' | 'line' | 'suggested';
+type Pooled = 'pending' | 'awaiting' | 'staff' | 'grant' | 'account' | 'line' | 'suggested' | 'webhook';
 
 const missing = () => {
   throw new Error('this world was built without the back office fixture');
@@ -54,6 +54,7 @@ export async function backofficeFixture(
     account: [],
     line: [],
     suggested: [],
+    webhook: [],
   };
   const firstActor = { type: 'staff' as const, id: first.id, name: first.name, address: null };
   for (let i = 0; i < PER_ROW; i += 1) {
@@ -81,6 +82,49 @@ export async function backofficeFixture(
   const statement = await bankStatementFixture(app, w, firstActor, pools);
   for (let i = 0; i < 2; i += 1) pools.account.push((await addAccount(app, w.superAgent, 'agent')).id);
   for (let i = 0; i < 2; i += 1) pools.staff.push((await addStaff(app, 'viewer')).id);
+  // Webhook endpoints kept disabled, so that nothing the rows queue is ever sent; one to read
+  // and change, the others for the removals, and a delivered delivery to send again.
+  const endpoint = async () => {
+    const id = newId();
+    const now = new Date().toISOString();
+    await app.db
+      .insertInto('webhook_endpoints')
+      .values({
+        id,
+        url: 'https://93.184.216.34/hook',
+        description: 'Matrix',
+        event_types: JSON.stringify(['transfer.created']),
+        enabled: 0,
+        secret: app.webhooks.vault.seal('whsec_bWF0cml4LW1hdHJpeC1tYXRyaXgtbWF0cml4'),
+        created_by: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    return id;
+  };
+  const webhook = await endpoint();
+  for (let i = 0; i < PER_ROW; i += 1) pools.webhook.push(await endpoint());
+  const eventId = newId();
+  const delivery = newId();
+  const at = new Date().toISOString();
+  await app.db
+    .insertInto('events')
+    .values({ id: eventId, type: 'webhook.test', payload: '{}', created_at: at })
+    .execute();
+  await app.db
+    .insertInto('webhook_deliveries')
+    .values({
+      id: delivery,
+      event_id: eventId,
+      endpoint_id: webhook,
+      status: 'delivered',
+      attempts: 1,
+      next_attempt_at: at,
+      created_at: at,
+      finished_at: at,
+    })
+    .execute();
   const auditRow = await app.db.selectFrom('audit_log').select('id').executeTakeFirstOrThrow();
   const check = await runLedgerCheck(app.db, commandActor('verify-ledger'));
   // Sessions written as a sign-in writes them, without the codes: sign-out ends one each.
@@ -123,6 +167,8 @@ export async function backofficeFixture(
       if (kind === 'audit') return auditRow.id;
       if (kind === 'check') return check.id;
       if (kind === 'statement') return statement;
+      if (kind === 'webhook') return webhook;
+      if (kind === 'delivery') return delivery;
       return pools[kind][0] as string;
     },
   };

@@ -2,6 +2,7 @@ import { waitingCredits } from '../../db/bankStatements/statements.ts';
 import * as home from '../../db/backoffice/home.ts';
 import type { Queryable } from '../../db/types.ts';
 import { businessDay, dayRange, localDate } from '../businessDay.ts';
+import { stoppedEndpoints } from '../webhooks/endpoints.ts';
 import { lastLedgerCheckOf, type LedgerCheck } from './ledgerChecks.ts';
 
 export const HOME_DAYS = 30;
@@ -13,6 +14,8 @@ export interface Home {
   approvedToday: number;
   keysGrantedThisMonth: number;
   lastLedgerCheck: LedgerCheck | null;
+  /** Webhook endpoints the delivery worker disabled after three days of failures. */
+  stoppedWebhooks: Array<{ id: string; url: string; reason: string; at: string }>;
   daily: Array<{ day: string; activations: number; keysMoved: number }>;
   /** Approvals of the last 30 days: seconds from request to credit. */
   requestToCredit: { count: number; medianSeconds: number | null; p90Seconds: number | null };
@@ -36,21 +39,31 @@ export async function backofficeHome(db: Queryable, timeZone: string, now: Date 
   const days = lastDays(timeZone, now, HOME_DAYS);
   const bounds = [...days.map((day) => dayRange(timeZone, day).from), today.to];
   const since = new Date(now.getTime() - HOME_DAYS * 86_400_000).toISOString();
-  const [totals, approvedToday, keysGrantedThisMonth, perDay, lastLedgerCheck, toCredit, waiting] =
-    await Promise.all([
-      home.queueTotals(db),
-      home.approvedBetween(db, today.from, today.to),
-      home.grantedSince(db, monthStart),
-      home.movementsPerDay(db, bounds),
-      lastLedgerCheckOf(db),
-      home.requestToCredit(db, since),
-      waitingCredits(db),
-    ]);
+  const [
+    totals,
+    approvedToday,
+    keysGrantedThisMonth,
+    perDay,
+    lastLedgerCheck,
+    toCredit,
+    waiting,
+    stoppedWebhooks,
+  ] = await Promise.all([
+    home.queueTotals(db),
+    home.approvedBetween(db, today.from, today.to),
+    home.grantedSince(db, monthStart),
+    home.movementsPerDay(db, bounds),
+    lastLedgerCheckOf(db),
+    home.requestToCredit(db, since),
+    waitingCredits(db),
+    stoppedEndpoints(db),
+  ]);
   return {
     ...totals,
     approvedToday,
     keysGrantedThisMonth,
     lastLedgerCheck,
+    stoppedWebhooks,
     daily: days.map((day, i) => ({ day, ...(perDay[i] ?? { activations: 0, keysMoved: 0 }) })),
     requestToCredit: toCredit,
     waitingCredits: { count: waiting.count, amount: waiting.paise / 100 },

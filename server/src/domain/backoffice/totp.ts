@@ -1,6 +1,6 @@
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
+import { SecretVault } from '../secretVault.ts';
 
 // Second factor of staff sign-in. Secrets are stored encrypted (AES-256-GCM) under a key derived
 // from the token secret, so a copy of the database alone does not give the codes away.
@@ -10,32 +10,10 @@ const PERIOD_SECONDS = 30;
 /** Codes of the step before and after now are accepted too, for a phone's clock a little off. */
 const WINDOW = 1;
 
-export class TotpVault {
-  private readonly key: Buffer;
-
+/** The staff TOTP secrets' vault: its own key, derived for this one purpose. */
+export class TotpVault extends SecretVault {
   constructor(tokenSecret: Uint8Array) {
-    this.key = Buffer.from(hkdfSync('sha256', tokenSecret, Buffer.alloc(0), 'quorvel staff totp', 32));
-  }
-
-  seal(secretBase32: string): string {
-    const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
-    const body = Buffer.concat([cipher.update(secretBase32, 'utf8'), cipher.final()]);
-    return ['v1', iv, cipher.getAuthTag(), body]
-      .map((p) => (typeof p === 'string' ? p : p.toString('base64url')))
-      .join('.');
-  }
-
-  open(sealed: string): string {
-    const [version, iv, tag, body] = sealed.split('.');
-    if (version !== 'v1' || iv === undefined || tag === undefined || body === undefined) {
-      throw new Error('unreadable TOTP secret');
-    }
-    const decipher = createDecipheriv('aes-256-gcm', this.key, Buffer.from(iv, 'base64url'));
-    decipher.setAuthTag(Buffer.from(tag, 'base64url'));
-    return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString(
-      'utf8',
-    );
+    super(tokenSecret, 'quorvel staff totp');
   }
 }
 

@@ -11,6 +11,9 @@ const Home = Type.Object({
   approvedToday: Type.Integer(),
   keysGrantedThisMonth: Type.Integer(),
   lastLedgerCheck: Type.Union([LedgerCheckItem, Type.Null()]),
+  stoppedWebhooks: Type.Array(
+    Type.Object({ id: Type.String(), url: Type.String(), reason: Type.String(), at: Type.String() }),
+  ),
   daily: Type.Array(
     Type.Object({ day: Type.String(), activations: Type.Integer(), keysMoved: Type.Integer() }),
   ),

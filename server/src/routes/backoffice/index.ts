@@ -11,6 +11,7 @@ import { ledgerCheckRoutes } from './ledgerChecks.ts';
 import { packageRoutes } from './packages.ts';
 import { queueBulkRoutes } from './queueBulk.ts';
 import { staffRoutes } from './staff.ts';
+import { webhookRoutes } from './webhooks.ts';
 
 /** The back office's API, every module with its own staff protection (the sign-in steps aside). */
 export const backofficeRoutes: FastifyPluginAsync = async (app) => {
@@ -26,6 +27,7 @@ export const backofficeRoutes: FastifyPluginAsync = async (app) => {
   await app.register(staffRoutes);
   await app.register(ledgerCheckRoutes);
   await app.register(auditRoutes);
+  await app.register(webhookRoutes);
 
   const stop = scheduleNightlyCheck(
     app.db,
