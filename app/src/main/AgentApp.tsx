@@ -13,6 +13,7 @@ import { linking } from './linking';
 import { MessageBar } from './MessageBar';
 import { RootNavigator } from './RootNavigator';
 import { needsSession } from './sessionRoutes';
+import { OfflineBanner } from '../widget/OfflineBanner';
 
 export const APP_TITLE = 'Quorvel Distributor';
 
@@ -36,6 +37,7 @@ export default function AgentApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>
         <View style={styles.root}>
+          <OfflineBanner />
           {/* The screens' dialogs open in this inner layer, so the message bar after it stays on top. */}
           <Portal.Host>
             <NavigationContainer

@@ -6,6 +6,7 @@ export { KeyTransferRoute } from '../screens/key_transfer/KeyTransferScreen';
 export { AgentProfileScreen } from '../screens/profile/AgentProfileScreen';
 export { KeyPackageScreen } from '../screens/transactions/KeyPackageScreen';
 export { StatementScreen } from '../screens/statement/StatementScreen';
+export { NotificationsScreen } from '../screens/notifications/NotificationsScreen';
 export { CreateDistributorScreen } from '../screens/super_agent/CreateDistributorScreen';
 export { DistributorDetailScreen } from '../screens/super_agent/DistributorDetailScreen';
 export { DistributorListScreen } from '../screens/super_agent/DistributorListScreen';

@@ -57,6 +57,7 @@ export const KeyTransferRoute = later('KeyTransferRoute');
 export const AgentProfileScreen = later('AgentProfileScreen');
 export const KeyPackageScreen = later('KeyPackageScreen');
 export const StatementScreen = later('StatementScreen');
+export const NotificationsScreen = later('NotificationsScreen');
 export const CreateDistributorScreen = later('CreateDistributorScreen');
 export const DistributorDetailScreen = later('DistributorDetailScreen');
 export const DistributorListScreen = later('DistributorListScreen');

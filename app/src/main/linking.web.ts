@@ -29,6 +29,7 @@ const PATHS: { [R in RouteName]: (params: RootStackParamList[R]) => string } = {
   CreateDistributor: () => '/distributors/new',
   // A downline account's statement is opened from its screen; the address names no account.
   Statement: () => '/statement',
+  Notifications: () => '/notifications',
 };
 
 /** The address shown for the focused screen of a state. */

@@ -1,7 +1,10 @@
 // The params of every stack route. Types only, so NavigationService (plain Node) can name them.
 
-/** `entrance: 'slide'` asks for the slide-in from the right used after a fresh login. */
-export type HomeParams = { entrance?: 'slide' } | undefined;
+/**
+ * `entrance: 'slide'` asks for the slide-in from the right used after a fresh login; `tab` (the
+ * distributor's shell) selects a tab, e.g. the deposit history from a notification.
+ */
+export type HomeParams = { entrance?: 'slide'; tab?: 'Home' | 'Transaction' } | undefined;
 
 export type KeyTransferDirection = 'agentToRetailer' | 'superAgentToAgent';
 
@@ -21,6 +24,7 @@ export type RootStackParamList = {
   CreateDistributor: undefined;
   /** Without `account`, the signed-in account's own statement; with it, one direct downline account's. */
   Statement: { account?: { id: string; name: string } } | undefined;
+  Notifications: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

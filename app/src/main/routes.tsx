@@ -14,6 +14,7 @@ import {
   KeyPackageScreen,
   KeyTransferRoute,
   StatementScreen,
+  NotificationsScreen,
   SuperAgentScreen,
 } from './laterScreens';
 import type { RootStackParamList, RouteName } from './routeParams';
@@ -38,6 +39,7 @@ export const ROUTES: RouteScreens = {
   DistributorDetail: DistributorDetailScreen,
   CreateDistributor: CreateDistributorScreen,
   Statement: StatementScreen,
+  Notifications: NotificationsScreen,
 };
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];

@@ -2,7 +2,6 @@
 // (POST /devices) once per sign-in and removed at sign-out (DELETE /devices/:token).
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { apiBaseUrl } from '../apiBase';
@@ -13,16 +12,14 @@ import { StorageService } from '../StorageService';
 
 const log = serviceLog('PushRegistration');
 let registered: string | null = null;
+let handling = false;
 
-Notifications.setNotificationHandler({
-  // The app shows its own short message while open; the system shows the rest.
-  handleNotification: async () => ({
-    shouldShowBanner: false,
-    shouldShowList: true,
-    shouldPlaySound: false,
-    shouldSetBadge: false,
-  }),
-});
+type NotificationsModule = typeof import('expo-notifications');
+/** Loaded when first needed: the module starts listeners of its own as soon as it is loaded. */
+function notifications(): NotificationsModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-notifications') as NotificationsModule;
+}
 
 async function send(method: string, path: string, body?: object): Promise<number> {
   const token = await StorageService.getToken();
@@ -41,6 +38,19 @@ export const PushRegistration = {
   async register(): Promise<void> {
     if (!Device.isDevice) return;
     try {
+      const Notifications = notifications();
+      if (!handling) {
+        handling = true;
+        Notifications.setNotificationHandler({
+          // The app shows its own short message while open; the system keeps the rest in its list.
+          handleNotification: async () => ({
+            shouldShowBanner: false,
+            shouldShowList: true,
+            shouldPlaySound: false,
+            shouldSetBadge: false,
+          }),
+        });
+      }
       const permission = await Notifications.getPermissionsAsync();
       const granted =
         permission.granted ||
@@ -71,6 +81,8 @@ export const PushRegistration = {
   },
 
   listenForTaps(open: (link: string | null) => void): () => void {
+    if (!Device.isDevice) return () => {};
+    const Notifications = notifications();
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
       const link = response.notification.request.content.data?.link;
       open(typeof link === 'string' ? link : null);

@@ -2,7 +2,8 @@
 import * as Network from 'expo-network';
 
 export function watchPlatformNetwork(onChange: (online: boolean) => void): () => void {
-  const tell = (state: Network.NetworkState) => {
+  const tell = (state: Network.NetworkState | undefined) => {
+    if (!state) return;
     if (state.isConnected === false || state.isInternetReachable === false) onChange(false);
     else if (state.isConnected === true) onChange(true);
   };

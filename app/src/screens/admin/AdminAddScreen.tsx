@@ -18,6 +18,8 @@ import { AppTextField } from '../../widget/AppTextField';
 import { PrimaryButton } from '../../widget/PrimaryButton';
 import { DANGER_TEXT } from './adminLook';
 import { confirmPasswordRule, emailRule, mobileRule, nameRule, newPasswordRule } from './adminRules';
+import { useOffline } from '../../utils/useLive';
+import { OfflineReason } from '../../widget/OfflineBanner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -38,6 +40,7 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const shown = useShown();
   const [_isLoading, setIsLoading] = useState(false);
+  const { offline } = useOffline();
   const [_successName, setSuccessName] = useState<string | null>(null);
   const [_errorMessage, setErrorMessage] = useState<string | null>(null);
   const _formKey = useForm({
@@ -156,9 +159,10 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
     <View style={styles.actions}>
       <PrimaryButton
         label={_isLoading ? 'Creating Retailer...' : 'Create Retailer'}
-        onPressed={_isLoading ? undefined : () => void _createAdmin()}
+        onPressed={_isLoading || offline ? undefined : () => void _createAdmin()}
         testID="admin-add-submit"
       />
+      <OfflineReason testID="admin-add-offline" />
       <Button
         mode="outlined"
         disabled={_isLoading}

@@ -14,6 +14,8 @@ import { AppDialog } from '../../widget/AppDialog';
 import { AppTextField } from '../../widget/AppTextField';
 import { SUCCESS_TEXT, initialOf, statusLook } from './adminLook';
 import { emailRule, mobileRule, nameRule, optionalPasswordRule } from './adminRules';
+import { useOffline } from '../../utils/useLive';
+import { OfflineReason } from '../../widget/OfflineBanner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -151,6 +153,7 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
   const { width } = useWindowDimensions();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
+  const { offline } = useOffline();
   const form = useForm({
     name: { initial: admin.name, rules: [nameRule] },
     email: { initial: admin.email, rules: [emailRule] },
@@ -256,10 +259,10 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
           style={styles.halfButton}
           buttonColor={Palette.successGreen}
           textColor={Palette.ink}
-          disabled={busy}
+          disabled={busy || offline}
           onPress={() => void _update()}
           accessibilityLabel="Update Retailer"
-          accessibilityState={{ busy, disabled: busy }}
+          accessibilityState={{ busy, disabled: busy || offline }}
           testID="admin-edit-submit"
         >
           {busy ? (
@@ -269,6 +272,7 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
           )}
         </Button>
       </View>
+      <OfflineReason testID="admin-edit-offline" />
     </AppDialog>
   );
 }

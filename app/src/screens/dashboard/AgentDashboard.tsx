@@ -10,7 +10,10 @@ import { AuthService } from '../../data/AuthService';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { useShown } from '../../utils/useScreenLoad';
+import { FIGURE_TYPES } from '../../data/live/liveBus';
+import { useLiveRefresh } from '../../utils/useLive';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
+import { NotificationBell } from '../../widget/NotificationBell';
 import { RefreshScroll } from '../../widget/RefreshScroll';
 import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
 import { ShimmerShape } from '../../widget/shimmer/Shimmer';
@@ -58,6 +61,12 @@ export function AgentDashboard({ navigation }: Props) {
   useEffect(() => {
     void _loadHomeData();
   }, [_loadHomeData]);
+
+  // What the stream says changed, or the network's return: the figures change in place.
+  useLiveRefresh(FIGURE_TYPES, async () => {
+    const load = await loadHome(AuthService.getAgentProfile, AuthService.getAgentDashboard);
+    if (shown.current) setHome((before) => afterHomeLoad(before, load));
+  });
 
   const _logout = async () => {
     setLoggingOut(true);
@@ -151,12 +160,15 @@ export function AgentDashboard({ navigation }: Props) {
       <AppBar
         title="Dashboard"
         actions={
-          <AppBarAction
-            icon="logout"
-            onPress={() => setLogoutShown(true)}
-            accessibilityLabel="Logout"
-            testID="logout-button"
-          />
+          <>
+            <NotificationBell />
+            <AppBarAction
+              icon="logout"
+              onPress={() => setLogoutShown(true)}
+              accessibilityLabel="Logout"
+              testID="logout-button"
+            />
+          </>
         }
       />
       <RefreshScroll

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { NavigationService, type RootStackParamList } from '../../data/NavigationService';
 import { setMessageInset } from '../../main/messageInset';
 import { Palette } from '../../theme/palette';
+import { useLiveSession } from '../../utils/useLive';
 import { AdminAddTab } from '../admin/AdminAddScreen';
 import { AdminListScreen } from '../admin/AdminListScreen';
 import type { IconName } from '../common/HomeCards';
@@ -38,8 +39,17 @@ export const TABS: readonly Tab[] = [
  * The distributor's home frame. Only the selected tab's screen exists: a switch throws the old
  * one away with its state and builds the new one afresh, so every visit loads its data again.
  */
-export function AgentMainScreen({ navigation }: Props) {
+export function AgentMainScreen({ navigation, route }: Props) {
   const [_currentIndex, setCurrentIndex] = useState(0);
+  useLiveSession();
+  // A notification of a deposit opens the deposit history.
+  const wantedTab = route.params?.tab;
+  useEffect(() => {
+    if (wantedTab === undefined) return;
+    const index = TABS.findIndex((t) => t.label === wantedTab);
+    if (index >= 0) setCurrentIndex(index);
+    navigation.setParams({ tab: undefined });
+  }, [wantedTab, navigation]);
   const tab = TABS[_currentIndex] ?? TABS[0]!;
   const barHeight = useRef(0);
   const focused = useRef(true);

@@ -15,6 +15,8 @@ import type { KeyTransferRecord } from '../../model/key_transfer_model';
 import { Palette } from '../../theme/palette';
 import { Responsive } from '../../utils/Responsive';
 import { useForm } from '../../utils/useForm';
+import { FIGURE_TYPES } from '../../data/live/liveBus';
+import { useLiveRefresh } from '../../utils/useLive';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { RefreshScroll } from '../../widget/RefreshScroll';
@@ -135,6 +137,12 @@ export function KeyTransferScreen({
     };
     // Once per screen; later loads come from refresh, search and a transfer.
   }, []);
+
+  // The balance and the history follow what the stream says changed.
+  useLiveRefresh(FIGURE_TYPES, () => {
+    if (config.showKeyBalances) void meKeys.refresh();
+    void transfers.refresh();
+  });
 
   const _refresh = async () => {
     await _loadRecipients();

@@ -8,6 +8,8 @@ import { RaisedButton } from '../../widget/RaisedButton';
 import type { KeyTransferConfig } from './KeyTransferConfig';
 import { cardShadow, cardStyles, MUTED } from './keyTransferLook';
 import { RecipientPicker } from './RecipientPicker';
+import { useOffline } from '../../utils/useLive';
+import { OfflineReason } from '../../widget/OfflineBanner';
 
 export type TransferFields = 'keys' | 'amount' | 'notes';
 
@@ -31,6 +33,8 @@ export function TransferFormCard({
   isSubmitting,
   onSubmit,
 }: Props) {
+  // Offline the form keeps what was typed; only sending waits for the network.
+  const { offline } = useOffline();
   return (
     <View style={[cardStyles.card, cardShadow]}>
       <View style={cardStyles.headingRow}>
@@ -82,7 +86,7 @@ export function TransferFormCard({
       <RaisedButton
         icon={isSubmitting ? undefined : 'send'}
         loading={isSubmitting}
-        disabled={isSubmitting}
+        disabled={isSubmitting || offline}
         onPress={onSubmit}
         style={styles.submit}
         accessibilityLabel={isSubmitting ? 'Transferring…' : 'Transfer'}
@@ -90,6 +94,7 @@ export function TransferFormCard({
       >
         {isSubmitting ? 'Transferring…' : 'Transfer'}
       </RaisedButton>
+      <OfflineReason testID="key-transfer-offline" />
     </View>
   );
 }

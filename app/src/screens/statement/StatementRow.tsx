@@ -6,6 +6,7 @@ import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { _formatAmount, _formatDate } from '../key_transfer/formats';
 import { KIND_LOOK, canReverse, counterpartText, keysSpoken, signedKeys } from './statementFormats';
+import { useOffline } from '../../utils/useLive';
 
 type Props = {
   entry: StatementEntry;
@@ -19,6 +20,7 @@ type Props = {
 /** One movement: kind, counterpart, signed keys, amount, note, time, available keys after it. */
 export function StatementRow({ entry, own, phone, onReverse }: Props) {
   const look = KIND_LOOK[entry.kind];
+  const { offline, message: offlineMessage } = useOffline();
   const incoming = entry.keys >= 0;
   const tone = incoming ? TextTones.success : TextTones.danger;
   const notes = entry.notes?.trim() ? entry.notes.trim() : null;
@@ -104,6 +106,8 @@ export function StatementRow({ entry, own, phone, onReverse }: Props) {
             compact
             icon="undo-variant"
             onPress={() => onReverse(entry)}
+            disabled={offline}
+            accessibilityHint={offline ? offlineMessage : undefined}
             textColor={TextTones.danger}
             style={styles.reverse}
             accessibilityLabel={`Reverse: ${keysSpoken(entry.keys)} ${counterpartText(entry).toLowerCase()}`}

@@ -14,6 +14,8 @@ import { STATEMENT_KINDS, StatementEntry, type StatementKind } from '../../model
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { Responsive } from '../../utils/Responsive';
+import { FIGURE_TYPES } from '../../data/live/liveBus';
+import { useLiveRefresh } from '../../utils/useLive';
 import { useShown } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
 import { ExportCsvButton } from '../../widget/ExportCsvButton';
@@ -65,6 +67,8 @@ export function StatementScreen({ navigation, route }: Props) {
     search: next.current.search.trim() || null,
   });
   const statement = useStatement(_filter);
+  // A movement the stream tells of shows at the top: the first page is read again.
+  useLiveRefresh(FIGURE_TYPES, () => void statement.refresh());
   const { state } = statement;
 
   useEffect(

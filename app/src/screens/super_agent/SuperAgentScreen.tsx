@@ -13,7 +13,10 @@ import type { AgentDashboardData } from '../../model/agent_dashboard_model';
 import type { User } from '../../model/user_model';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
+import { FIGURE_TYPES } from '../../data/live/liveBus';
+import { useLiveRefresh, useLiveSession } from '../../utils/useLive';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
+import { NotificationBell } from '../../widget/NotificationBell';
 import { RefreshScroll } from '../../widget/RefreshScroll';
 import { ActionTile, READABLE_COLUMN, ReadableColumn, SectionTitle, StatGrid } from '../common/HomeCards';
 import { loadFiguresKeepingEarlier } from '../common/homeFigures';
@@ -41,6 +44,8 @@ export function SuperAgentScreen({ navigation }: Props) {
     return { user, dashboard };
   };
   const { data, isLoading, isRefreshing, refresh } = useScreenLoad(_loadHomeData);
+  useLiveSession();
+  useLiveRefresh(FIGURE_TYPES, () => void refresh());
   // Only the first load shows the spinner; a refresh changes the figures when its answer comes.
   const _isLoading = isLoading && data === undefined;
   const view = superAgentView(data?.user ?? null, data?.dashboard ?? null);
@@ -95,13 +100,16 @@ export function SuperAgentScreen({ navigation }: Props) {
       <AppBar
         title="Super Distributor"
         actions={
-          <AppBarAction
-            icon="logout"
-            onPress={() => void _logout()}
-            disabled={_loggingOut}
-            accessibilityLabel="Logout"
-            testID="logout-button"
-          />
+          <>
+            <NotificationBell />
+            <AppBarAction
+              icon="logout"
+              onPress={() => void _logout()}
+              disabled={_loggingOut}
+              accessibilityLabel="Logout"
+              testID="logout-button"
+            />
+          </>
         }
       />
       <RefreshScroll

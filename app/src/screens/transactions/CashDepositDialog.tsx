@@ -14,6 +14,8 @@ import { accountMatches } from '../common/accountFilter';
 import { MenuGroup } from '../../widget/AppMenu';
 import { RaisedButton, TextButton } from '../../widget/RaisedButton';
 import { TextTones } from '../../theme/textTones';
+import { useOffline } from '../../utils/useLive';
+import { OfflineReason } from '../../widget/OfflineBanner';
 
 type Props = {
   plan: PricingPlan;
@@ -62,7 +64,9 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
     void loadAdmins();
   }, []);
 
-  const canSubmit = !isSubmitting && !isLoadingAdmins && adminsError === null && selectedAdminId !== null;
+  const { offline } = useOffline();
+  const canSubmit =
+    !isSubmitting && !offline && !isLoadingAdmins && adminsError === null && selectedAdminId !== null;
   const selected = admins.find((admin) => admin.id === selectedAdminId);
 
   const _buildAdminPicker = () => {
@@ -165,6 +169,7 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
           Plan: {plan.packageName} ({plan.keys} keys)
         </Text>
         {_buildAdminPicker()}
+        <OfflineReason testID="cash-deposit-offline" />
       </Dialog.Content>
       <Dialog.Actions>
         <TextButton onPress={onCancel} disabled={isSubmitting} testID="cash-deposit-cancel">

@@ -9,6 +9,8 @@ import { CashDepositService } from '../../data/CashDepositService';
 import { LedgerService } from '../../data/LedgerService';
 import type { CashDepositTransaction } from '../../model/cash_deposit_model';
 import { Palette, withAlpha } from '../../theme/palette';
+import { DEPOSIT_TYPES } from '../../data/live/liveBus';
+import { useLiveRefresh } from '../../utils/useLive';
 import { useScreenLoad } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { ExportCsvButton } from '../../widget/ExportCsvButton';
@@ -57,6 +59,8 @@ export function TransactionsScreen() {
     },
     { keepDataOnError: true },
   );
+  // An approval or a rejection shows on the page in view.
+  useLiveRefresh(DEPOSIT_TYPES, () => void load.refresh());
   const _isLoading = load.isLoading;
   const _error = load.errorMessage;
   const _items: readonly CashDepositTransaction[] = load.data?.items ?? [];
