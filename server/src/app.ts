@@ -27,6 +27,8 @@ import { liveRoutes } from './routes/live/index.ts';
 import { retailerRoutes } from './routes/retailers.ts';
 import { backofficeWebRoutes } from './routes/backofficeWeb.ts';
 import { webRoutes } from './routes/web.ts';
+import { docsRoutes, openApiPlugin } from './routes/docs.ts';
+import { integrationRoutes } from './routes/integration.ts';
 
 export interface BuildOptions {
   /** Where the JSON log lines go (standard output when absent). */
@@ -84,6 +86,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream },
     bodyLimit: config.bodyLimitBytes,
+    // Activation ids and e-mails travel in paths (past the router's 100, a route answers 404).
+    routerOptions: { maxParamLength: 256 },
     // Bodies are checked as sent, without type coercion; query values arrive as text.
     ajv: { customOptions: { coerceTypes: false, verbose: true } },
     ...serverOptions(config, pino({ level: config.logLevel }, stream)),
@@ -105,6 +109,8 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(databasePlugin, { config });
   await app.register(metricsPlugin, { config });
   app.decorate('readiness', new ReadinessProbe(app.db, app.dialect));
+  // Before every route, so that the description sees each of them.
+  await app.register(openApiPlugin);
   // The headers first, so that the refusals the hardening hooks answer early carry them too.
   await app.register(securityHeadersPlugin);
   await app.register(hardeningPlugin, { config });
@@ -133,6 +139,8 @@ async function register(app: FastifyInstance, config: Config, options: BuildOpti
   await app.register(staffAuthPlugin, { config });
   await app.register(webhookPlugin, { config, options: options.webhooks });
   await app.register(backofficeRoutes, { prefix: '/api/backoffice' });
+  await app.register(integrationRoutes, { prefix: '/api/v1' });
+  await app.register(docsRoutes);
   await app.register(webRoutes, { webDir: config.webDir });
   if (options.createFirstAccount !== false) await createFirstSuperAgent(app, config, options);
 }

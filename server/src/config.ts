@@ -91,6 +91,12 @@ export interface Config {
   bankStatementMaxLines: number;
   /** Webhooks may go to private, loopback and link-local addresses, and over plain http. */
   webhookAllowPrivateAddresses: boolean;
+  /** Requests per minute of one API client under /api/v1/. */
+  apiClientRateLimitPerMinute: number;
+  /** The largest body the integration routes take (a batch of 1,000 activations fits). */
+  apiBodyLimitBytes: number;
+  /** An activation reported as older than this many days is refused. */
+  activationMaxAgeDays: number;
 }
 
 /** A browser opens six connections to a site; this leaves room for a shop's worth behind one NAT. */
@@ -232,6 +238,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bankStatementMaxBytes: integer('BANK_STATEMENT_MAX_BYTES', 16 * 1_048_576, 1_024, 256 * 1_048_576),
     bankStatementMaxLines: integer('BANK_STATEMENT_MAX_LINES', 50_000, 1, 1_000_000),
     webhookAllowPrivateAddresses: flag('WEBHOOK_ALLOW_PRIVATE_ADDRESSES', false),
+    apiClientRateLimitPerMinute: integer('API_CLIENT_RATE_LIMIT_PER_MINUTE', 6_000, 1, 10_000_000),
+    apiBodyLimitBytes: integer('API_BODY_LIMIT_BYTES', 1_048_576, 1_024, 100 * 1_048_576),
+    activationMaxAgeDays: integer('ACTIVATION_MAX_AGE_DAYS', 7, 1, 3_650),
   };
   // Behind a proxy every connection comes from the proxy's own address, so by default only the
   // total applies there.

@@ -25,6 +25,11 @@ const refusedWithoutSession = {
   viewer: 401,
   operator: 401,
   supervisor: 401,
+  // An API key works under /api/v1/ only.
+  apiKey: 401,
+  writeKey: 401,
+  readKey: 401,
+  revokedKey: 401,
 } as const;
 const superAgentsOnly = { ...refusedWithoutSession, distributor: 403, otherDistributor: 403 } as const;
 const distributorsOnly = { ...refusedWithoutSession, superAgent: 403, otherSuperAgent: 403 } as const;
@@ -64,6 +69,10 @@ const noAppToken = {
   superAgent: 401,
   otherDistributor: 401,
   otherSuperAgent: 401,
+  apiKey: 401,
+  writeKey: 401,
+  readKey: 401,
+  revokedKey: 401,
 } as const;
 const anyStaff = { ...noAppToken, viewer: 200, operator: 200, supervisor: 200 } as const;
 const operators = (status: number) => ({ ...noAppToken, viewer: 403, operator: status, supervisor: status });
@@ -384,7 +393,77 @@ const BACKOFFICE_ROWS: Row[] = [
     }),
     expect: supervisors(200),
   },
+  {
+    route: `GET ${bo}/api-clients`,
+    request: () => ({ path: `${bo}/api-clients${page}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `GET ${bo}/api-clients/:id`,
+    request: (w) => ({ path: `${bo}/api-clients/${w.apiClients.spare}` }),
+    expect: anyStaff,
+  },
+  {
+    route: `POST ${bo}/api-clients`,
+    request: (_w, _c, _t, serial) => ({
+      path: `${bo}/api-clients`,
+      body: { name: `Matrix Client ${serial}`, scopes: ['accounts:read'] },
+    }),
+    expect: supervisors(201),
+  },
+  {
+    route: `POST ${bo}/api-clients/:id/rotate`,
+    request: (w) => ({ path: `${bo}/api-clients/${w.apiClients.spare}/rotate`, body: { graceHours: 1 } }),
+    expect: supervisors(200),
+  },
+  {
+    route: `POST ${bo}/api-clients/:id/revoke`,
+    // Each successful cell revokes a client of its own.
+    request: (w, _c, t) => ({
+      path: `${bo}/api-clients/${t === 'own' ? w.apiClients.spare : w.apiClients.otherSpare}/revoke`,
+    }),
+    expect: supervisors(200),
+  },
 ];
+
+// The integration API: API keys only, each route its scope.
+const noToken = {
+  ...refusedWithoutSession,
+  distributor: 401,
+  superAgent: 401,
+  otherDistributor: 401,
+  otherSuperAgent: 401,
+};
+const INTEGRATION_ROWS: Row[] = [
+  {
+    route: 'POST /api/v1/activations',
+    request: (w, _c, t, serial) => ({
+      path: '/api/v1/activations',
+      body: {
+        activations: [{ id: `matrix-${serial}`, retailer: (t === 'own' ? w.retailer : w.otherRetailer).id }],
+      },
+    }),
+    expect: { ...noToken, apiKey: 200, writeKey: 200, readKey: 403, revokedKey: 401 },
+  },
+  {
+    // Another client's id is unknown to this one.
+    route: 'GET /api/v1/activations/:id',
+    request: (w, _c, t) => ({
+      path: `/api/v1/activations/${t === 'own' ? w.apiClients.keptActivation : 'recorded-by-nobody'}`,
+    }),
+    expect: { ...noToken, apiKey: [200, 404], writeKey: [200, 404], readKey: 403, revokedKey: 401 },
+  },
+  {
+    route: 'GET /api/v1/retailers/:retailer',
+    request: (w, _c, t) => ({
+      path: `/api/v1/retailers/${encodeURIComponent((t === 'own' ? w.retailer : w.otherRetailer).email)}`,
+    }),
+    expect: { ...noToken, apiKey: 200, readKey: 200, writeKey: 403, revokedKey: 401 },
+  },
+];
+
+/** The description of the API and its page: anyone may read them. */
+const isDocs = (route: string) => / \/api\/(docs|openapi\.json)/.test(route);
 
 /** Routes anyone may call: the sign-in steps. */
 const PUBLIC_ROUTES = [
@@ -554,6 +633,7 @@ const ROWS: Row[] = [
     },
   },
   ...BACKOFFICE_ROWS,
+  ...INTEGRATION_ROWS,
   {
     route: 'GET /api/key-transfers.csv',
     request: (_w, c) => ({
@@ -670,7 +750,7 @@ test('every route under /api refuses and allows exactly as the matrix says', asy
   await buildWorld(t, schemas);
   const routes = [...schemas.keys()];
   const rows = new Map(ROWS.map((row) => [row.route, row]));
-  const unlisted = routes.filter((r) => !PUBLIC_ROUTES.includes(r) && !rows.has(r));
+  const unlisted = routes.filter((r) => !PUBLIC_ROUTES.includes(r) && !isDocs(r) && !rows.has(r));
   assert.deepEqual(unlisted, [], 'routes without a row in the matrix');
   let serial = 0;
   for (const row of ROWS.filter((r) => routes.includes(r.route))) {
@@ -736,7 +816,7 @@ const badIds = [
   "1'%20or%20'1'='1",
 ];
 const authorisedCaller = (row: Row): Caller =>
-  (['distributor', 'superAgent', 'supervisor'] as const).find((caller) => {
+  (['distributor', 'superAgent', 'supervisor', 'apiKey'] as const).find((caller) => {
     const cell = row.expect[caller];
     return cell !== undefined && (typeof cell === 'number' ? cell : cell[0]) < 300;
   }) ?? 'distributor';
@@ -826,7 +906,8 @@ test('malformed input on every route is refused with a 4xx and the envelope, nev
       }
     }
     if (row.route.includes(':id')) {
-      const id = /[0-9a-f]{24}/.exec(pathOnly)?.[0];
+      // A 24-hex id, or the caller's own id as the last segment (an activation id).
+      const id = /[0-9a-f]{24}/.exec(pathOnly)?.[0] ?? pathOnly.split('/').pop();
       for (const bad of badIds) {
         await sendRaw(
           pathOnly.replace(id!, bad),

@@ -274,7 +274,7 @@ describe('database faults answer 503, never 500 or a hang', () => {
           const answer = await me();
           assert.equal(answer.statusCode, 503, answer.body);
           assert.match(answer.json().message, /database is not available/);
-        assert.equal(answer.json().code, 'database_unavailable');
+          assert.equal(answer.json().code, 'database_unavailable');
           assert.ok(Number(answer.headers['retry-after']) > 0);
           // Bounded by the pool's acquire time-out, with room for a busy machine.
           assert.ok(Date.now() - started < 15_000, 'answered, not hung');

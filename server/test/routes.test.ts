@@ -42,7 +42,8 @@ test('every /api route but the login refuses a request without a token with 401'
 
   for (const { method, url } of api) {
     const name = `${method} ${url}`;
-    if (PUBLIC.has(name)) continue;
+    // The API's description and its page are public too.
+    if (PUBLIC.has(name) || url === '/api/openapi.json' || url.startsWith('/api/docs')) continue;
     const path = url.replace(/:[A-Za-z]+/g, 'a'.repeat(24));
     const response = await app.inject({
       method: method as 'GET',

@@ -72,7 +72,7 @@ test(
     assert.ok(refused, 'a write met the full disk');
     assert.equal(refused.statusCode, 503, refused.body);
     assert.match(refused.json().message, /storage is full/);
-  assert.equal(refused.json().code, 'storage_full');
+    assert.equal(refused.json().code, 'storage_full');
     assert.ok(Number(refused.headers['retry-after']) > 0);
     const balance = await app.inject({ method: 'GET', url: '/api/agents/me', headers: bearer(token) });
     assert.equal(balance.statusCode, 200, 'reads keep working');

@@ -11,6 +11,7 @@ import { recordAccountCreated } from '../domain/events.ts';
 import { generatePassword } from '../domain/passwords.ts';
 import { passwordProblem } from '../domain/rules.ts';
 import { BACKUP_HELP, backupCommands } from './backup.ts';
+import { API_CLIENT_HELP, apiClientCommands } from './apiClients.ts';
 import { HOMES_HELP, homesCommands } from './homes.ts';
 import { LEDGER_HELP, ledgerCommands } from './ledger.ts';
 import { DEPOSIT_COMMANDS, DEPOSIT_HELP } from './deposits.ts';
@@ -32,7 +33,7 @@ Commands:
       key packages with deposit requests in every status, and activations; every key
       moved through the ledger. Prints three logins; the password comes from
       DEMO_PASSWORD or is generated and printed.
-${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}${STAFF_HELP}${BACKUP_HELP}${WEBHOOK_HELP}  --help
+${LEDGER_HELP}${DEPOSIT_HELP}${HOMES_HELP}${STAFF_HELP}${BACKUP_HELP}${WEBHOOK_HELP}${API_CLIENT_HELP}  --help
       Shows this text.
 
 The database is the one DATABASE_URL names (default sqlite:./data/quorvel.db).
@@ -50,6 +51,7 @@ const COMMANDS: Record<string, Command> = {
   ...DEPOSIT_COMMANDS,
   ...staffCommands,
   ...webhookCommands,
+  ...apiClientCommands,
   'create-superagent': {
     async run(db, config, args) {
       if (args.some((arg) => arg === '--password' || arg.startsWith('--password='))) {

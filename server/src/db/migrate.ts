@@ -16,6 +16,7 @@ import { createEvents } from './migrations/0013_events.ts';
 import { createDevices } from './migrations/0014_devices.ts';
 import { createBankStatements } from './migrations/0015_bank_statements.ts';
 import { auditByAccounts } from './migrations/0016_audit_by_accounts.ts';
+import { createApiClients } from './migrations/0017_api_clients.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -35,6 +36,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0014_devices': createDevices(dialect),
     '0015_bank_statements': createBankStatements(dialect),
     '0016_audit_by_accounts': auditByAccounts(dialect),
+    '0017_api_clients': createApiClients(dialect),
   };
 }
 

@@ -119,7 +119,44 @@ export interface Tables {
   bank_statements: BankStatementTable;
   bank_statement_lines: BankStatementLineTable;
   bank_line_terms: BankLineTermTable;
+  api_clients: ApiClientTable;
+  api_activations: ApiActivationTable;
 }
+
+/** A machine credential of the integration API; `scopes` comma-separated. */
+export interface ApiClientTable {
+  id: string;
+  name: string;
+  scopes: string;
+  key_hash: string;
+  key_prefix: string;
+  previous_key_hash: string | null;
+  previous_key_until: Timestamp | null;
+  revoked_at: Timestamp | null;
+  last_used_at: Timestamp | null;
+  created_by: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/** An activation a client reported and had recorded, kept for ever under its own id. */
+export interface ApiActivationTable {
+  client_id: string;
+  activation_id: string;
+  fingerprint: string;
+  retailer_id: string;
+  /** bigint on PostgreSQL. */
+  keys: ColumnType<number | string, number, never>;
+  product: string | null;
+  device: string | null;
+  reported_at: Timestamp | null;
+  movement_id: string;
+  available_after: ColumnType<number | string, number, never>;
+  created_at: Timestamp;
+}
+
+export type ApiClientRow = Selectable<ApiClientTable>;
+export type ApiActivationRow = Selectable<ApiActivationTable>;
 
 export type Db = Kysely<Tables>;
 /** A query runner: the database itself or an open transaction. */

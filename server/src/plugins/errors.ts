@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { databaseFault, type DatabaseFault } from '../db/faults.ts';
+import type { IncomingMessage } from 'node:http';
 import { AppError, refusal, type ErrorCode } from '../domain/errors.ts';
+import { requestPath } from './requestPath.ts';
 
 export const DATABASE_FAULTS: Record<
   DatabaseFault,
@@ -57,7 +59,53 @@ export function validationMessage(
   }
 }
 
+/** Past this much of a refused body the connection is closed rather than read on. */
+const MAX_DRAINED_BYTES = 64 * 1_048_576;
+
+/**
+ * Reads what is left of a refused body, so that a client still sending it sees the answer rather
+ * than a reset connection; false when it was cut off past MAX_DRAINED_BYTES.
+ */
+function readToEnd(raw: IncomingMessage): Promise<boolean> {
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (whole: boolean) => {
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('error', onFail);
+      raw.off('close', onFail);
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > MAX_DRAINED_BYTES) {
+        raw.pause();
+        finish(false);
+      }
+    };
+    const onEnd = () => finish(true);
+    const onFail = () => finish(false);
+    raw.on('data', onData);
+    raw.once('end', onEnd);
+    raw.once('error', onFail);
+    raw.once('close', onFail);
+    raw.resume();
+  });
+}
+
+async function tooLarge(request: FastifyRequest, reply: FastifyReply) {
+  const whole = await readToEnd(request.raw);
+  if (!whole) reply.header('connection', 'close');
+  const limit = request.routeOptions.bodyLimit;
+  const message = requestPath(request).startsWith('/api/v1/')
+    ? `Request body is too large: the integration API takes at most ${limit} bytes; send fewer activations at once`
+    : CLIENT_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE;
+  return reply.code(413).send(refusal(413, message, 'payload_too_large'));
+}
+
 export function errorHandler(error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) {
+  if ((error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return tooLarge(request, reply);
   if (error instanceof AppError) {
     return reply
       .headers(error.headers)

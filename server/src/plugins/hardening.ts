@@ -5,7 +5,9 @@ import underPressure from '@fastify/under-pressure';
 import type { Logger } from 'pino';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
+import { looksLikeApiKey } from '../domain/apiClients.ts';
 import { badRequest, refusal, tooManyRequests } from '../domain/errors.ts';
+import { apiClientOf } from './apiKeys.ts';
 import { capConnectionsPerAddress } from './connections.ts';
 import { databaseRequestLimitStore } from './requestLimitStore.ts';
 import { HEALTH_PATHS, isApiRequest, requestPath } from './requestPath.ts';
@@ -197,6 +199,14 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
     // balancer's probes must never be refused for their own frequency.
     allowList: (request) => !isApiRequest(request) || HEALTH_PATHS.has(requestPath(request)),
     keyGenerator: async (request) => {
+      // An integration request counts per API client, whichever of its keys it carries.
+      if (requestPath(request).startsWith('/api/v1/') && looksLikeApiKey(request.headers.authorization)) {
+        try {
+          return `client:${(await apiClientOf(app.db, request)).id}`;
+        } catch {
+          return `address:${request.ip}`;
+        }
+      }
       const match = /^Bearer[ ]+(\S+)\s*$/i.exec(request.headers.authorization?.trim() ?? '');
       if (match !== null) {
         try {
@@ -213,7 +223,11 @@ export const hardeningPlugin = shared<{ config: Config }>(async (app, { config }
       return `address:${request.ip}`;
     },
     max: async (_request, key) =>
-      key.startsWith('account:') ? config.rateLimitPerAccountPerMinute : config.rateLimitPerMinute,
+      key.startsWith('client:')
+        ? config.apiClientRateLimitPerMinute
+        : key.startsWith('account:')
+          ? config.rateLimitPerAccountPerMinute
+          : config.rateLimitPerMinute,
     errorResponseBuilder: (_request, context) =>
       tooManyRequests(
         'Too many requests. Please slow down and try again shortly.',

@@ -10,6 +10,10 @@ import { move } from '../../src/domain/ledger.ts';
 import { addAccount, build, tokenFor, type Built } from './build.ts';
 import { backofficeFixture, noBackofficeFixture, type BackofficeFixture } from './backofficeWorld.ts';
 import { signedInStaff } from './staff.ts';
+import { apiClient } from './apiClients.ts';
+import { revokeApiClient } from '../../src/domain/apiClients.ts';
+import { commandActor } from '../../src/domain/backoffice/audit.ts';
+import { reportActivation } from '../../src/domain/reportedActivations.ts';
 
 export const CALLERS = [
   'none',
@@ -23,6 +27,11 @@ export const CALLERS = [
   'viewer',
   'operator',
   'supervisor',
+  // Keys of API clients: both scopes, one each, and a revoked one.
+  'apiKey',
+  'writeKey',
+  'readKey',
+  'revokedKey',
 ] as const;
 export type Caller = (typeof CALLERS)[number];
 
@@ -42,6 +51,8 @@ export interface World extends Built {
   tokens: Record<Caller, string | undefined>;
   /** Back-office objects made fresh for each request that changes one (see `take`). */
   backoffice: BackofficeFixture;
+  /** API clients: a spare one (to rotate or revoke), and the activation id each key caller recorded. */
+  apiClients: { spare: string; otherSpare: string; keptActivation: string };
   /** Every name, e-mail and mobile of the fixture: none may appear in a refusal. */
   secrets: string[];
 }
@@ -115,11 +126,35 @@ export async function buildWorld(
     viewer: (await signedInStaff(app, 'viewer')).token,
     operator: (await signedInStaff(app, 'operator')).token,
     supervisor: (await signedInStaff(app, 'supervisor')).token,
+    apiKey: undefined,
+    writeKey: undefined,
+    readKey: undefined,
+    revokedKey: undefined,
   };
   // Only the back office's rows act on its objects.
   const backoffice = options.backoffice
     ? await backofficeFixture(app, { distributor, retailer, superAgent, keyPackage })
     : noBackofficeFixture;
+  const keys = {
+    apiKey: await apiClient(app, ['activations:write', 'accounts:read']),
+    writeKey: await apiClient(app, ['activations:write']),
+    readKey: await apiClient(app, ['accounts:read']),
+    revokedKey: await apiClient(app),
+  };
+  const spare = await apiClient(app);
+  const otherSpare = await apiClient(app);
+  for (const [caller, client] of Object.entries(keys)) tokens[caller as keyof typeof keys] = client.key;
+  await revokeApiClient(app.db, commandActor('revoke-api-client'), keys.revokedKey.id);
+  // Each writing key recorded this id; another client recorded it as well.
+  const keptActivation = 'matrix-kept-1';
+  for (const client of [keys.apiKey, keys.writeKey, spare]) {
+    await reportActivation(
+      app.db,
+      client.id,
+      { id: keptActivation, retailer: retailer.id },
+      { maxAgeDays: 7 },
+    );
+  }
   await blockDistributor(app.db, superAgent, blockedDistributor.id);
   await deleteDistributor(app.db, superAgent, deletedDistributor.id);
 
@@ -149,6 +184,7 @@ export async function buildWorld(
     reversible,
     tokens,
     backoffice,
+    apiClients: { spare: spare.id, otherSpare: otherSpare.id, keptActivation },
     secrets: everyone.flatMap((a) => [a.name, a.email, a.mobile]),
   };
 }

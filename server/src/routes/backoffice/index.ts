@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { scheduleNightlyCheck } from '../../domain/backoffice/ledgerChecks.ts';
 import { accountRoutes } from './accounts.ts';
+import { apiClientRoutes } from './apiClients.ts';
 import { auditRoutes } from './audit.ts';
 import { bankStatementRoutes } from './bankStatements.ts';
 import { staffSessionRoutes, staffSignInRoutes } from './auth.ts';
@@ -28,6 +29,7 @@ export const backofficeRoutes: FastifyPluginAsync = async (app) => {
   await app.register(ledgerCheckRoutes);
   await app.register(auditRoutes);
   await app.register(webhookRoutes);
+  await app.register(apiClientRoutes);
 
   const stop = scheduleNightlyCheck(
     app.db,
