@@ -87,6 +87,41 @@ test('a batch answers one result per item, in order, each item recorded or refus
     else assert.match(result.reason, detail, name);
   });
   assert.deepEqual([body.data.recorded, body.data.duplicates, body.data.refused], [4, 0, 8]);
+  assert.deepEqual(
+    body.data.results
+      .filter((r: { status: string }) => r.status === 'refused')
+      .map((r: { code: string }) => r.code),
+    [
+      'not_found',
+      'not_found',
+      'account_blocked',
+      'not_found',
+      'not_enough_keys',
+      'not_enough_keys',
+      'validation_failed',
+      'validation_failed',
+    ],
+  );
+  // The ledger's one writer wrote each recorded item's event, naming the caller's id and client.
+  const events = await w.app.db
+    .selectFrom('events')
+    .select('payload')
+    .where('type', '=', 'activation.recorded')
+    .execute();
+  assert.deepEqual(
+    events
+      .map((e) => {
+        const data = JSON.parse(e.payload).data;
+        return [data.activationId, data.clientId, data.keys];
+      })
+      .sort(),
+    [
+      ['act-0', w.client.id, 1],
+      ['act-1', w.client.id, 3],
+      ['act-2', w.client.id, 1],
+      ['act-3', w.client.id, 1],
+    ],
+  );
 
   // Each recorded item is one movement of its keys, noted with the product and the caller's id.
   const movements = await w.app.db
@@ -130,6 +165,7 @@ test('an id is recorded once for ever; other content under it is refused; a refu
         id: 'once',
         status: 'refused',
         reason: 'this activation id was already used with other content',
+        code: 'conflict',
       },
     ],
     [
