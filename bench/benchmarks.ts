@@ -10,4 +10,5 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   statement: () => import('./statement.bench.ts'),
   scale: () => import('./scale.bench.ts'),
   processes: () => import('./processes.bench.ts'),
+  lighthouse: () => import('./lighthouse.bench.ts'),
 };
