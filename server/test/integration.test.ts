@@ -273,6 +273,35 @@ test('a body that is not valid as a whole is a 400 naming the first problem, and
     payload: '{"activations": [',
   });
   assert.equal(notJson.statusCode, 400);
+  // Hostile values in every field of an item: refused whole, never a 500.
+  const hostile = [
+    'null',
+    '[]',
+    '{}',
+    'true',
+    '-1',
+    '1.5',
+    '1e400',
+    '"\\u0000"',
+    '"a\\u0007b"',
+    `"${'x'.repeat(5000)}"`,
+  ];
+  for (const field of ['id', 'retailer', 'keys', 'at', 'product', 'device']) {
+    for (const value of hostile) {
+      const raw = JSON.stringify({ activations: [{ ...ok, [field]: '@@' }] }).replace('"@@"', value);
+      const response = await w.app.inject({
+        method: 'POST',
+        url: '/api/v1/activations',
+        headers: { ...keyHeader(w.client.key), 'content-type': 'application/json' },
+        payload: raw,
+      });
+      assert.equal(
+        response.statusCode,
+        400,
+        `${field}=${value.slice(0, 20)}: ${response.body.slice(0, 200)}`,
+      );
+    }
+  }
   const count = await w.app.db.selectFrom('api_activations').select('activation_id').execute();
   assert.deepEqual(count, []);
 });
