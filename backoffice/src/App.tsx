@@ -1,5 +1,6 @@
 import { Admin, CustomRoutes, Resource, type ResourceProps } from 'react-admin';
 import { accounts } from './accounts';
+import { apiClients } from './apiClients';
 import { audit } from './audit';
 import { authProvider } from './auth/authProvider';
 import { LoginPage } from './auth/LoginPage';
@@ -50,6 +51,7 @@ export function App() {
         resource(accounts, can(role, 'account.create')),
         resource(ledgerChecks, false),
         resource(audit, false),
+        resource(apiClients, can(role, 'apiClient.manage')),
         ...(can(role, 'staff.manage') ? [resource(staff, true)] : []),
         <CustomRoutes key="none">{[]}</CustomRoutes>,
       ]}

@@ -140,6 +140,20 @@ export function createDataProvider(request: Http = http) {
     async resetStaff2fa(id: Identifier) {
       return action(request, `${path('staff', id)}/reset-2fa`, {});
     },
+    async createApiClient(body: { name: string; scopes: string[] }) {
+      return (await request<ApiClientWithKey>(path('api-clients'), { method: 'POST', body }))
+        .data as ApiClientWithKey;
+    },
+    async rotateApiClient(id: Identifier, graceHours: number) {
+      const answer = await request<ApiClientWithKey>(`${path('api-clients', id)}/rotate`, {
+        method: 'POST',
+        body: { graceHours },
+      });
+      return answer.data as ApiClientWithKey;
+    },
+    async revokeApiClient(id: Identifier) {
+      return action(request, `${path('api-clients', id)}/revoke`, {});
+    },
     async home() {
       return (await request<Home>('/home')).data as Home;
     },
@@ -156,6 +170,9 @@ async function action(request: Http, to: string, body: unknown, idempotencyKey?:
   const answer = await request<RaRecord>(to, { method: 'POST', body, idempotencyKey });
   return { data: answer.data as RaRecord };
 }
+
+/** An API client as made or rotated: the key is in this answer only. */
+export type ApiClientWithKey = { client: RaRecord & { id: string }; key: string };
 
 export type Home = {
   pendingCount: number;

@@ -12,7 +12,8 @@ export type Action =
   | 'account.block'
   | 'account.create'
   | 'ledger.check'
-  | 'staff.manage';
+  | 'staff.manage'
+  | 'apiClient.manage';
 
 const RANK: Record<Role, number> = { viewer: 0, operator: 1, supervisor: 2 };
 const NEEDS: Record<Action, Role> = {
@@ -26,6 +27,7 @@ const NEEDS: Record<Action, Role> = {
   'account.create': 'operator',
   'ledger.check': 'operator',
   'staff.manage': 'supervisor',
+  'apiClient.manage': 'supervisor',
 };
 
 export function can(role: unknown, action: Action): boolean {

@@ -5,6 +5,7 @@
  */
 export const SORTABLE: Record<string, readonly string[]> = {
   accounts: ['name', 'createdAt'],
+  'api-clients': ['name', 'createdAt'],
   audit: ['at'],
   deposits: ['requestedAt', 'amount'],
   grants: ['createdAt', 'keys'],
