@@ -278,3 +278,34 @@ describe('sending with the token, for calls that do the other steps themselves',
     expect(h.navigate).not.toHaveBeenCalled();
   });
 });
+
+describe('a 401 that says the account was blocked tells the user so, by role, on every path', () => {
+  const blocked = '{"success":false,"message":"Your account is blocked.","code":"account_blocked"}';
+  const paths: Array<[string, () => Promise<unknown>]> = [
+    ['the request core', () => AuthService.makeAuthenticatedRequest('/agents/me', 'GET')],
+    ['the home calls', () => AuthService.getAgentProfile()],
+    ['the token probe', () => AuthService.isTokenValid()],
+  ];
+  const cases: Array<[string, string, string]> = [
+    ['agent', blocked, 'Your account has been blocked. Contact your super distributor.'],
+    ['superagent', blocked, 'Your account has been blocked. Contact the company.'],
+    ['SuperAgent', blocked, 'Your account has been blocked. Contact the company.'],
+    [
+      'agent',
+      '{"success":false,"message":"Invalid token","code":"session_expired"}',
+      'Session expired. Please login again.',
+    ],
+    ['superagent', '{"message":"jwt expired"}', 'Session expired. Please login again.'],
+  ];
+  test.each(
+    paths.flatMap(([path, call]) =>
+      cases.map(([role, body, message]) => ({ path, call, role, body, message })),
+    ),
+  )('$path, a stored $role, answer $body', async ({ call, role, body, message }) => {
+    await serve(answering(401, body));
+    h.store.entries.set('user_data', JSON.stringify({ _id: 'u1', role }));
+    await call().catch(() => undefined);
+    expect(h.navigate).toHaveBeenCalledWith(message);
+    expect(h.store.entries.size).toBe(0);
+  });
+});

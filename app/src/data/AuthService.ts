@@ -1,6 +1,6 @@
 import { AgentDashboardData, AgentDashboardResponse } from '../model/agent_dashboard_model';
 import { AgentProfileResponse } from '../model/agent_profile_model';
-import { decodeJsonObject, type JsonObject, valueAt } from '../model/json_helpers';
+import { decodeJsonObject, isJsonObject, type JsonObject, valueAt } from '../model/json_helpers';
 import { textForm } from '../model/json_value';
 import { LoginResponse } from '../model/user_model';
 import { rememberTimeZone } from '../utils/businessTime';
@@ -26,6 +26,11 @@ import { PushRegistration } from './live/push';
 import { StorageService } from './StorageService';
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
+/** What the login screen says when the account was blocked during the session, by its role. */
+export const BLOCKED_MESSAGES = {
+  agent: 'Your account has been blocked. Contact your super distributor.',
+  superagent: 'Your account has been blocked. Contact the company.',
+} as const;
 export const NO_TOKEN_MESSAGE = 'No authentication token found';
 const log = serviceLog('AuthService');
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -123,9 +128,7 @@ export class AuthService {
         `makeAuthenticatedRequest response <- status: ${answer.status}, body: ${loggedBody(answer.body)}`,
       );
       if (answer.status !== 401) return answer;
-      await AuthService.logout();
-      startReturnToLogin(SESSION_EXPIRED_MESSAGE);
-      throw new TokenExpiredException(SESSION_EXPIRED_MESSAGE);
+      throw new TokenExpiredException(await endSession(refusalCode(answer.body)));
     } catch (e) {
       if (e instanceof TokenExpiredException) {
         AuthService._apiLog('makeAuthenticatedRequest token expired <- 401');
@@ -191,8 +194,7 @@ export class AuthService {
       );
       if (answer.status === 200) return true;
       if (answer.status === 401) {
-        await AuthService.logout();
-        startReturnToLogin(SESSION_EXPIRED_MESSAGE);
+        await endSession(refusalCode(answer.body));
         return false;
       }
       if (answer.status >= 500) {
@@ -266,11 +268,7 @@ async function fetchOwn<T>(request: OwnRequest<T>): Promise<T> {
     );
     const json = decodeJsonObject(answer.body, `the ${operation} answer`);
     if (answer.status === 200) return request.read(json);
-    if (answer.status === 401) {
-      await AuthService.logout();
-      startReturnToLogin(SESSION_EXPIRED_MESSAGE);
-      throw new TokenExpiredException(SESSION_EXPIRED_MESSAGE);
-    }
+    if (answer.status === 401) throw new TokenExpiredException(await endSession(refusalCode(answer.body)));
     const message = valueAt(json, 'message') ?? request.fallbackMessage;
     AuthService._apiLog(`${operation} failed <- ${textForm(message)}`);
     throw new ServiceException(message);
@@ -284,6 +282,34 @@ async function fetchOwn<T>(request: OwnRequest<T>): Promise<T> {
         : `${request.fallbackMessage}: ${displayText(e)}`);
     throw new ServiceException(message);
   }
+}
+
+/** The `code` of a refusal's body, or null when it has none or is not JSON. */
+export function refusalCode(body: string): string | null {
+  try {
+    const json: unknown = JSON.parse(body);
+    const code = isJsonObject(json) ? json.code : undefined;
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Ends the session after the server refused it and starts the return to login, whose bar says
+ * why: blocked since it signed in (told apart by the refusal's code), or simply expired.
+ * Gives the text shown.
+ */
+export async function endSession(code: string | null): Promise<string> {
+  let message: string = SESSION_EXPIRED_MESSAGE;
+  if (code === 'account_blocked') {
+    const user = await StorageService.getUser().catch(() => null);
+    message =
+      user?.role.toLowerCase() === 'superagent' ? BLOCKED_MESSAGES.superagent : BLOCKED_MESSAGES.agent;
+  }
+  await AuthService.logout();
+  startReturnToLogin(message);
+  return message;
 }
 
 /** Starts the return to the login screen without waiting for it. */

@@ -2,7 +2,7 @@
 // events go to the screens (liveBus), the short message and the bell's count. Unlike requests,
 // the stream is opened again by itself after a failure, with a growing pause, resuming after the
 // last event it had (Last-Event-ID), so nothing is missed or heard twice.
-import { AuthService, SESSION_EXPIRED_MESSAGE, startReturnToLogin } from '../AuthService';
+import { AuthService, endSession, refusalCode } from '../AuthService';
 import { apiBaseUrl } from '../apiBase';
 import { failureText, SocketException } from '../errors';
 import { openStream } from '../http/openStream';
@@ -127,8 +127,7 @@ export class LiveConnection {
     });
     if (stream.status === 401) {
       log('stream refused <- 401');
-      await AuthService.logout();
-      startReturnToLogin(SESSION_EXPIRED_MESSAGE);
+      await endSession(refusalCode(await stream.text().catch(() => '')));
       return null;
     }
     if (stream.status !== 200) {
@@ -152,8 +151,7 @@ export class LiveConnection {
         }
         this.lastEventId = event.id;
         if (event.type === 'account.blocked') {
-          await AuthService.logout();
-          startReturnToLogin(SESSION_EXPIRED_MESSAGE);
+          await endSession('account_blocked');
           return null;
         }
         if (typeof data.title === 'string' && data.title !== '') {

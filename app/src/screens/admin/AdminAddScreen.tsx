@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ComponentProps } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdminService } from '../../data/AdminService';
@@ -15,6 +15,7 @@ import { useForm } from '../../utils/useForm';
 import { useShown } from '../../utils/useScreenLoad';
 import { AppBar } from '../../widget/AppBar';
 import { AppTextField } from '../../widget/AppTextField';
+import { AppDialog } from '../../widget/AppDialog';
 import { PrimaryButton } from '../../widget/PrimaryButton';
 import { DANGER_TEXT } from './adminLook';
 import { confirmPasswordRule, emailRule, mobileRule, nameRule, newPasswordRule } from './adminRules';
@@ -195,10 +196,11 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <Portal>
-        <Dialog
+      <>
+        <AppDialog
           visible={_successName !== null}
           dismissable={false}
+          accessibilityLabel="Retailer Created Successfully!"
           style={styles.dialog}
           testID="admin-add-success-dialog"
         >
@@ -223,10 +225,11 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
           >
             Done
           </Button>
-        </Dialog>
-        <Dialog
+        </AppDialog>
+        <AppDialog
           visible={_errorMessage !== null}
           onDismiss={() => setErrorMessage(null)}
+          accessibilityLabel="Error"
           style={styles.dialog}
           testID="admin-add-error-dialog"
         >
@@ -251,8 +254,8 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
               OK
             </Button>
           </Dialog.Actions>
-        </Dialog>
-      </Portal>
+        </AppDialog>
+      </>
     </SafeAreaView>
   );
 }

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { Modal, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Palette } from '../../theme/palette';
+import { AppSheet } from '../../widget/AppDialog';
 import type { AdminFilter } from './adminFilter';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -25,31 +26,30 @@ export function AdminFilterSheet({
   onChoose: (filter: AdminFilter) => void;
 }) {
   return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        contentContainerStyle={styles.sheet}
-        style={styles.sheetHost}
-        testID="admin-filter-sheet"
-      >
-        <Text style={styles.sheetTitle} accessibilityRole="header">
-          Filter Options
-        </Text>
-        {SHEET_ENTRIES.map((entry) => (
-          <Pressable
-            key={entry.filter}
-            onPress={() => onChoose(entry.filter)}
-            accessibilityRole="button"
-            style={styles.sheetEntry}
-            testID={`admin-filter-sheet-${entry.filter.toLowerCase()}`}
-          >
-            <MaterialIcons name={entry.icon} size={24} color={entry.color} aria-hidden />
-            <Text style={styles.sheetLabel}>{entry.label}</Text>
-          </Pressable>
-        ))}
-      </Modal>
-    </Portal>
+    <AppSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      contentContainerStyle={styles.sheet}
+      style={styles.sheetHost}
+      accessibilityLabel="Filter Options"
+      testID="admin-filter-sheet"
+    >
+      <Text style={styles.sheetTitle} accessibilityRole="header">
+        Filter Options
+      </Text>
+      {SHEET_ENTRIES.map((entry) => (
+        <Pressable
+          key={entry.filter}
+          onPress={() => onChoose(entry.filter)}
+          accessibilityRole="button"
+          style={styles.sheetEntry}
+          testID={`admin-filter-sheet-${entry.filter.toLowerCase()}`}
+        >
+          <MaterialIcons name={entry.icon} size={24} color={entry.color} aria-hidden />
+          <Text style={styles.sheetLabel}>{entry.label}</Text>
+        </Pressable>
+      ))}
+    </AppSheet>
   );
 }
 

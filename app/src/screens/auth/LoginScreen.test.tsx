@@ -126,4 +126,14 @@ describe('LoginScreen', () => {
     await user.press(screen.getByTestId('login-error-ok'));
     await waitFor(() => expect(screen.queryByTestId('login-error-dialog')).not.toBeOnTheScreen());
   });
+
+  test('"Forgot password?" explains who resets a password, and closes again', async () => {
+    const view = renderWithProviders(LoginScreen, { route: 'Login' });
+    await view.user.press(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(await screen.findByText(/reset by its super distributor/)).toBeOnTheScreen();
+    expect(screen.getByText(/reset by the company/)).toBeOnTheScreen();
+    await view.user.press(screen.getByTestId('forgot-password-ok'));
+    await waitFor(() => expect(screen.queryByText(/reset by the company/)).not.toBeOnTheScreen());
+    expect(login).not.toHaveBeenCalled();
+  });
 });

@@ -22,6 +22,7 @@ import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { USE_NATIVE_DRIVER } from '../../utils/nativeDriver';
 import { AppTextField, type AppTextFieldHandle } from '../../widget/AppTextField';
 import { PrimaryButton } from '../../widget/PrimaryButton';
+import { ForgotPassword } from './ForgotPassword';
 import { LoginErrorDialog } from './LoginErrorDialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
@@ -158,6 +159,7 @@ export function LoginScreen({ navigation }: Props) {
         onPressed={_isLoading ? undefined : () => void _handleLogin()}
         testID="login-submit-button"
       />
+      <ForgotPassword />
     </View>
   );
 
