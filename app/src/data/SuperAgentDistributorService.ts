@@ -1,7 +1,7 @@
 // A super distributor's own distributors: list a page, fetch, create, update, block, unblock,
 // soft delete. Every call goes through the one service call over the request core.
 import { AdminListItem, AdminListResponse } from '../model/admin_list_model';
-import { requireJsonObject, valueAt, type JsonObject } from '../model/json_helpers';
+import { isJsonObject, requireJsonObject, valueAt, type JsonObject } from '../model/json_helpers';
 import { textForm } from '../model/json_value';
 import { failureText, ServiceException } from './errors';
 import { serviceLog } from './log/serviceLog';
@@ -131,6 +131,28 @@ export class SuperAgentDistributorService {
       distributorPath(id),
       'Failed to delete distributor',
     );
+  }
+
+  /**
+   * A new password the server makes for the distributor, ending its sessions; the answer is the
+   * only place it is ever shown (the service log leaves it out).
+   */
+  static resetDistributorPassword(id: string): Promise<string> {
+    return serviceCall({
+      log: SuperAgentDistributorService._logApi,
+      operation: 'resetDistributorPassword',
+      method: 'POST',
+      endpoint: distributorPath(id, '/reset-password'),
+      read: (json) => {
+        const data = valueAt(bodyObject(json), 'data');
+        const password = isJsonObject(data) ? data.password : undefined;
+        if (typeof password !== 'string' || password === '') {
+          throw new ServiceException('The server did not send a new password');
+        }
+        return password;
+      },
+      fallbackMessage: 'Failed to reset password',
+    });
   }
 
   /** Block, unblock and delete: no body sent, the answer's object handed back as it came. */

@@ -15,8 +15,10 @@ jest.mock('../../data/SuperAgentDistributorService', () => ({
     blockDistributor: jest.fn(),
     unblockDistributor: jest.fn(),
     deleteDistributor: jest.fn(),
+    resetDistributorPassword: jest.fn(),
   },
 }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.mock('../../main/messages', () => ({
   showMessage: jest.fn(),
   showFailure: jest.fn((error: unknown) =>
@@ -237,5 +239,41 @@ describe('the update sheet', () => {
     await waitFor(() =>
       expect(screen.getByTestId('distributor-detail-name')).toHaveTextContent('asha traders co'),
     );
+  });
+});
+
+describe('reset password', () => {
+  test('asks first, shows the new password once with a copy button, and forgets it when closed', async () => {
+    const clipboard = jest.mocked(jest.requireMock('expo-clipboard').setStringAsync as jest.Mock);
+    clipboard.mockResolvedValue(true);
+    service.resetDistributorPassword.mockResolvedValue('abcdefgh23456789');
+    const { user } = show();
+    await user.press(await screen.findByTestId('distributor-reset-password'));
+    expect(screen.getByText(/Make a new password for asha traders\?/)).toBeOnTheScreen();
+    expect(service.resetDistributorPassword).not.toHaveBeenCalled();
+
+    await user.press(screen.getByTestId('distributor-reset-confirm'));
+    expect(await screen.findByTestId('distributor-new-password')).toHaveTextContent('abcdefgh23456789');
+    expect(service.resetDistributorPassword).toHaveBeenCalledWith(ID);
+    await user.press(screen.getByTestId('distributor-copy-password'));
+    expect(clipboard).toHaveBeenCalledWith('abcdefgh23456789');
+    expect(message).toHaveBeenCalledWith('Password copied', 'success');
+
+    await user.press(screen.getByTestId('distributor-reset-done'));
+    await waitFor(() => expect(screen.queryByTestId('distributor-new-password')).not.toBeOnTheScreen());
+  });
+
+  test.each([
+    ['Cancel', 'distributor-reset-cancel', false],
+    ['a refusal', 'distributor-reset-confirm', true],
+  ])('%s leaves no password on the screen', async (_case, button, calls) => {
+    service.resetDistributorPassword.mockRejectedValue(new ServiceException('Distributor not found'));
+    const { user } = show();
+    await user.press(await screen.findByTestId('distributor-reset-password'));
+    await user.press(screen.getByTestId(button));
+    await waitFor(() => expect(screen.queryByTestId('distributor-reset-dialog')).not.toBeOnTheScreen());
+    expect(service.resetDistributorPassword).toHaveBeenCalledTimes(calls ? 1 : 0);
+    if (calls) expect(message).toHaveBeenCalledWith('Distributor not found', 'error');
+    expect(screen.queryByTestId('distributor-new-password')).not.toBeOnTheScreen();
   });
 });

@@ -23,6 +23,7 @@ import { actionsFor, messageOf, type DistributorAction } from './distributorActi
 import { DistributorConfirmDialog } from './DistributorConfirmDialog';
 import { DistributorProfile } from './DistributorProfile';
 import { DistributorUpdateSheet } from './DistributorUpdateSheet';
+import { ResetPassword } from './ResetPassword';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DistributorDetail'>;
 
@@ -150,6 +151,7 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
         >
           View statement
         </TextButton>
+        <ResetPassword distributorId={distributor.id} name={distributor.name} />
       </RefreshScroll>
       {_isBusy ? (
         <View style={styles.busy} testID="distributor-detail-busy">
