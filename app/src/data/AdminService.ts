@@ -2,7 +2,7 @@
 // one, change one.
 import { AdminListResponse } from '../model/admin_list_model';
 import { CreateAdminRequest, UpdateAdminRequest } from '../model/create_admin_model';
-import { requireJsonObject, valueAt } from '../model/json_helpers';
+import { requireJsonObject, valueAt, type JsonObject } from '../model/json_helpers';
 import { serviceLog } from './log/serviceLog';
 import { readEveryPage } from './everyPage';
 import { mapListFailure, queryString, serviceCall } from './serviceCall';
@@ -93,6 +93,19 @@ export class AdminService {
       },
       fallbackMessage: 'Failed to update retailer',
       mapFailure: mapFailure('Failed to update retailer: '),
+    });
+  }
+
+  /** Blocks (`blocked` true) or unblocks an own retailer; the answer's object as it came. */
+  static setAdminBlocked(adminId: string, blocked: boolean): Promise<JsonObject> {
+    const action = blocked ? 'block' : 'unblock';
+    return serviceCall({
+      log: (text) => AdminService._logApi(text),
+      operation: `${action}Admin`,
+      method: 'POST',
+      endpoint: `/agents/admins/${encodeURIComponent(adminId)}/${action}`,
+      read: (json) => requireJsonObject(json),
+      fallbackMessage: `Failed to ${action} retailer`,
     });
   }
 }

@@ -12,7 +12,8 @@ import { useForm } from '../../utils/useForm';
 import { useShown } from '../../utils/useScreenLoad';
 import { AppDialog } from '../../widget/AppDialog';
 import { AppTextField } from '../../widget/AppTextField';
-import { SUCCESS_TEXT, initialOf, statusLook } from './adminLook';
+import { DANGER_TEXT, SUCCESS_TEXT, initialOf, statusLook } from './adminLook';
+import { blockEntry } from './RetailerBlock';
 import { emailRule, mobileRule, nameRule, optionalPasswordRule } from './adminRules';
 import { useOffline } from '../../utils/useLive';
 import { OfflineReason } from '../../widget/OfflineBanner';
@@ -33,10 +34,13 @@ export function AdminDetailsDialog({
   admin,
   onClose,
   onViewStatement,
+  onBlock,
 }: {
   admin: AdminListItem | null;
   onClose: () => void;
   onViewStatement?: (admin: AdminListItem) => void;
+  /** With it, a "Block" (or "Unblock") entry under the data. */
+  onBlock?: (admin: AdminListItem) => void;
 }) {
   const status = statusLook(admin?.status === 1);
   return (
@@ -97,6 +101,18 @@ export function AdminDetailsDialog({
                   testID="admin-details-statement"
                 >
                   View statement
+                </Button>
+              ) : null}
+              {onBlock ? (
+                <Button
+                  mode="text"
+                  icon={admin.status === 1 ? 'block-helper' : 'check-decagram'}
+                  textColor={admin.status === 1 ? DANGER_TEXT : Palette.brandBlue}
+                  onPress={() => onBlock(admin)}
+                  accessibilityLabel={`${blockEntry(admin)} ${admin.name}`}
+                  testID="admin-details-block"
+                >
+                  {blockEntry(admin)}
                 </Button>
               ) : null}
             </ScrollView>

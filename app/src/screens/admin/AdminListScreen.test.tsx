@@ -11,7 +11,7 @@ import { AVATAR_COLORS } from './adminLook';
 import { AdminListScreen } from './AdminListScreen';
 
 jest.mock('../../data/AdminService', () => ({
-  AdminService: { getAllAdmins: jest.fn(), updateAdmin: jest.fn() },
+  AdminService: { getAllAdmins: jest.fn(), updateAdmin: jest.fn(), setAdminBlocked: jest.fn() },
 }));
 jest.mock('../../main/messages', () => ({ showMessage: jest.fn(), showFailure: jest.fn() }));
 
@@ -323,5 +323,41 @@ describe('the edit dialog', () => {
     await user.press(screen.getByTestId('admin-edit-cancel'));
     await waitFor(() => expect(screen.queryByTestId('admin-edit-dialog')).not.toBeOnTheScreen());
     expect(updateAdmin).not.toHaveBeenCalled();
+  });
+});
+
+describe('block and unblock from the details', () => {
+  test.each([
+    ['an active retailer', 'id1', 'Block', 'Block Retailer', true],
+    ['an inactive retailer', 'id2', 'Unblock', 'Unblock Retailer', false],
+  ])('%s: asked first, then called, told and reloaded', async (_case, id, entry, title, blocked) => {
+    const setAdminBlocked = jest.mocked(AdminService.setAdminBlocked);
+    setAdminBlocked.mockResolvedValue({
+      success: true,
+      message: `Retailer ${entry.toLowerCase()}ed successfully`,
+    });
+    const { user } = show();
+    await user.press(await screen.findByTestId(`admin-card-${id}`));
+    const button = await screen.findByTestId('admin-details-block');
+    expect(button).toHaveTextContent(new RegExp(`${entry}$`));
+    await user.press(button);
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(setAdminBlocked).not.toHaveBeenCalled();
+    await user.press(screen.getByTestId('distributor-confirm-ok'));
+    await waitFor(() => expect(setAdminBlocked).toHaveBeenCalledWith(id, blocked));
+    await waitFor(() =>
+      expect(message).toHaveBeenCalledWith(`Retailer ${entry.toLowerCase()}ed successfully`, 'success'),
+    );
+    expect(getAllAdmins).toHaveBeenCalledTimes(2);
+  });
+
+  test('"Cancel" changes nothing', async () => {
+    const { user } = show();
+    await user.press(await screen.findByTestId('admin-card-id1'));
+    await user.press(await screen.findByTestId('admin-details-block'));
+    await user.press(await screen.findByTestId('distributor-confirm-cancel'));
+    await waitFor(() => expect(screen.queryByText('Block Retailer')).not.toBeOnTheScreen());
+    expect(AdminService.setAdminBlocked).not.toHaveBeenCalled();
+    expect(getAllAdmins).toHaveBeenCalledTimes(1);
   });
 });

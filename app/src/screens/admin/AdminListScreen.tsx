@@ -17,6 +17,7 @@ import { AdminCard } from './AdminCard';
 import { AdminDetailsDialog, AdminEditDialog } from './AdminDialogs';
 import { adminCounts, filterAdmins, searchIndex, type AdminFilter } from './adminFilter';
 import { AdminFilterSheet } from './AdminFilterSheet';
+import { useRetailerBlock } from './RetailerBlock';
 import { AdminFilterChips, AdminSearchBar, AdminStatsHeader } from './AdminListHeader';
 import { AdminListEmpty, AdminListError, AdminListLoading, CONTENT_MAX_WIDTH } from './AdminListStates';
 
@@ -50,6 +51,7 @@ export function AdminListScreen() {
   );
   const counts = adminCounts(_admins, _pagination);
 
+  const block = useRetailerBlock(() => void _loadAdminList());
   const _showAdminDetails = useCallback((admin: AdminListItem) => setDetailsFor(admin), []);
   const _showEditAdminDialog = useCallback((admin: AdminListItem) => setEditing(admin), []);
 
@@ -141,7 +143,12 @@ export function AdminListScreen() {
           setDetailsFor(null);
           navigation.push('Statement', { account: { id: admin.id, name: admin.name } });
         }}
+        onBlock={(admin) => {
+          setDetailsFor(null);
+          block.ask(admin);
+        }}
       />
+      {block.dialog}
       {_editing ? (
         <AdminEditDialog
           key={_editing.id}
