@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,6 +26,8 @@ import {
   StatGrid,
 } from '../common/HomeCards';
 import { afterHomeLoad, EMPTY_HOME, loadHome, type HomeData } from './homeData';
+import { BalanceCard, loadBalance } from '../common/BalanceCard';
+import type { AgentMeKeys } from '../../model/key_transfer_model';
 import { logoutToLogin } from '../common/logout';
 import { LogoutDialog } from './LogoutDialog';
 
@@ -36,6 +38,8 @@ type Props = { navigation: NativeStackNavigationProp<RootStackParamList> };
 /** The distributor's home tab: profile card, four figures, quick actions and the logout. */
 export function AgentDashboard({ navigation }: Props) {
   const [home, setHome] = useState<HomeData>(EMPTY_HOME);
+  const [_balance, setBalance] = useState<AgentMeKeys | null>(null);
+  const balanceShown = useRef<AgentMeKeys | null>(null);
   const [_isLoading, setIsLoading] = useState(true);
   const [_isRefreshing, setIsRefreshing] = useState(false);
   const [_logoutShown, setLogoutShown] = useState(false);
@@ -49,9 +53,14 @@ export function AgentDashboard({ navigation }: Props) {
       setIsLoading(true);
       setHome((before) => ({ ...before, profileError: null }));
       if (pulled) setIsRefreshing(true);
-      const load = await loadHome(AuthService.getAgentProfile, AuthService.getAgentDashboard);
+      const [load, balance] = await Promise.all([
+        loadHome(AuthService.getAgentProfile, AuthService.getAgentDashboard),
+        loadBalance(balanceShown.current),
+      ]);
       if (!shown.current) return;
       setHome((before) => afterHomeLoad(before, load));
+      balanceShown.current = balance;
+      setBalance(balance);
       setIsLoading(false);
       if (pulled) setIsRefreshing(false);
     },
@@ -216,6 +225,7 @@ export function AgentDashboard({ navigation }: Props) {
               },
             ]}
           />
+          <BalanceCard balance={_balance} loading={_isLoading} />
           <SectionTitle title="Quick Actions" />
           <ActionTile
             colour={Palette.brandBlue}

@@ -1,6 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthService } from '../../data/AuthService';
+import { KeyTransferService } from '../../data/KeyTransferService';
+import { AgentMeKeys } from '../../model/key_transfer_model';
 import { ServiceException } from '../../data/errors';
 import { NavigationService } from '../../data/NavigationService';
 import { deferred } from '../../main/testing/fixtures';
@@ -12,6 +14,10 @@ import { AgentMainScreen } from './AgentMainScreen';
 jest.mock('../../data/AuthService', () => ({
   AuthService: { getAgentProfile: jest.fn(), getAgentDashboard: jest.fn(), logout: jest.fn() },
 }));
+jest.mock('../../data/KeyTransferService', () => ({ KeyTransferService: { getAgentMeKeys: jest.fn() } }));
+const getAgentMeKeys = jest.mocked(KeyTransferService.getAgentMeKeys);
+const balance = (total: number, used: number) =>
+  AgentMeKeys.fromJson({ totalKeys: total, usedKeys: used, availableKeys: total - used });
 
 const getAgentProfile = jest.mocked(AuthService.getAgentProfile);
 const getAgentDashboard = jest.mocked(AuthService.getAgentDashboard);
@@ -40,6 +46,7 @@ beforeEach(() => {
   getAgentProfile.mockResolvedValue(profile());
   getAgentDashboard.mockResolvedValue(figures(30, 4));
   logout.mockResolvedValue();
+  getAgentMeKeys.mockResolvedValue(balance(500, 120));
 });
 
 describe('the dashboard', () => {
@@ -233,5 +240,34 @@ describe('the shell', () => {
   test('lays the dashboard out at tablet size too', async () => {
     renderWithProviders(AgentMainScreen, { route: 'AgentMain', size: 'tablet' });
     expect(await screen.findByTestId('home-user-name')).toHaveTextContent('Asha Rao');
+  });
+});
+
+describe('the key balance below the figures', () => {
+  test('shows available, total and used keys; a failed refresh keeps them', async () => {
+    show();
+    expect(await screen.findByTestId('balance-available')).toHaveTextContent('380');
+    expect(screen.getByTestId('balance-total')).toHaveTextContent('500');
+    expect(screen.getByTestId('balance-used')).toHaveTextContent('120');
+    expect(screen.getByTestId('balance-card').props.accessibilityLabel).toBe(
+      'Key Balance: Available 380, Total 500, Used 120',
+    );
+
+    getAgentMeKeys.mockRejectedValue(new ServiceException('Request timeout. Please try again.'));
+    await act(async () => {
+      await screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('balance-available')).toHaveTextContent('380');
+  });
+
+  test('a placeholder while the home loads, as the figures have', async () => {
+    const pending = deferred<AgentMeKeys>();
+    getAgentMeKeys.mockReturnValue(pending.promise);
+    show();
+    await act(async () => {});
+    expect(screen.queryByTestId('balance-card')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('stat-status')).not.toBeOnTheScreen();
+    await act(async () => pending.resolve(balance(10, 4)));
+    expect(await screen.findByTestId('balance-available')).toHaveTextContent('6');
   });
 });

@@ -1,6 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthService } from '../../data/AuthService';
+import { KeyTransferService } from '../../data/KeyTransferService';
+import { AgentMeKeys } from '../../model/key_transfer_model';
 import { ServiceException } from '../../data/errors';
 import { NavigationService } from '../../data/NavigationService';
 import { StorageService } from '../../data/StorageService';
@@ -14,6 +16,10 @@ jest.mock('../../data/AuthService', () => ({
   AuthService: { getAgentDashboard: jest.fn(), logout: jest.fn() },
 }));
 jest.mock('../../data/StorageService', () => ({ StorageService: { getUser: jest.fn() } }));
+jest.mock('../../data/KeyTransferService', () => ({ KeyTransferService: { getAgentMeKeys: jest.fn() } }));
+const getAgentMeKeys = jest.mocked(KeyTransferService.getAgentMeKeys);
+const balance = (total: number, used: number) =>
+  AgentMeKeys.fromJson({ totalKeys: total, usedKeys: used, availableKeys: total - used });
 
 const getUser = jest.mocked(StorageService.getUser);
 const getAgentDashboard = jest.mocked(AuthService.getAgentDashboard);
@@ -40,6 +46,7 @@ beforeEach(() => {
   getUser.mockResolvedValue(superUser());
   getAgentDashboard.mockResolvedValue(figures(120, 9));
   logout.mockResolvedValue();
+  getAgentMeKeys.mockResolvedValue(balance(500, 120));
 });
 
 describe('SuperAgentScreen', () => {
@@ -144,5 +151,41 @@ describe('SuperAgentScreen', () => {
     expect(NavigationService.navigatorKey.current!.getRootState()!.routes.map((r) => r.name)).toEqual([
       'Login',
     ]);
+  });
+});
+
+describe('the key balance and the distributor counts below the figures', () => {
+  const shownFigures = () =>
+    [
+      'balance-available',
+      'balance-total',
+      'balance-used',
+      'distributors-total',
+      'distributors-active',
+      'distributors-blocked',
+    ].map((id) => screen.getByTestId(id).props.children);
+
+  test('load with the home, and a failed refresh keeps them as they were', async () => {
+    getAgentDashboard.mockResolvedValue(
+      AgentDashboardData.fromJson({ totalAdmins: 7, activeAdmins: 5, blockedAdmins: 2 }),
+    );
+    show();
+    await screen.findByTestId('balance-card');
+    expect(shownFigures()).toEqual(['380', '500', '120', '7', '5', '2']);
+
+    getAgentMeKeys.mockRejectedValue(new ServiceException('Request timeout. Please try again.'));
+    getAgentDashboard.mockRejectedValue(new ServiceException('Request timeout. Please try again.'));
+    await pull();
+    expect(shownFigures()).toEqual(['380', '500', '120', '7', '5', '2']);
+  });
+
+  test('placeholders while the first load runs; a first load that fails shows zeros without a word', async () => {
+    const pending = deferred<AgentMeKeys>();
+    getAgentMeKeys.mockReturnValue(pending.promise);
+    show();
+    expect(screen.queryByTestId('balance-card')).not.toBeOnTheScreen();
+    await act(async () => pending.reject(new ServiceException('Unable to connect.')));
+    expect(await screen.findByTestId('balance-card')).toBeOnTheScreen();
+    expect(screen.getByTestId('balance-available')).toHaveTextContent('0');
   });
 });

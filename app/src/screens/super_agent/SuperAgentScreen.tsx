@@ -10,6 +10,7 @@ import { AuthService } from '../../data/AuthService';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { StorageService } from '../../data/StorageService';
 import type { AgentDashboardData } from '../../model/agent_dashboard_model';
+import type { AgentMeKeys } from '../../model/key_transfer_model';
 import type { User } from '../../model/user_model';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
@@ -19,29 +20,32 @@ import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { NotificationBell } from '../../widget/NotificationBell';
 import { RefreshScroll } from '../../widget/RefreshScroll';
 import { ActionTile, READABLE_COLUMN, ReadableColumn, SectionTitle, StatGrid } from '../common/HomeCards';
+import { BalanceCard, DistributorCountsCard, loadBalance } from '../common/BalanceCard';
 import { loadFiguresKeepingEarlier } from '../common/homeFigures';
 import { logoutToLogin } from '../common/logout';
 import { superAgentView } from './superAgentHome';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SuperAgent'>;
-type HomeData = { user: User | null; dashboard: AgentDashboardData | null };
+type HomeData = { user: User | null; dashboard: AgentDashboardData | null; balance: AgentMeKeys | null };
 
 /** The super distributor's home: who is signed in, four figures, three actions and the logout. */
 export function SuperAgentScreen({ navigation }: Props) {
   const shown = useShown();
   // The figures shown so far, kept when a later load of them fails.
   const lastFigures = useRef<AgentDashboardData | null>(null);
+  const lastBalance = useRef<AgentMeKeys | null>(null);
   const [_loggingOut, setLoggingOut] = useState(false);
 
   const _loadHomeData = async (): Promise<HomeData> => {
     // A damaged stored user reads as none: the home still shows its defaults and its figures.
     const user = await StorageService.getUser().catch(() => null);
-    const dashboard = await loadFiguresKeepingEarlier(
-      () => AuthService.getAgentDashboard(),
-      lastFigures.current,
-    );
+    const [dashboard, balance] = await Promise.all([
+      loadFiguresKeepingEarlier(() => AuthService.getAgentDashboard(), lastFigures.current),
+      loadBalance(lastBalance.current),
+    ]);
     lastFigures.current = dashboard;
-    return { user, dashboard };
+    lastBalance.current = balance;
+    return { user, dashboard, balance };
   };
   const { data, isLoading, isRefreshing, refresh } = useScreenLoad(_loadHomeData);
   useLiveSession();
@@ -157,6 +161,8 @@ export function SuperAgentScreen({ navigation }: Props) {
               },
             ]}
           />
+          <BalanceCard balance={data?.balance ?? null} loading={_isLoading} />
+          <DistributorCountsCard figures={data?.dashboard ?? null} loading={_isLoading} />
           <SectionTitle title="Distributor Management" />
           <ActionTile
             colour={Palette.brandBlue}
