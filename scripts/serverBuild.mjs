@@ -11,8 +11,9 @@ export const serverEntry = join(serverDist, 'server.mjs');
 const stampFile = join(serverDist, '.build-stamp.json');
 const sources = [join(serverDir, 'src'), join(serverDir, 'package.json'), join(root, 'package-lock.json')];
 
-// Native modules, and the optional native PostgreSQL binding, stay outside the bundle.
-const EXTERNAL = ['better-sqlite3', '@node-rs/argon2', 'pg-native'];
+// Native modules, and the optional native PostgreSQL binding, stay outside the bundle; so does the
+// API docs page, which serves the files of its own package from beside its code.
+const EXTERNAL = ['better-sqlite3', '@node-rs/argon2', 'pg-native', '@fastify/swagger-ui'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -61,4 +61,10 @@ test('the bundled server starts, migrates, and answers as the sources do', async
     [missing.status, await missing.json()],
     [404, { success: false, message: 'Not found', code: 'not_found' }],
   );
+  // The API's description and its page, whose files come from its own package beside the bundle.
+  for (const path of ['/api/openapi.json', '/api/docs/', '/api/docs/static/swagger-ui-bundle.js']) {
+    const answer = await fetch(`${origin}${path}`);
+    assert.equal(answer.status, 200, path);
+    await answer.arrayBuffer();
+  }
 });
