@@ -44,7 +44,10 @@ export function GrantCreate() {
       redirect('show', 'grants', data.id);
     } catch (error) {
       // An ended session: the sign-in page is on its way, and the form's draft is kept.
-      if (error instanceof SessionEndedError) return;
+      if (error instanceof SessionEndedError) {
+        notify(error.message, { type: 'warning' });
+        return;
+      }
       notify(error instanceof Error ? error.message : String(error), { type: 'error' });
     } finally {
       setBusy(false);

@@ -67,7 +67,10 @@ export function ActionDialog(props: ActionDialogProps) {
     },
     onError: (failure: unknown) => {
       // The sign-in page is already on its way; the draft (kept as typed) reopens this dialog.
-      if (failure instanceof SessionEndedError) return;
+      if (failure instanceof SessionEndedError) {
+        notify(failure.message, { type: 'warning' });
+        return;
+      }
       setError(failure instanceof Error ? failure.message : String(failure));
       if (failure instanceof HttpError && failure.status === 409) refresh();
     },
@@ -114,11 +117,15 @@ export function ActionDialog(props: ActionDialogProps) {
   };
 
   // Confirm names its confirm button by class only; the scenarios and other screens find it by test id.
+  const nameConfirm = () =>
+    dialogRef.current?.querySelector('.ra-confirm')?.setAttribute('data-testid', `${testId}-confirm`);
   useEffect(() => {
-    if (!open) return;
-    const button = dialogRef.current?.querySelector('.ra-confirm');
-    button?.setAttribute('data-testid', `${testId}-confirm`);
+    if (open) nameConfirm();
   });
+  const onEntered = () => {
+    nameConfirm();
+    inputRef.current?.focus();
+  };
 
   return (
     <>
@@ -143,7 +150,7 @@ export function ActionDialog(props: ActionDialogProps) {
         fullWidth
         maxWidth="sm"
         data-testid={`${testId}-dialog`}
-        slotProps={{ transition: { onEntered: () => inputRef.current?.focus() } }}
+        slotProps={{ transition: { onEntered } }}
         content={
           <form id={formId} onSubmit={onSubmit} noValidate>
             {props.children}

@@ -27,10 +27,11 @@ export const theme: RaThemeOptions = {
     // A focus ring that shows on every control, row and link reached by keyboard (3:1 on white and on the blue bar).
     MuiCssBaseline: {
       styleOverrides: {
-        ':focus-visible': { outline: '3px solid #0d47a1', outlineOffset: '2px' },
-        '.MuiAppBar-root :focus-visible': { outlineColor: '#ffffff' },
-        'tr:focus-visible': { outlineOffset: '-3px' },
-        'h1:focus': { outline: 'none' },
+        // 'body' outranks Material UI's own `outline: 0` on buttons and table rows.
+        'body :focus-visible': { outline: '3px solid #0d47a1', outlineOffset: '2px' },
+        'body .MuiAppBar-root :focus-visible': { outlineColor: '#ffffff' },
+        'body tr.MuiTableRow-root:focus-visible': { outline: '3px solid #0d47a1', outlineOffset: '-3px' },
+        'body h1:focus': { outline: 'none' },
       },
     },
     // An empty list's message is drawn in the "disabled" grey, too faint to read.

@@ -11,7 +11,7 @@ import {
   type RedirectionSideEffect,
 } from 'react-admin';
 import { drafts } from './drafts';
-import { isSaved } from './saved';
+import { isSaved, SessionEndedError } from './saved';
 
 type Values = Record<string, unknown>;
 
@@ -89,7 +89,10 @@ export function useSaveSuccess(
   const notify = useNotify();
   const redirect = useRedirect();
   return (data: RaRecord) => {
-    if (!isSaved({ data })) return;
+    if (!isSaved({ data })) {
+      notify(new SessionEndedError().message, { type: 'warning' });
+      return;
+    }
     drafts.discard(draftNameOf(form, kind === 'created' ? undefined : data.id));
     notify(`resources.${resource}.notifications.${kind}`, {
       type: 'success',
