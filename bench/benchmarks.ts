@@ -7,6 +7,7 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   backoffice: () => import('./backoffice.bench.ts'),
   retailers: () => import('./retailers.bench.ts'),
   transfers: () => import('./transfers.bench.ts'),
+  activations: () => import('./activations.bench.ts'),
   statement: () => import('./statement.bench.ts'),
   scale: () => import('./scale.bench.ts'),
   processes: () => import('./processes.bench.ts'),

@@ -250,7 +250,12 @@ export async function reportActivations(
     throw badRequest(`activations must hold 1 to ${MAX_ITEMS.toLocaleString('en-US')} items`);
   }
   const results: ItemResult[] = [];
-  for (const item of items) results.push(await reportActivation(db, clientId, item, options));
+  for (const item of items) {
+    results.push(await reportActivation(db, clientId, item, options));
+    // Other requests get their turn between items: on SQLite's one connection a batch would
+    // otherwise take it for every item in a row, and hold everyone else for the whole batch.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   return {
     results,
     recorded: results.filter((r) => r.status === 'recorded').length,
