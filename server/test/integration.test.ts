@@ -62,7 +62,8 @@ test('a batch answers one result per item, in order, each item recorded or refus
     ['an unknown retailer', { retailer: 'nobody@example.com' }, 'refused', /Unknown retailer/],
     ['a distributor is no retailer', { retailer: w.distributor.id }, 'refused', /Unknown retailer/],
     ['a blocked retailer', { retailer: w.blocked.id }, 'refused', /blocked/],
-    ['a deleted retailer', { retailer: w.deleted.email }, 'refused', /deleted/],
+    ['a deleted retailer', { retailer: w.deleted.id }, 'refused', /deleted/],
+    ['a deleted retailer by e-mail is unknown', { retailer: w.deleted.email }, 'refused', /Unknown retailer/],
     [
       'not enough keys',
       { retailer: w.poor.id, keys: 2 },
@@ -86,7 +87,7 @@ test('a batch answers one result per item, in order, each item recorded or refus
       assert.deepEqual(result.retailer, { id: w.retailer.id, availableKeys: detail }, name);
     else assert.match(result.reason, detail, name);
   });
-  assert.deepEqual([body.data.recorded, body.data.duplicates, body.data.refused], [4, 0, 8]);
+  assert.deepEqual([body.data.recorded, body.data.duplicates, body.data.refused], [4, 0, 9]);
   assert.deepEqual(
     body.data.results
       .filter((r: { status: string }) => r.status === 'refused')
@@ -95,6 +96,7 @@ test('a batch answers one result per item, in order, each item recorded or refus
       'not_found',
       'not_found',
       'account_blocked',
+      'not_found',
       'not_found',
       'not_enough_keys',
       'not_enough_keys',

@@ -68,8 +68,9 @@ const refused = (id: string, reason: string, code: ErrorCode): ItemResult => ({
 const ID = new RegExp(ID_PATTERN);
 
 /**
- * The account an identifier names (its id, e-mail or mobile), live ones first, deleted ones
- * only when no live account has it; undefined when none does.
+ * The account an identifier names: by id any account, deleted ones included; by e-mail or mobile
+ * a live account only (those are indexed among live accounts alone: a search of the deleted ones
+ * would read the whole table for every unknown name).
  */
 export async function accountByIdentifier(
   db: Queryable,
@@ -80,10 +81,7 @@ export async function accountByIdentifier(
   const email = text.includes('@') ? normalizeEmail(text) : '';
   const mobile = text.includes('@') ? '' : normalizeMobile(text);
   if (email === '' && mobile === '') return undefined;
-  return (
-    (await accounts.findLiveByIdentifier(db, email, mobile)) ??
-    (await accounts.findDeletedByIdentifier(db, email, mobile))
-  );
+  return accounts.findLiveByIdentifier(db, email, mobile);
 }
 
 export interface RetailerSummary {
