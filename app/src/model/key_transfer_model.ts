@@ -164,6 +164,8 @@ export class KeyTransferRecord {
   readonly amount?: number;
   readonly notes?: string;
   readonly createdAt!: DateTimeValue;
+  /** Undone by a reversal; false when the server does not say. */
+  readonly reversed!: boolean;
 
   constructor(fields: RecordFields<KeyTransferRecord>) {
     Object.assign(this, fields);
@@ -184,6 +186,7 @@ export class KeyTransferRecord {
       ...(amount === undefined ? {} : { amount: _asDouble(amount) }),
       ...(notes === null ? {} : { notes }),
       createdAt: parsed ?? DateTimeValue.now(),
+      reversed: valueAt(json, 'reversed') === true,
     });
   }
 }

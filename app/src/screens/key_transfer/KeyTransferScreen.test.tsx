@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AdminService } from '../../data/AdminService';
@@ -314,6 +315,26 @@ describe('the history', () => {
     expect(within(rows[0]!).getByTestId('key-transfer-row-keys')).toHaveTextContent('5');
     expect(within(rows[0]!).getByText('₹350.50')).toBeOnTheScreen();
   });
+
+  test.each<['phone' | 'tablet']>([['phone'], ['tablet']])(
+    'at %s size a reversed transfer has its keys struck through and a "Reversed" tag; others do not',
+    async (size) => {
+      svc.fetchKeyTransfersRoot.mockResolvedValue(
+        list([
+          record({ _id: 't1', keys: 5, reversed: true }),
+          record({ _id: 't2', keys: 2, reversed: false }),
+        ]),
+      );
+      await open('superAgentToAgent', size);
+      const [reversed, plain] = screen.getAllByTestId('key-transfer-row');
+      const keys = within(reversed!).getByTestId('key-transfer-row-keys');
+      expect(StyleSheet.flatten(keys.props.style)).toMatchObject({ textDecorationLine: 'line-through' });
+      expect(within(reversed!).getByTestId('key-transfer-row-reversed')).toHaveTextContent('Reversed');
+      const plainKeys = within(plain!).getByTestId('key-transfer-row-keys');
+      expect(StyleSheet.flatten(plainKeys.props.style).textDecorationLine).toBeUndefined();
+      expect(within(plain!).queryByTestId('key-transfer-row-reversed')).not.toBeOnTheScreen();
+    },
+  );
 
   test('no transfers', async () => {
     await open();

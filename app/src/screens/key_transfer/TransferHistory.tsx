@@ -3,7 +3,8 @@ import { StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-nati
 import { ActivityIndicator, Button, Divider, Icon } from 'react-native-paper';
 
 import type { KeyTransferRecord } from '../../model/key_transfer_model';
-import { Palette } from '../../theme/palette';
+import { Palette, withAlpha } from '../../theme/palette';
+import { TextTones } from '../../theme/textTones';
 import { TextButton } from '../../widget/RaisedButton';
 import { _formatAmount, _formatDate } from './formats';
 import type { KeyTransferConfig } from './KeyTransferConfig';
@@ -137,9 +138,19 @@ function TransferTile({ transfer: t, phone }: { transfer: KeyTransferRecord; pho
   const toLine = t.to.mobile ? `${t.to.role} - ${t.to.mobile}` : t.to.role;
   const notes = t.notes?.trim() ? t.notes.trim() : '—';
   const keys = (
-    <Text style={[styles.keysCol, styles.keysText]} testID="key-transfer-row-keys">
-      {String(t.keys)}
-    </Text>
+    <View style={styles.keysCol}>
+      <Text
+        style={[styles.keysText, styles.alignEnd, t.reversed && styles.struck]}
+        testID="key-transfer-row-keys"
+      >
+        {String(t.keys)}
+      </Text>
+      {t.reversed ? (
+        <Text style={styles.reversedTag} testID="key-transfer-row-reversed">
+          Reversed
+        </Text>
+      ) : null}
+    </View>
   );
   const amount = <Text style={[styles.amtCol, styles.amtText]}>{_formatAmount(t.amount)}</Text>;
   return (
@@ -218,6 +229,19 @@ const styles = StyleSheet.create({
   partyName: { color: Palette.ink, fontSize: 14, fontWeight: '700' },
   partySub: { color: MUTED, fontSize: 12 },
   keysText: { color: Palette.brandBlue, fontSize: 15, fontWeight: '700' },
+  struck: { textDecorationLine: 'line-through', color: Palette.slate },
+  reversedTag: {
+    alignSelf: 'flex-end',
+    marginTop: 2,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+    fontSize: 11,
+    fontWeight: '700',
+    color: TextTones.danger,
+    backgroundColor: withAlpha(Palette.dangerRed, 0.1),
+  },
   amtText: { color: Palette.ink, fontSize: 13 },
   notes: { flex: 1, color: MUTED, fontSize: 12 },
   date: { color: MUTED, fontSize: 11 },
