@@ -12,18 +12,16 @@ import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { openNotificationLink, useLiveRefresh } from '../../utils/useLive';
 import { useShown } from '../../utils/useScreenLoad';
+import { ownDateTime } from '../../utils/ownDates';
 import { AppBar } from '../../widget/AppBar';
 import { TextButton } from '../../widget/RaisedButton';
 import { refreshControl, WebRefreshButton } from '../../widget/refresh';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Notifications'>;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2/1/2027, 10:42" in the phone's own time. */
+/** "2 Jan 2027, 10:42 am" on the business's clock. */
 export function notificationTime(item: AppNotification): string {
-  const at = item.createdAt.toLocal();
-  return `${at.day}/${at.month}/${at.year}, ${pad(at.hour)}:${pad(at.minute)}`;
+  return ownDateTime(item.createdAt);
 }
 
 type State = {

@@ -5,7 +5,7 @@ import type { StatementEntry } from '../../model/ledger_model';
 import { Palette } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { AppDialog } from '../../widget/AppDialog';
-import { _formatDate } from '../key_transfer/formats';
+import { ownDateTime } from '../../utils/ownDates';
 
 type Props = {
   /** The transfer to reverse; none keeps the dialog closed. */
@@ -20,7 +20,7 @@ export function reverseQuestion(entry: StatementEntry): string {
   const keys = Math.abs(entry.keys);
   const to = entry.counterpart ? entry.counterpart.name.trim() || entry.counterpart.email : 'the receiver';
   return (
-    `Reverse the transfer of ${keys} ${keys === 1 ? 'key' : 'keys'} to ${to} made ${_formatDate(entry.createdAt)}? ` +
+    `Reverse the transfer of ${keys} ${keys === 1 ? 'key' : 'keys'} to ${to} made ${ownDateTime(entry.createdAt)}? ` +
     `The keys come back to your available keys.`
   );
 }

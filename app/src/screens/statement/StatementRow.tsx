@@ -4,7 +4,8 @@ import { Button, Icon } from 'react-native-paper';
 import type { StatementEntry } from '../../model/ledger_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
-import { _formatAmount, _formatDate } from '../key_transfer/formats';
+import { ownDateTime } from '../../utils/ownDates';
+import { _formatAmount } from '../key_transfer/formats';
 import { KIND_LOOK, canReverse, counterpartText, keysSpoken, signedKeys } from './statementFormats';
 import { useOffline } from '../../utils/useLive';
 
@@ -88,7 +89,7 @@ export function StatementRow({ entry, own, phone, onReverse }: Props) {
       </View>
       <View style={[styles.line, styles.second]}>
         <Text style={styles.time} testID="statement-row-time">
-          {_formatDate(entry.createdAt)}
+          {ownDateTime(entry.createdAt)}
         </Text>
         {reversed ? (
           <View style={styles.badge} testID="statement-row-reversed">

@@ -185,7 +185,7 @@ describe('reversal', () => {
     const { user } = show();
     await user.press(await screen.findByTestId('statement-reverse-m1'));
     expect(await screen.findByTestId('statement-reverse-question')).toHaveTextContent(
-      /^Reverse the transfer of 7 keys to Shop A made 12\/20\/2026, \d+:00:00 (AM|PM)\?/,
+      /^Reverse the transfer of 7 keys to Shop A made 20 Dec 2026, 3:30 pm\?/,
     );
     await user.press(screen.getByTestId('statement-reverse-confirm'));
     await screen.findByTestId('statement-row-reversed');
