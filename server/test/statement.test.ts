@@ -633,16 +633,25 @@ test(`the transfer and deposit history CSVs have the rows of their lists (${DIAL
   }>;
   const depositFile = await call(baseUrl, agent, '/api/agents/cash-deposits.csv?status=pending');
   assert.equal(depositFile.status, 200, depositFile.text);
+  const depositRows = parseCsv(depositFile.text);
+  // Every column the deposits screen shows, the request's keys among them.
+  assert.deepEqual(depositRows[0]?.slice(0, 6), [
+    'Requested at (Asia/Kolkata)',
+    'Retailer',
+    'Retailer e-mail',
+    'Package',
+    'Package price (₹)',
+    'Keys',
+  ]);
   assert.deepEqual(
-    parseCsv(depositFile.text)
-      .slice(1)
-      .map((r) => [r[10], r[0], r[1], r[3]]),
+    depositRows.slice(1).map((r) => [r.at(-1), r[0], r[1], r[3], r[5]]),
     // The list shows the wall clock to the millisecond; the file, to the second.
     deposits.map((d) => [
       d._id,
       d.requestedAt.slice(0, 19).replace('T', ' '),
       d.admin.name,
       `'${d.keyPackage.name}`,
+      '10',
     ]),
   );
   assert.equal(deposits.length, 3);
