@@ -128,6 +128,14 @@ export function createDataProvider(request: Http = http) {
     async blockAccount(id: Identifier, reason: string) {
       return action(request, `${path('accounts', id)}/block`, { reason });
     },
+    /** A super distributor's new password: in this answer only. */
+    async resetSuperAgentPassword(id: Identifier) {
+      const answer = await request<{ password: string }>(`${path('accounts', id)}/reset-password`, {
+        method: 'POST',
+        body: {},
+      });
+      return (answer.data as { password: string }).password;
+    },
     async unblockAccount(id: Identifier, reason: string) {
       return action(request, `${path('accounts', id)}/unblock`, { reason });
     },

@@ -29,6 +29,7 @@ import { CountCol, CountField, StageField, StatusCol, TimeField } from '../share
 import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { KeepDraft, useSaveSuccess } from '../shared/forms';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
+import { ResetPassword } from './ResetPassword';
 import { Statement } from './Statement';
 
 export const ROLE_NAMES: Record<string, string> = {
@@ -109,6 +110,7 @@ function BlockActions() {
   if (!record || !mayBlock || record.deleted) return null;
   return (
     <Stack direction="row" spacing={2} sx={{ my: 2 }}>
+      <ResetPassword />
       {record.status === 'active' ? (
         <ActionDialog
           label="Block"

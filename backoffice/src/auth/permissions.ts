@@ -11,6 +11,7 @@ export type Action =
   | 'package.write'
   | 'account.block'
   | 'account.create'
+  | 'account.reset_password'
   | 'ledger.check'
   | 'staff.manage'
   | 'apiClient.manage';
@@ -25,6 +26,7 @@ const NEEDS: Record<Action, Role> = {
   'package.write': 'operator',
   'account.block': 'operator',
   'account.create': 'operator',
+  'account.reset_password': 'supervisor',
   'ledger.check': 'operator',
   'staff.manage': 'supervisor',
   'apiClient.manage': 'supervisor',
