@@ -110,7 +110,7 @@ describe('the live connection', () => {
     const live = new LiveConnection({ showMessage: () => {}, backoffMs: () => 20 });
     live.hold();
     await until(() => h.navigate.mock.calls.length === 1, 'the return to login');
-    expect(h.navigate).toHaveBeenCalledWith('Session expired. Please login again.');
+    expect(h.navigate).toHaveBeenCalledWith('Your account has been blocked. Contact your super distributor.');
     expect(logout).toHaveBeenCalled();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(h.server?.requests).toHaveLength(1);
