@@ -95,22 +95,34 @@ describe('the live connection', () => {
     for (const stream of streams) stream.end();
   });
 
+  const BLOCKED = 'Your account has been blocked. Contact your super distributor.';
   test.each([
-    ['a 401', (response: ServerResponse) => response.writeHead(401).end('{"success":false}')],
+    [
+      'a 401',
+      (response: ServerResponse) => response.writeHead(401).end('{"success":false}'),
+      'Session expired. Please login again.',
+    ],
+    [
+      'a 401 of a blocked account',
+      (response: ServerResponse) =>
+        response.writeHead(401).end('{"success":false,"message":"blocked","code":"account_blocked"}'),
+      BLOCKED,
+    ],
     [
       'account.blocked',
       (response: ServerResponse) => {
         response.writeHead(200, { 'content-type': 'text/event-stream' });
         response.end(frame(5, 'account.blocked', {}));
       },
+      BLOCKED,
     ],
-  ])('%s signs out as a 401 does, and the stream stays closed', async (_name, answer) => {
+  ])('%s signs out, saying why, and the stream stays closed', async (_name, answer, message) => {
     await h.serve((_request, response) => answer(response));
     const logout = jest.spyOn(AuthService, 'logout');
     const live = new LiveConnection({ showMessage: () => {}, backoffMs: () => 20 });
     live.hold();
     await until(() => h.navigate.mock.calls.length === 1, 'the return to login');
-    expect(h.navigate).toHaveBeenCalledWith('Your account has been blocked. Contact your super distributor.');
+    expect(h.navigate).toHaveBeenCalledWith(message);
     expect(logout).toHaveBeenCalled();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(h.server?.requests).toHaveLength(1);
