@@ -18,6 +18,8 @@ export type StatementRow = {
 };
 
 const MAX_LIMIT = 100;
+/** The resources whose server answers `GET /{resource}/many?ids=a,b` (at most 100 ids). */
+const MANY = new Set(['accounts', 'packages', 'staff', 'grants', 'deposits']);
 
 /**
  * The list query the server takes: paging from 1, at most 100 a page, one sort, the filters. A
@@ -71,7 +73,19 @@ export function createDataProvider(request: Http = http) {
       return { data: answer.data };
     },
     async getMany(resource, params) {
-      const ids = [...new Set(params.ids)];
+      const ids = [...new Set(params.ids.map(String))];
+      if (ids.length === 0) return { data: [] };
+      // One request where the server reads several records at once; one per id elsewhere.
+      if (MANY.has(resource)) {
+        const pages: AnyRecord[] = [];
+        for (let at = 0; at < ids.length; at += MAX_LIMIT) {
+          const answer = await request<AnyRecord[]>(`${path(resource)}/many`, {
+            query: { ids: ids.slice(at, at + MAX_LIMIT).join(',') },
+          });
+          pages.push(...(answer.data ?? []));
+        }
+        return { data: pages };
+      }
       const data = await Promise.all(
         ids.map(async (id) => (await request<AnyRecord>(path(resource, id))).data),
       );

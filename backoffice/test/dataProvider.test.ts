@@ -79,15 +79,35 @@ test('lists ask the server for one page, its sort and its filters', async (t) =>
   });
 });
 
-test('records are read one by one, written with only what changed', async (t) => {
-  const { base, seen } = await scriptedServer(t, (s) => ({
-    json: { success: true, data: { id: s.url.pathname.split('/').pop(), ...(s.body as object) } },
-  }));
+test('several records in one request where the server offers it, written with only what changed', async (t) => {
+  const { base, seen } = await scriptedServer(t, (s) =>
+    s.url.pathname.endsWith('/many')
+      ? {
+          json: {
+            success: true,
+            data: s.url.searchParams
+              .get('ids')!
+              .split(',')
+              .map((id) => ({ id })),
+          },
+        }
+      : { json: { success: true, data: { id: s.url.pathname.split('/').pop(), ...(s.body as object) } } },
+  );
   const provider = createDataProvider(createHttp(base));
 
   const many = await provider.getMany('accounts', { ids: ['a1', 'a2', 'a1'] });
   assert.deepEqual(many.data.map((r) => r.id).sort(), ['a1', 'a2']);
-  assert.equal(seen.length, 2);
+  assert.equal(seen.length, 1);
+  assert.equal(seen[0]!.url.pathname, '/api/backoffice/accounts/many');
+  assert.equal(seen[0]!.url.searchParams.get('ids'), 'a1,a2');
+  // More ids than a page: a request per hundred.
+  const ids = Array.from({ length: 150 }, (_, i) => `s${i}`);
+  assert.equal((await provider.getMany('staff', { ids })).data.length, 150);
+  assert.equal(seen.length, 3);
+  // A resource whose server has no such route is read one by one.
+  const other = await provider.getMany('webhooks', { ids: ['w1', 'w2'] });
+  assert.deepEqual(other.data.map((r) => r.id).sort(), ['w1', 'w2']);
+  assert.equal(seen.length, 5);
 
   await provider.update('packages', {
     id: 'p1',

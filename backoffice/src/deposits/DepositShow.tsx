@@ -1,5 +1,5 @@
-import { FunctionField, NumberField, Show, SimpleShowLayout, TextField } from 'react-admin';
-import { RupeesField, StageField, TimeField } from '../shared/fields';
+import { FunctionField, Show, SimpleShowLayout, TextField } from 'react-admin';
+import { CountField, RupeesField, StageField, TimeField } from '../shared/fields';
 import { DepositActions } from './DepositActions';
 
 const person = (p?: { name: string; email?: string; mobile?: string } | null) =>
@@ -13,7 +13,7 @@ export const DepositShow = () => (
       <FunctionField label="Distributor (asked)" render={(r) => person(r.agent)} />
       <FunctionField label="Retailer" render={(r) => person(r.retailer)} />
       <FunctionField label="Package" render={(r) => r.package?.name} />
-      <NumberField source="keys" />
+      <CountField source="keys" label="Keys" />
       <RupeesField source="price" label="Price per package" />
       <RupeesField source="amount" label="Amount" />
       <TimeField source="requestedAt" label="Requested" />

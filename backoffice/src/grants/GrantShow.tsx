@@ -1,7 +1,6 @@
 import { Stack } from '@mui/material';
 import {
   FunctionField,
-  NumberField,
   Show,
   SimpleShowLayout,
   TextField,
@@ -9,7 +8,8 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { ActionDialog } from '../shared/ActionDialog';
-import { StageField, TimeField } from '../shared/fields';
+import { CountField, StageField, TimeField } from '../shared/fields';
+import { formatKeys } from '../shared/format';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
 
 function GrantActions() {
@@ -30,7 +30,7 @@ function GrantActions() {
         testId="grant-second-approve"
         run={(note, key) => provider.secondApproval('grants', record.id, 'approve', note || undefined, key)}
       >
-        {record.keys} keys to {record.superagent?.name}, asked by {record.createdBy?.name}.
+        {formatKeys(record.keys)} to {record.superagent?.name}, asked by {record.createdBy?.name}.
       </ActionDialog>
       <ActionDialog
         label="Send back"
@@ -54,7 +54,7 @@ export const GrantShow = () => (
         label="Super distributor"
         render={(r) => `${r.superagent?.name} · ${r.superagent?.email}`}
       />
-      <NumberField source="keys" />
+      <CountField source="keys" label="Keys" />
       <TextField source="reason" />
       <FunctionField label="Created by" render={(r) => r.createdBy?.name} />
       <TimeField source="createdAt" label="Created" />

@@ -44,8 +44,8 @@ export function BarChart({ title, points, testId }: { title: string; points: Poi
               data: points.map((p) => p.day),
               valueFormatter: (day: string, context) =>
                 context.location === 'tooltip' ? formatDay(day) : shortDay(day),
-              // The last day and every seventh before it: labels far enough apart at tablet width.
-              tickLabelInterval: (_day: string, index: number) => (points.length - 1 - index) % 7 === 0,
+              // A label a week, none at the edges where it would be cut: far enough apart at tablet width.
+              tickLabelInterval: (_day: string, index: number) => index % 7 === 3,
             },
           ]}
           yAxis={[{ valueFormatter: (value: number) => formatCount(value), width: 56 }]}

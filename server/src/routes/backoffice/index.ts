@@ -9,6 +9,7 @@ import { depositQueueRoutes } from './deposits.ts';
 import { grantRoutes } from './grants.ts';
 import { homeRoutes } from './home.ts';
 import { ledgerCheckRoutes } from './ledgerChecks.ts';
+import { manyRoutes } from './many.ts';
 import { packageRoutes } from './packages.ts';
 import { queueBulkRoutes } from './queueBulk.ts';
 import { staffRoutes } from './staff.ts';
@@ -19,6 +20,7 @@ export const backofficeRoutes: FastifyPluginAsync = async (app) => {
   await app.register(staffSignInRoutes);
   await app.register(staffSessionRoutes);
   await app.register(homeRoutes);
+  await app.register(manyRoutes);
   await app.register(depositQueueRoutes);
   await app.register(queueBulkRoutes);
   await app.register(bankStatementRoutes);
