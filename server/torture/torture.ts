@@ -202,6 +202,21 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
     await cli.must(['grant-keys', '--to', superAgent.email, '--keys', '2000']);
     counts(superAgent.id).total += 2000;
 
+    // A licensing server's client of the integration API.
+    const made = await cli.must([
+      'create-api-client',
+      '--name',
+      'Torture Licensing',
+      '--scopes',
+      'activations:write',
+    ]);
+    const apiKey = /^(qvk_\S+)$/m.exec(made)?.[1];
+    if (!apiKey) throw new Error(`create-api-client printed no key:\n${made}`);
+    type Reported = { id: string; retailer: string; keys: number; product: string };
+    const reportedItems: Reported[] = [];
+    const recordedIds = new Map<string, Reported>();
+    let batches = 0;
+
     const pendingDeposits: { id: string; retailer: Account }[] = [];
     const approvals = new Map<string, number>();
     const blocked = new Set<string>();
@@ -327,6 +342,59 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
         ]);
         if (result.code === 0) counts(retailer.id).used += count;
       },
+      // A batch of activations reported through the integration API, sent one to three times,
+      // some ids from earlier batches again, while the same retailers receive transfers.
+      apiActivations: async () => {
+        const items: Reported[] = [];
+        for (let i = random.int(1, 25); i > 0; i -= 1) {
+          const earlier = reportedItems.length > 0 && random.chance(0.2);
+          const item = earlier
+            ? random.pick(reportedItems)
+            : {
+                id: `lic-${random.int(1, 1e9)}-${reportedItems.length}`,
+                retailer: random.pick(retailers).id,
+                keys: random.int(1, 3),
+                product: 'Torture',
+              };
+          items.push(item);
+          if (!earlier) reportedItems.push(item);
+        }
+        const call: Call = {
+          method: 'POST',
+          path: '/api/v1/activations',
+          token: apiKey,
+          body: { activations: items },
+        };
+        const target = retailers.find((r) => r.id === items[0]!.retailer)!;
+        const parent = distributors.find((d) => d.id === target.parent)!;
+        const [answers] = await Promise.all([
+          client.sendCopies(call, random.int(1, 3), random.chance(0.5)),
+          parent !== deleted && random.chance(0.5)
+            ? transfer(parent, target, random.int(1, 5))
+            : Promise.resolve(),
+        ]);
+        batches += 1;
+        for (const answer of answers) {
+          if (answer.status !== 200) {
+            problems.push(`an activation batch answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+            continue;
+          }
+          const results = (json(answer).data?.results ?? []) as { id: string; status: string }[];
+          results.forEach((result, i) => {
+            const item = items[i]!;
+            if (result.id !== item.id)
+              problems.push(`activation result ${i} names ${result.id}, not ${item.id}`);
+            // Recorded, or the answer to an earlier recording of the very same content.
+            if (
+              (result.status === 'recorded' || result.status === 'duplicate') &&
+              !recordedIds.has(item.id)
+            ) {
+              recordedIds.set(item.id, item);
+              counts(item.retailer).used += item.keys;
+            }
+          });
+        }
+      },
       grant: async () => {
         const keys = random.int(100, 800);
         const result = await cli.run(['grant-keys', '--to', superAgent.email, '--keys', String(keys)]);
@@ -368,6 +436,7 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
       deposit: 2,
       settle: 2,
       activation: 1,
+      apiActivations: 2,
       grant: 0.5,
       block: 0.6,
       remove: 0.15,
@@ -447,6 +516,38 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
           `the clients were told of ${reversalsAccepted} reversals, the ledger holds ${links.rows.length}`,
         );
       }
+      // Every activation id the client was told of is kept once, with its one movement.
+      const kept = await sql<{
+        activation_id: string;
+        keys: number | string;
+        retailer_id: string;
+        moved: string | null;
+      }>`
+        select a.activation_id, a.keys, a.retailer_id, m.id as moved from api_activations a
+        left join key_movements m on m.id = a.movement_id and m.kind = 'activation'
+          and m.from_account = a.retailer_id and m.keys = a.keys`.execute(db);
+      if (kept.rows.length !== recordedIds.size)
+        problems.push(
+          `the client was told of ${recordedIds.size} recorded activation ids, ${kept.rows.length} are kept`,
+        );
+      for (const row of kept.rows) {
+        if (row.moved === null) problems.push(`activation ${row.activation_id} has no movement of its keys`);
+        const told = recordedIds.get(row.activation_id);
+        if (!told || told.retailer !== row.retailer_id || told.keys !== Number(row.keys))
+          problems.push(`activation ${row.activation_id} is kept as other than the client was told`);
+      }
+      const doubled = await sql<{ notes: string; n: number | string }>`
+        select notes, count(*) as n from key_movements where kind = 'activation' and notes like ${'Torture · %'}
+        group by notes having count(*) > 1`.execute(db);
+      for (const row of doubled.rows) problems.push(`activation ${row.notes} recorded ${row.n} times`);
+      const notedMovements = await sql<{ n: number | string }>`
+        select count(*) as n from key_movements where kind = 'activation' and notes like ${'Torture · %'}`.execute(
+        db,
+      );
+      if (Number(notedMovements.rows[0]?.n ?? 0) !== kept.rows.length)
+        problems.push(
+          `${notedMovements.rows[0]?.n} activation movements from the API, ${kept.rows.length} ids kept`,
+        );
       // Each statement, as the app reads it, starts from the account's available keys.
       if (await login(superAgent)) {
         for (const account of everyone) {
@@ -491,6 +592,8 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
       accepted: outcomes.filter((o) => o.answers.some((a) => a.status === 201)).length,
       approvals: [...approvals.values()].filter((n) => n === 1).length,
       reversals: reversalsAccepted,
+      activationBatches: batches,
+      activationIds: recordedIds.size,
       retries: client.retries,
       kills: servers.reduce((n, server) => n + server.kills, 0),
       starts: servers.reduce((n, server) => n + server.starts, 0),
