@@ -159,6 +159,9 @@ export function createDataProvider(request: Http = http) {
     async disableStaff(id: Identifier) {
       return action(request, `${path('staff', id)}/disable`, {});
     },
+    async decideStaffRole(id: Identifier, decision: 'confirm' | 'decline') {
+      return action(request, `${path('staff', id)}/role-confirmation`, { decision });
+    },
     async resetStaff2fa(id: Identifier) {
       return action(request, `${path('staff', id)}/reset-2fa`, {});
     },

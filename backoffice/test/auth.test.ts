@@ -105,3 +105,23 @@ test('each role sees the buttons of what it may do, and nothing for an unknown r
     for (const action of supervisorOnly) assert.equal(can(role, action), supervising, `${role} ${action}`);
   }
 });
+
+test('a first sign-in with a given password replaces it before the authenticator step', async (t) => {
+  const { base, seen } = await scriptedServer(t, (s) =>
+    s.url.pathname.endsWith('/auth/login')
+      ? { json: { success: true, data: { stage: 'password', challenge: 'ch0' } } }
+      : { json: { success: true, data: { stage: 'code', challenge: 'ch1' } } },
+  );
+  const api = createAuthApi(createHttp(base));
+  const first = await api.password('meera@example.com', 'given-password-1');
+  assert.deepEqual(first, { stage: 'password', challenge: 'ch0' });
+  const next = await api.changePassword('ch0', 'my-own-password-1');
+  assert.equal(next.stage, 'code');
+  assert.deepEqual(
+    seen.map((s) => [s.url.pathname, s.body]),
+    [
+      ['/api/backoffice/auth/login', { email: 'meera@example.com', password: 'given-password-1' }],
+      ['/api/backoffice/auth/change-password', { challenge: 'ch0', password: 'my-own-password-1' }],
+    ],
+  );
+});

@@ -104,14 +104,32 @@ async function submitCode(page: Page, secret: string): Promise<void> {
 }
 
 /**
- * Signs in with the password, then enrols the authenticator (the first time: the QR code and the
- * key are shown) or gives a code. Gives the key to compute later codes with.
+ * Signs in with the password, replaces a password given in the back office by the member's own
+ * (kept in `staff.password` for later sign-ins), then enrols the authenticator (the first time:
+ * the QR code and the key are shown) or gives a code. Gives the key to compute later codes with.
  */
 export async function signIn(bo: AppPage, staff: StaffLogin, knownSecret?: string): Promise<string> {
   const { page } = bo;
   await byId(page, 'login-email').fill(staff.email);
   await byId(page, 'login-password').fill(staff.password);
   await byId(page, 'login-submit').click();
+  const next = await until(
+    async () =>
+      (await byId(page, 'login-new-password').count()) > 0
+        ? 'password'
+        : (await byId(page, 'login-code').count()) > 0
+          ? 'code'
+          : 'waiting',
+    (state) => state !== 'waiting',
+    20_000,
+    () => 'the password step led nowhere',
+  );
+  if (next === 'password') {
+    staff.password = `${staff.password}-own`;
+    await byId(page, 'login-new-password').fill(staff.password);
+    await byId(page, 'login-new-password-again').fill(staff.password);
+    await byId(page, 'login-new-password-submit').click();
+  }
   await byId(page, 'login-code').waitFor({ state: 'visible' });
   let secret = knownSecret;
   if (!secret) {

@@ -66,6 +66,14 @@ for (const [index, viewport] of backofficeViewports.entries()) {
       password: 'Supervisor-pass-5521',
       role: 'supervisor',
     };
+    // Made with the command line, so tied to nobody: the supervisor who adds the operator may
+    // not give the second approval to the operator's work.
+    const checker: StaffLogin = {
+      name: `Chitra Checker ${tag}`,
+      email: `chitra.${tag}@staff.example.test`,
+      password: 'Checker-pass-7734',
+      role: 'supervisor',
+    };
     const operator: StaffLogin = {
       name: `Omar Operator ${tag}`,
       email: `omar.${tag}@staff.example.test`,
@@ -82,6 +90,7 @@ for (const [index, viewport] of backofficeViewports.entries()) {
     const bulk = { name: `BO Bulk ${tag}`, keys: 500, price: 150_000 };
 
     let sup: AppPage;
+    let checkerApp: AppPage | undefined;
     let op: AppPage;
     let distributorApp: AppPage;
     let token = '';
@@ -132,6 +141,7 @@ for (const [index, viewport] of backofficeViewports.entries()) {
         deposits[kind] = asked.data._id;
       }
       createFirstSupervisor(backend, supervisor);
+      createFirstSupervisor(backend, checker);
 
       distributorApp = await openApp(browser, viewports[1]!);
       await openStart(distributorApp, backend.baseUrl, 'login-screen');
@@ -140,6 +150,7 @@ for (const [index, viewport] of backofficeViewports.entries()) {
     });
     after(async () => {
       await sup?.close();
+      await checkerApp?.close();
       await op?.close();
       await distributorApp?.close();
     });
@@ -260,8 +271,18 @@ for (const [index, viewport] of backofficeViewports.entries()) {
             (t) => t === 'Awaiting second approval',
             'the supervisor sees it waiting',
           );
-          await confirmDialog(sup, 'deposit-second-approve', 'Checked the bank statement');
-          await expectText(stageChip(sup.page), (t) => t === 'Approved', 'the second approval applies it');
+          const { browser } = stack();
+          const checking = await openApp(browser, viewport);
+          checkerApp = checking;
+          await openSignIn(checking, base);
+          await signIn(checking, checker);
+          await visit(checking, base, `/deposits/${deposits.large}/show`);
+          await confirmDialog(checking, 'deposit-second-approve', 'Checked the bank statement');
+          await expectText(
+            stageChip(checking.page),
+            (t) => t === 'Approved',
+            'the second approval applies it',
+          );
           const retailers = await api(backend, token, '/agents/admins?page=1&limit=100');
           const mine = retailers.data.find((a: { _id: string }) => a._id === retailerId);
           assert.equal(mine.availableKeys, small.keys + bulk.keys);

@@ -63,8 +63,10 @@ export interface Config {
   staffTokenTtlSeconds: number;
   /** A deposit of at least this many rupees needs a second approval. */
   dualControlMinRupees: number;
-  /** A grant of at least this many keys needs a second approval. */
+  /** A grant or a deposit of at least this many keys needs a second approval. */
   dualControlMinKeys: number;
+  /** Days in which two members one of whom made or promoted the other cannot second each other. */
+  dualControlStaffCooldownDays: number;
   /** The hour of TIME_ZONE at which the nightly ledger check runs. */
   ledgerCheckHour: number;
   /** The password `create-staff` gives the new staff member, when set. */
@@ -224,6 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staffTokenTtlSeconds: integer('STAFF_TOKEN_TTL_SECONDS', 8 * 3_600, 60, 7 * 86_400),
     dualControlMinRupees: integer('DUAL_CONTROL_MIN_RUPEES', 100_000, 1, 1_000_000_000),
     dualControlMinKeys: integer('DUAL_CONTROL_MIN_KEYS', 10_000, 1, 1_000_000_000),
+    dualControlStaffCooldownDays: integer('DUAL_CONTROL_STAFF_COOLDOWN_DAYS', 30, 0, 3_650),
     ledgerCheckHour: integer('LEDGER_CHECK_HOUR', 2, 0, 23),
     staffPassword,
     accountEventRetentionDays: integer('ACCOUNT_EVENT_RETENTION_DAYS', 30, 1, 3_650),

@@ -311,6 +311,15 @@ const BACKOFFICE_ROWS: Row[] = [
     expect: supervisors(200),
   },
   {
+    // Nothing waits for this member: a supervisor gets as far as the 409 saying so.
+    route: `POST ${bo}/staff/:id/role-confirmation`,
+    request: (w) => ({
+      path: `${bo}/staff/${w.backoffice.any('staff')}/role-confirmation`,
+      body: { decision: 'decline' },
+    }),
+    expect: supervisors(409),
+  },
+  {
     route: `POST ${bo}/staff/:id/reset-2fa`,
     request: (w) => ({ path: `${bo}/staff/${w.backoffice.take('staff')}/reset-2fa` }),
     expect: supervisors(200),
@@ -471,6 +480,7 @@ const PUBLIC_ROUTES = [
   `POST ${bo}/auth/login`,
   `POST ${bo}/auth/enroll`,
   `POST ${bo}/auth/verify`,
+  `POST ${bo}/auth/change-password`,
 ];
 
 // A load balancer's probes answer everyone alike, with no token.

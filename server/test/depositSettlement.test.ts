@@ -226,3 +226,60 @@ test('the back-office commands: packages added, listed, withdrawn; requests list
     assert.match(run.stderr, message, `${args.join(' ')}: ${run.stderr}`);
   }
 });
+
+test('the approve and reject commands follow the back office stages: a large request waits, a waiting one is sent back', async (t) => {
+  const { app, database, agent, retailer, gold } = await setUp(t);
+  const bulk = await addKeyPackage(app.db, { name: 'Bulk', keys: 20_000, price: 1_000 });
+  const small = await requestDeposit(app.db, agent, { adminId: retailer.id, keyPriceId: gold.id });
+  const large = await requestDeposit(app.db, agent, { adminId: retailer.id, keyPriceId: bulk.id });
+  const other = await requestDeposit(app.db, agent, { adminId: retailer.id, keyPriceId: bulk.id });
+  const stage = async (id: string) =>
+    await app.db
+      .selectFrom('cash_deposits')
+      .select(['status', 'first_approved_by', 'reference'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  const steps: Array<{ args: string[]; code: number; out: RegExp }> = [
+    // A script that passes no reference keeps working for a small request.
+    { args: ['approve-deposit', small.id], code: 0, out: /250 keys credited/ },
+    {
+      args: ['approve-deposit', large.id],
+      code: 1,
+      out: /needs a second approval in the back office; give its receipt reference with --reference/,
+    },
+    {
+      args: ['approve-deposit', large.id, '--reference', 'UTR-9'],
+      code: 0,
+      out: /approved once with reference UTR-9; it waits/,
+    },
+    {
+      args: ['approve-deposit', large.id, '--reference', 'UTR-9'],
+      code: 1,
+      out: /already approved once and waits/,
+    },
+    {
+      args: ['approve-deposit', other.id, '--reference', ' utr-9 '],
+      code: 1,
+      out: /already used on the request/,
+    },
+    {
+      args: ['reject-deposit', large.id, '--reason', 'Slip unreadable'],
+      code: 0,
+      out: /sent back to the queue, its reference UTR-9 free again/,
+    },
+    { args: ['approve-deposit', other.id, '--reference', 'UTR-9'], code: 0, out: /approved once/ },
+  ];
+  for (const step of steps) {
+    const run = await admin(database, step.args);
+    assert.equal(run.code, step.code, `${step.args.join(' ')}: ${run.stdout}${run.stderr}`);
+    assert.match(step.code === 0 ? run.stdout : run.stderr, step.out, step.args.join(' '));
+  }
+  assert.deepEqual(await stage(large.id), { status: 'pending', first_approved_by: null, reference: null });
+  assert.deepEqual(await stage(other.id), {
+    status: 'pending',
+    first_approved_by: 'command',
+    reference: 'UTR-9',
+  });
+  assert.deepEqual(await balance(app.db, retailer.id), { total: 250, available: 250 });
+});

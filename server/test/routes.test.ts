@@ -29,6 +29,7 @@ const PUBLIC = new Set([
   'POST /api/backoffice/auth/login',
   'POST /api/backoffice/auth/enroll',
   'POST /api/backoffice/auth/verify',
+  'POST /api/backoffice/auth/change-password',
 ]);
 
 test('every /api route but the login refuses a request without a token with 401', async (t) => {

@@ -23,6 +23,8 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -44,9 +46,33 @@ export function LoginPage() {
     }
   };
 
+  const submitNewPassword = async (event: FormEvent) => {
+    event.preventDefault();
+    if (step?.stage !== 'password') return;
+    if (newPassword.length < 8) {
+      setError('Choose a password of at least 8 characters.');
+      return;
+    }
+    if (newPassword !== confirmPassword) {
+      setError('The two passwords are not the same.');
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      setStep(await api.changePassword(step.challenge, newPassword));
+      setNewPassword('');
+      setConfirmPassword('');
+    } catch (failure) {
+      setError(message(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
   const submitCode = async (event: FormEvent) => {
     event.preventDefault();
-    if (!step) return;
+    if (!step || step.stage === 'password') return;
     if (!/^\d{6}$/.test(code.trim())) {
       setError('Enter the 6-digit code from your authenticator app.');
       return;
@@ -65,6 +91,8 @@ export function LoginPage() {
   const startAgain = () => {
     setStep(undefined);
     setCode('');
+    setNewPassword('');
+    setConfirmPassword('');
     setError('');
   };
 
@@ -124,7 +152,48 @@ export function LoginPage() {
               </Button>
             </form>
           )}
-          {step && (
+          {step?.stage === 'password' && (
+            <form onSubmit={submitNewPassword} noValidate>
+              <Typography gutterBottom>
+                Choose your own password. The one you were given works only for this step.
+              </Typography>
+              <TextField
+                label="New password"
+                type="password"
+                autoComplete="new-password"
+                fullWidth
+                margin="normal"
+                value={newPassword}
+                onChange={(e) => setNewPassword(e.target.value)}
+                slotProps={{ htmlInput: { 'data-testid': 'login-new-password' } }}
+                autoFocus
+              />
+              <TextField
+                label="New password again"
+                type="password"
+                autoComplete="new-password"
+                fullWidth
+                margin="normal"
+                value={confirmPassword}
+                onChange={(e) => setConfirmPassword(e.target.value)}
+                slotProps={{ htmlInput: { 'data-testid': 'login-new-password-again' } }}
+              />
+              <Button
+                type="submit"
+                variant="contained"
+                fullWidth
+                disabled={busy}
+                sx={{ mt: 2 }}
+                data-testid="login-new-password-submit"
+              >
+                {busy ? 'Saving…' : 'Save password and continue'}
+              </Button>
+              <Button fullWidth onClick={startAgain} disabled={busy} sx={{ mt: 1 }}>
+                Start again
+              </Button>
+            </form>
+          )}
+          {step && step.stage !== 'password' && (
             <form onSubmit={submitCode} noValidate>
               {step.stage === 'enroll' ? (
                 <>

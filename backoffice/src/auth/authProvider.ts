@@ -3,6 +3,7 @@ import { http, type Http } from '../http';
 import { session, type Staff } from './session';
 
 export type LoginStep =
+  | { stage: 'password'; challenge: string }
   | { stage: 'enroll'; challenge: string; otpauthUrl: string; qrDataUrl: string }
   | { stage: 'code'; challenge: string };
 
@@ -15,6 +16,15 @@ export function createAuthApi(request: Http = http) {
       const answer = await request<LoginStep>('/auth/login', {
         method: 'POST',
         body: { email, password },
+        anonymous: true,
+      });
+      return answer.data as LoginStep;
+    },
+    /** The first sign-in of a member made in the back office: their own password for the given one. */
+    async changePassword(challenge: string, password: string): Promise<LoginStep> {
+      const answer = await request<LoginStep>('/auth/change-password', {
+        method: 'POST',
+        body: { challenge, password },
         anonymous: true,
       });
       return answer.data as LoginStep;

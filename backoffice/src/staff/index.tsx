@@ -40,6 +40,7 @@ const columns: Column[] = [
   ['Name', (r) => r.name],
   ['E-mail', (r) => r.email],
   ['Role', (r) => r.role],
+  ['Role waiting for confirmation', (r) => r.pendingRole ?? ''],
   ['Status', (r) => r.status],
   ['Second factor enrolled', (r) => r.enrolled],
   ['Created at', (r) => r.createdAt],
@@ -57,6 +58,10 @@ const StaffList = () => (
       <DataTable.Col source="name" label="Name" />
       <DataTable.Col source="email" label="E-mail" />
       <DataTable.Col source="role" label="Role" />
+      <DataTable.Col
+        label="Waits for"
+        render={(r) => (r.pendingRole ? `${r.pendingRole}, to be confirmed` : '')}
+      />
       <StatusCol source="status" label="Status" />
       <DataTable.Col label="Second factor" render={(r) => (r.enrolled ? 'Enrolled' : 'Not yet')} />
     </BackOfficeDataTable>
@@ -70,6 +75,28 @@ function StaffActions() {
   if (!record || record.id === identity?.id || record.status === 'disabled') return null;
   return (
     <Stack direction="row" spacing={2} sx={{ my: 2 }}>
+      {record.pendingRole && (
+        <>
+          <ActionDialog
+            label={`Confirm ${record.pendingRole} role`}
+            title={`Confirm ${record.name} as ${record.pendingRole}`}
+            confirm="Confirm"
+            done="Role confirmed"
+            testId="staff-role-confirm"
+            run={() => provider.decideStaffRole(record.id, 'confirm')}
+          >
+            Another supervisor asked for this role. Confirm it only if you know it is wanted.
+          </ActionDialog>
+          <ActionDialog
+            label="Decline role"
+            confirm="Decline"
+            done="Role change declined"
+            color="warning"
+            testId="staff-role-decline"
+            run={() => provider.decideStaffRole(record.id, 'decline')}
+          />
+        </>
+      )}
       <ActionDialog
         label="Disable"
         title={`Disable ${record.name}`}
@@ -100,6 +127,10 @@ const StaffShow = () => (
       <TextField source="name" />
       <EmailField source="email" />
       <TextField source="role" />
+      <FunctionField
+        label="Role waiting for confirmation"
+        render={(r) => (r.pendingRole ? `${r.pendingRole}: another supervisor must confirm it` : 'None')}
+      />
       <StageField source="status" label="Status" />
       <FunctionField label="Second factor" render={(r) => (r.enrolled ? 'Enrolled' : 'Not yet')} />
       <TimeField source="createdAt" label="Created" />
@@ -123,7 +154,7 @@ const StaffCreate = () => (
         validate={[required(), minLength(8)]}
         fullWidth
         autoComplete="new-password"
-        helperText="Give it to them in person; they enrol their authenticator at the first sign-in."
+        helperText="Give it to them in person; at the first sign-in they replace it with their own, then enrol their authenticator. A new supervisor starts as a viewer until another supervisor confirms the role."
       />
     </SimpleForm>
   </Create>

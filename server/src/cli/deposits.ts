@@ -3,9 +3,9 @@ import type { Config } from '../config.ts';
 import * as accounts from '../db/accounts.ts';
 import type { Db, Trx } from '../db/types.ts';
 import { commandActor, record } from '../domain/backoffice/audit.ts';
-import { approveDepositIn, listAllDeposits, rejectDepositIn, type Deposit } from '../domain/deposits.ts';
+import { approveFromQueue, rejectByCommand } from '../domain/backoffice/deposits.ts';
+import { listAllDeposits, type Deposit } from '../domain/deposits.ts';
 import { badRequest } from '../domain/errors.ts';
-import { nowIso } from '../domain/ids.ts';
 import {
   addKeyPackage,
   allKeyPackages,
@@ -148,24 +148,26 @@ export const DEPOSIT_COMMANDS: Record<string, Command> = {
     },
   },
   'approve-deposit': {
-    async run(db, _config, args) {
-      const [id] = options(args, {}, 1).positionals as [string];
-      checkId(id, 'The request id');
-      const approved = await db.transaction().execute(async (trx) => {
-        const done = await approveDepositIn(trx, id, nowIso());
-        await audited(
-          trx,
-          'approve-deposit',
-          'deposit',
-          id,
-          { stage: 'pending' },
-          { stage: 'approved', keys: done.keys },
+    async run(db, config, args) {
+      const { values, positionals } = options(args, { reference: {} }, 1);
+      const id = checkId(positionals[0] as string, 'The request id');
+      const approved = await db.transaction().execute((trx) =>
+        approveFromQueue(trx, commandActor('approve-deposit'), id, values.reference ?? null, {
+          dualControlMinRupees: config.dualControlMinRupees,
+          dualControlMinKeys: config.dualControlMinKeys,
+          timeZone: config.timeZone,
+        }),
+      );
+      if (approved.stage === 'awaiting_second') {
+        print(
+          `Cash deposit request ${id} approved once with reference ${approved.reference}; ` +
+            "it waits for a supervisor's second approval in the back office before its keys are credited.",
         );
-        return done;
-      });
-      const retailer = await accounts.findById(db, approved.admin.id);
+        return;
+      }
+      const retailer = await accounts.findById(db, approved.retailer.id);
       print(
-        `Approved cash deposit request ${id}: ${approved.keys} keys credited to ${approved.admin.name} <${approved.admin.email}>` +
+        `Approved cash deposit request ${id}: ${approved.keys} keys credited to ${approved.retailer.name} <${approved.retailer.email}>` +
           (retailer ? `, who now has ${Number(retailer.available_keys)} keys available.` : '.'),
       );
     },
@@ -174,19 +176,13 @@ export const DEPOSIT_COMMANDS: Record<string, Command> = {
     async run(db, _config, args) {
       const { values, positionals } = options(args, { reason: { required: true } }, 1);
       const id = checkId(positionals[0] as string, 'The request id');
-      const rejected = await db.transaction().execute(async (trx) => {
-        const done = await rejectDepositIn(trx, id, values.reason as string, nowIso());
-        await audited(
-          trx,
-          'reject-deposit',
-          'deposit',
-          id,
-          { stage: 'pending' },
-          { stage: 'rejected', rejectedReason: done.notes },
-        );
-        return done;
-      });
-      print(`Rejected cash deposit request ${rejected.id}: ${rejected.notes}`);
+      const done = await db.transaction().execute((trx) => rejectByCommand(trx, id, values.reason as string));
+      print(
+        done.outcome === 'sent_back'
+          ? `Cash deposit request ${id} was waiting for its second approval: sent back to the queue, ` +
+              `its reference ${done.freedReference ?? ''} free again.`
+          : `Rejected cash deposit request ${id}: ${done.deposit.notes}`,
+      );
     },
   },
 };
@@ -199,8 +195,12 @@ export const DEPOSIT_HELP = `  add-package --name NAME --keys N --price RUPEES [
       Stops offering a package; requests already made for it keep their keys and price.
   list-deposits [--status pending|approved|rejected]
       Lists cash deposit requests, newest first (times in TIME_ZONE).
-  approve-deposit ID
-      Approves a pending request and credits its keys to its retailer, exactly once.
+  approve-deposit ID [--reference REF]
+      Gives a pending request its first approval, as the back office does: a small request is
+      approved and its keys credited, exactly once; one that reaches DUAL_CONTROL_MIN_RUPEES or
+      DUAL_CONTROL_MIN_KEYS needs --reference and then waits for a supervisor's second approval
+      in the back office.
   reject-deposit ID --reason TEXT
-      Rejects a pending request, keeping the reason in its notes.
+      Rejects a pending request, keeping the reason in its notes; a request waiting for its
+      second approval is sent back to the queue instead, its reference freed.
 `;

@@ -152,7 +152,7 @@ export async function holderOfReference(
 export async function markFirstApproval(
   trx: Trx,
   id: string,
-  values: { reference: string; referenceKey: string; staffId: string; at: string },
+  values: { reference: string | null; referenceKey: string | null; staffId: string; at: string },
 ): Promise<CashDepositRow | undefined> {
   return trx
     .updateTable('cash_deposits')
@@ -187,18 +187,24 @@ export async function markSecondApproval(
     .executeTakeFirst();
 }
 
-/** Sends a request waiting for its second approval back to the queue, its reference freed. */
-export async function sendBack(trx: Trx, id: string, staffId: string): Promise<CashDepositRow | undefined> {
-  return trx
+/**
+ * Sends a request waiting for its second approval back to the queue, its reference freed. A staff
+ * member cannot send back their own first approval; `staffId` null is the command line's.
+ */
+export async function sendBack(
+  trx: Trx,
+  id: string,
+  staffId: string | null,
+): Promise<CashDepositRow | undefined> {
+  let query = trx
     .updateTable('cash_deposits')
     .set({ reference: null, reference_key: null, first_approved_by: null, first_approved_at: null })
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .where('first_approved_by', 'is not', null)
-    .where('first_approved_by', '<>', staffId)
-    .where('second_approved_by', 'is', null)
-    .returningAll()
-    .executeTakeFirst();
+    .where('second_approved_by', 'is', null);
+  if (staffId !== null) query = query.where('first_approved_by', '<>', staffId);
+  return query.returningAll().executeTakeFirst();
 }
 
 /** Marks who rejects a pending request that nobody has approved yet. */

@@ -17,6 +17,7 @@ import { createDevices } from './migrations/0014_devices.ts';
 import { createBankStatements } from './migrations/0015_bank_statements.ts';
 import { auditByAccounts } from './migrations/0016_audit_by_accounts.ts';
 import { createApiClients } from './migrations/0017_api_clients.ts';
+import { controlStaff } from './migrations/0018_staff_control.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -37,6 +38,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0015_bank_statements': createBankStatements(dialect),
     '0016_audit_by_accounts': auditByAccounts(dialect),
     '0017_api_clients': createApiClients(dialect),
+    '0018_staff_control': controlStaff(dialect),
   };
 }
 

@@ -1,5 +1,14 @@
 import type { Insertable } from 'kysely';
-import type { Queryable, StaffRole, StaffRow, StaffSessionTable, StaffTable, Trx } from './types.ts';
+import type {
+  Queryable,
+  StaffRole,
+  StaffRoleChangeRow,
+  StaffRoleChangeTable,
+  StaffRow,
+  StaffSessionTable,
+  StaffTable,
+  Trx,
+} from './types.ts';
 
 // Queries of the back office's staff and their sessions.
 
@@ -49,6 +58,8 @@ export async function update(
     totp_secret?: string | null;
     totp_pending?: string | null;
     totp_last_step?: number | null;
+    password_hash?: string;
+    must_change_password?: number;
   },
   now: string,
 ): Promise<StaffRow | undefined> {
@@ -90,6 +101,24 @@ export async function completeEnrolment(
     .where('totp_secret', 'is', null)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** The given password replaced, once: only while it is still the one the creator chose. */
+export async function replaceFirstPassword(
+  trx: Trx,
+  id: string,
+  oldHash: string,
+  newHash: string,
+  now: string,
+): Promise<StaffRow | undefined> {
+  return trx
+    .updateTable('staff')
+    .set({ password_hash: newHash, must_change_password: 0, updated_at: now })
+    .where('id', '=', id)
+    .where('password_hash', '=', oldHash)
+    .where('must_change_password', '=', 1)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 export async function insertSession(db: Queryable, row: Insertable<StaffSessionTable>): Promise<void> {
@@ -141,3 +170,66 @@ export async function namesOf(db: Queryable, ids: Array<string | null>): Promise
 }
 
 export type { StaffRole };
+
+export async function activeSupervisors(db: Queryable): Promise<number> {
+  const row = await db
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('role', '=', 'supervisor')
+    .where('status', '=', 'active')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertRoleChange(trx: Trx, row: Insertable<StaffRoleChangeTable>): Promise<void> {
+  await trx.insertInto('staff_role_changes').values(row).execute();
+}
+
+export async function pendingRoleChanges(
+  db: Queryable,
+  staffIds: string[],
+): Promise<Map<string, StaffRoleChangeRow>> {
+  if (staffIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('staff_role_changes')
+    .selectAll()
+    .where('staff_id', 'in', staffIds)
+    .where('state', '=', 'pending')
+    .execute();
+  return new Map(rows.map((row) => [row.staff_id, row]));
+}
+
+/** Ends the change waiting for the member, if any, in the given state; the ended row. */
+export async function decidePendingRoleChange(
+  trx: Trx,
+  staffId: string,
+  values: { state: 'confirmed' | 'declined' | 'replaced'; by: string | null; at: string },
+): Promise<StaffRoleChangeRow | undefined> {
+  return trx
+    .updateTable('staff_role_changes')
+    .set({ state: values.state, decided_by: values.by, decided_at: values.at })
+    .where('staff_id', '=', staffId)
+    .where('state', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Whether either member made, promoted or confirmed the other at or after `since`: such a pair
+ * may not give each other's work its second approval.
+ */
+export async function madeEachOther(db: Queryable, a: string, b: string, since: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff_role_changes')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('staff_id', '=', a), eb.or([eb('requested_by', '=', b), eb('decided_by', '=', b)])]),
+        eb.and([eb('staff_id', '=', b), eb.or([eb('requested_by', '=', a), eb('decided_by', '=', a)])]),
+      ]),
+    )
+    .where('state', 'in', ['applied', 'confirmed'])
+    .where((eb) => eb.or([eb('requested_at', '>=', since), eb('decided_at', '>=', since)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -104,6 +104,7 @@ export interface Tables {
   movement_search: MovementSearchTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
+  staff_role_changes: StaffRoleChangeTable;
   audit_log: AuditLogTable;
   ledger_checks: LedgerCheckTable;
   grant_requests: GrantRequestTable;
@@ -352,6 +353,23 @@ export interface StaffTable {
   created_by: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** 1 for a member made in the back office until they replace the password they were given. */
+  must_change_password: ColumnType<number, number | undefined, number>;
+}
+
+export type StaffRoleChangeState = 'applied' | 'pending' | 'confirmed' | 'declined' | 'replaced';
+
+/** A member's creation or role change; a promotion to supervisor may wait for another's confirmation. */
+export interface StaffRoleChangeTable {
+  id: string;
+  staff_id: string;
+  role: StaffRole;
+  from_role: StaffRole | null;
+  state: StaffRoleChangeState;
+  requested_by: string | null;
+  requested_at: Timestamp;
+  decided_by: ColumnType<string | null, string | null | undefined, string | null>;
+  decided_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
 }
 
 export interface StaffSessionTable {
@@ -410,6 +428,7 @@ export interface GrantRequestTable {
 }
 
 export type StaffRow = Selectable<StaffTable>;
+export type StaffRoleChangeRow = Selectable<StaffRoleChangeTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type LedgerCheckRow = Selectable<LedgerCheckTable>;
 export type GrantRequestRow = Selectable<GrantRequestTable>;

@@ -1,10 +1,15 @@
+import { sql } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import * as keyPrices from '../db/keyPrices.ts';
-import type { KeyPriceRow, Queryable } from '../db/types.ts';
-import { badRequest, notFound } from './errors.ts';
+import { foldForSearch } from '../db/searchFold.ts';
+import type { KeyPriceRow, Queryable, Trx } from '../db/types.ts';
+import { badRequest, conflict, notFound } from './errors.ts';
 import { ID_PATTERN, newId, nowIso, toIso } from './ids.ts';
 
 export const MAX_PACKAGE_KEYS = 1_000_000_000;
 export const MAX_PACKAGE_PRICE = 100_000_000;
+/** A package is never free: a price of ₹0 would let keys be asked for and approved as nothing. */
+export const MIN_PACKAGE_PRICE = 1;
 
 export interface KeyPackage {
   id: string;
@@ -58,9 +63,11 @@ export async function addKeyPackage(db: Queryable, input: NewKeyPackage): Promis
     (name === '' ? 'Name is required' : null) ??
     (name.length > 100 ? 'Name must be at most 100 characters' : null) ??
     wholeNumberProblem('Keys', input.keys, 1, MAX_PACKAGE_KEYS) ??
-    wholeNumberProblem('Price', input.price, 0, MAX_PACKAGE_PRICE) ??
+    wholeNumberProblem('Price', input.price, MIN_PACKAGE_PRICE, MAX_PACKAGE_PRICE) ??
     (description.length > 500 ? 'Description must be at most 500 characters' : null);
   if (problem !== null) throw badRequest(problem);
+  if (!db.isTransaction) return db.transaction().execute((trx) => addKeyPackage(trx, input));
+  await refuseTakenName(db as Trx, name, null);
   const now = nowIso();
   const row = {
     id: newId(),
@@ -74,6 +81,27 @@ export async function addKeyPackage(db: Queryable, input: NewKeyPackage): Promis
   };
   await keyPrices.insert(db, row);
   return toKeyPackage(row);
+}
+
+/** The form in which two package names are the same: folded as the search folds, spaces made one. */
+export function packageNameKey(name: string): string {
+  return foldForSearch(name).trim().replace(/\s+/g, ' ');
+}
+
+/**
+ * Refuses a name another package (`except` aside) already has, folded. Packages are few, so
+ * they are compared here; on PostgreSQL a lock for the transaction makes two creations at once
+ * take turns (SQLite writes one transaction at a time already).
+ */
+export async function refuseTakenName(trx: Trx, name: string, except: string | null): Promise<void> {
+  if (dialectOf(trx) === 'postgres') {
+    await sql`select pg_advisory_xact_lock(hashtext('key_prices.name'))`.execute(trx);
+  }
+  const wanted = packageNameKey(name);
+  const holder = (await keyPrices.listAll(trx)).find(
+    (row) => row.id !== except && packageNameKey(row.name) === wanted,
+  );
+  if (holder !== undefined) throw conflict(`A key package named "${holder.name}" already exists`);
 }
 
 /** The packages a distributor may ask for, cheapest first. */

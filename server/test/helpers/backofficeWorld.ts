@@ -63,6 +63,7 @@ export async function backofficeFixture(
     await app.db.transaction().execute((trx) =>
       approveFromQueue(trx, firstActor, big.id, `MATRIX-${big.id}`, {
         dualControlMinRupees: 100_000,
+        dualControlMinKeys: 10_000,
         timeZone: 'Asia/Kolkata',
       }),
     );

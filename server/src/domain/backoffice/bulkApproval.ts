@@ -3,7 +3,12 @@ import type { Db } from '../../db/types.ts';
 import { AppError, badRequest, conflict } from '../errors.ts';
 import { runIdempotent } from '../idempotency.ts';
 import type { Actor } from './audit.ts';
-import { approveFromQueue, type ApprovalSettings, type QueueDeposit } from './deposits.ts';
+import {
+  approveFromQueue,
+  needsSecondApproval as waitsForSecond,
+  type ApprovalSettings,
+  type QueueDeposit,
+} from './deposits.ts';
 
 // Approving several requests of the queue at once, each with its own payment reference as the
 // receipt reference: every one through the queue's first approval, in its own transaction.
@@ -17,8 +22,10 @@ export interface SelectedOutcome {
 }
 
 /** Whether the queue's first approval of this request leaves it waiting for a second supervisor. */
-export function needsSecondApproval(settings: { dualControlMinRupees: number }) {
-  return (deposit: Pick<QueueDeposit, 'amount'>) => deposit.amount >= settings.dualControlMinRupees;
+export function needsSecondApproval(
+  settings: Pick<ApprovalSettings, 'dualControlMinRupees' | 'dualControlMinKeys'>,
+) {
+  return (deposit: Pick<QueueDeposit, 'amount' | 'keys'>) => waitsForSecond(deposit, settings);
 }
 
 export async function approveSelected(

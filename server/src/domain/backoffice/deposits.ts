@@ -8,7 +8,8 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { nowIso, toIso } from '../ids.ts';
 import { requireFoldedReference } from '../references.ts';
 import { wallClockTime } from '../wallClock.ts';
-import { record, type Actor } from './audit.ts';
+import { commandActor, record, type Actor } from './audit.ts';
+import { refuseTiedApprover } from './staff.ts';
 
 // The deposit queue of the back office. Approving credits the keys through the one approval of
 // domain/deposits.ts (the one the approve-deposit command uses); large requests wait for a
@@ -61,7 +62,13 @@ export function toQueueDeposit(row: QueueRow): QueueDeposit {
     notes: row.notes,
     reference: row.reference,
     firstApprovedBy:
-      row.first_approved_by === null ? null : { id: row.first_approved_by, name: row.first_name ?? '' },
+      row.first_approved_by === null
+        ? null
+        : {
+            id: row.first_approved_by,
+            name:
+              row.first_name ?? (row.first_approved_by === COMMAND_APPROVER ? 'approve-deposit command' : ''),
+          },
     firstApprovedAt: iso(row.first_approved_at),
     secondApprovedBy:
       row.second_approved_by === null ? null : { id: row.second_approved_by, name: row.second_name ?? '' },
@@ -194,39 +201,54 @@ async function explainNotPending(
 
 export interface ApprovalSettings {
   dualControlMinRupees: number;
+  dualControlMinKeys: number;
   timeZone: string;
 }
+
+export function needsSecondApproval(
+  row: { amount: number | string; keys: number | string },
+  settings: Pick<ApprovalSettings, 'dualControlMinRupees' | 'dualControlMinKeys'>,
+): boolean {
+  return (
+    Number(row.amount) >= settings.dualControlMinRupees || Number(row.keys) >= settings.dualControlMinKeys
+  );
+}
+
+/** Who gave a first approval made with the approve-deposit command (no staff member). */
+export const COMMAND_APPROVER = 'command';
 
 /**
  * The first approval, in the caller's transaction: takes the reference (refused when another
  * request holds it), then credits the keys at once, or leaves the request waiting for a second
- * approval when its amount reaches the dual-control threshold.
+ * approval when its amount or its keys reach a dual-control threshold (a cheap package of many
+ * keys is as much to check as an expensive one). The approve-deposit command follows the same
+ * stages; only it may leave out the reference, and only for a request that does not wait.
  */
 export async function approveFromQueue(
   trx: Trx,
-  actor: Actor & { type: 'staff' },
+  actor: Actor,
   id: string,
-  reference: string,
+  reference: string | null,
   settings: ApprovalSettings,
 ): Promise<QueueDeposit> {
-  const clean = reference.trim();
-  if (clean === '') throw badRequest('Enter the bank or cash receipt reference');
+  const clean = reference?.trim() ?? '';
+  if (clean === '' && actor.type === 'staff') throw badRequest('Enter the bank or cash receipt reference');
   if (clean.length > MAX_REFERENCE_LENGTH) {
     throw badRequest(`The reference must be at most ${MAX_REFERENCE_LENGTH} characters`);
   }
-  const key = referenceKey(clean);
+  const key = clean === '' ? null : referenceKey(clean);
   const at = nowIso();
   await sql`savepoint take_reference`.execute(trx);
   let marked: CashDepositRow | undefined;
   try {
     marked = await queue.markFirstApproval(trx, id, {
-      reference: clean,
+      reference: clean === '' ? null : clean,
       referenceKey: key,
-      staffId: actor.id,
+      staffId: actor.type === 'staff' ? actor.id : COMMAND_APPROVER,
       at,
     });
   } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
+    if (!isUniqueViolation(error) || key === null) throw error;
     await sql`rollback to savepoint take_reference`.execute(trx);
     throw await referenceTaken(trx, key, settings.timeZone);
   }
@@ -237,13 +259,24 @@ export async function approveFromQueue(
     amount: Number(marked.amount),
     reference: null,
   };
-  const waits = Number(marked.amount) >= settings.dualControlMinRupees;
+  const waits = needsSecondApproval(marked, settings);
+  if (waits && key === null) {
+    throw badRequest(
+      `Request ${id} needs a second approval in the back office; give its receipt reference with --reference`,
+    );
+  }
   if (!waits) await approveDepositIn(trx, id, at);
   const after = await getQueueDeposit(trx, id);
   await record(
     trx,
     actor,
-    { action: 'deposit.approve', targetType: 'deposit', targetId: id, before, after: audited(after) },
+    {
+      action: actor.type === 'staff' ? 'deposit.approve' : 'command.approve-deposit',
+      targetType: 'deposit',
+      targetId: id,
+      before,
+      after: audited(after),
+    },
     at,
   );
   return after;
@@ -276,12 +309,17 @@ export async function secondApproval(
   decision: 'approve' | 'send_back',
   note: string | undefined,
   timeZone = 'UTC',
+  cooldownDays = 30,
 ): Promise<QueueDeposit> {
   const cleanNote = note?.trim() || null;
   if (cleanNote !== null && cleanNote.length > MAX_NOTES_LENGTH) {
     throw badRequest(`The note must be at most ${MAX_NOTES_LENGTH} characters`);
   }
   const at = nowIso();
+  if (decision === 'approve') {
+    const first = (await queue.findWithRefs(trx, id))?.first_approved_by ?? null;
+    if (first !== null && first !== actor.id) await refuseTiedApprover(trx, actor.id, first, cooldownDays);
+  }
   // Sending back frees the reference, so it is read first to keep it in the audit entry.
   const heldReference =
     decision === 'send_back' ? ((await queue.findWithRefs(trx, id))?.reference ?? null) : null;
@@ -346,4 +384,63 @@ export async function rejectFromQueue(
     at,
   );
   return after;
+}
+
+/**
+ * The reject-deposit command: a request nobody approved yet is rejected; one waiting for its
+ * second approval is sent back to the queue instead, its reference freed, as the back office does.
+ */
+export async function rejectByCommand(
+  trx: Trx,
+  id: string,
+  reason: string,
+): Promise<{ outcome: 'rejected' | 'sent_back'; deposit: QueueDeposit; freedReference: string | null }> {
+  const clean = reason.trim();
+  if (clean === '') throw badRequest('A reason is required');
+  if (clean.length > MAX_NOTES_LENGTH)
+    throw badRequest(`The reason must be at most ${MAX_NOTES_LENGTH} characters`);
+  const actor = commandActor('reject-deposit');
+  const at = nowIso();
+  const row = await queue.findWithRefs(trx, id);
+  if (row !== undefined && stageOf(row) === 'awaiting_second') {
+    const marked = await queue.sendBack(trx, id, null);
+    if (marked === undefined) throw await explainNotPending(trx, id, 'second');
+    const deposit = await getQueueDeposit(trx, id);
+    await record(
+      trx,
+      actor,
+      {
+        action: 'command.reject-deposit',
+        targetType: 'deposit',
+        targetId: id,
+        before: {
+          stage: 'awaiting_second',
+          keys: deposit.keys,
+          amount: deposit.amount,
+          reference: row.reference,
+        },
+        after: { ...audited(deposit), note: clean },
+      },
+      at,
+    );
+    return { outcome: 'sent_back', deposit, freedReference: row.reference };
+  }
+  if (!(await queue.markRejection(trx, id, { staffId: null, reason: clean }))) {
+    throw await explainNotPending(trx, id, 'first');
+  }
+  await rejectDepositIn(trx, id, clean, at);
+  const deposit = await getQueueDeposit(trx, id);
+  await record(
+    trx,
+    actor,
+    {
+      action: 'command.reject-deposit',
+      targetType: 'deposit',
+      targetId: id,
+      before: { stage: 'pending' },
+      after: { stage: 'rejected', rejectedReason: deposit.notes },
+    },
+    at,
+  );
+  return { outcome: 'rejected', deposit, freedReference: null };
 }

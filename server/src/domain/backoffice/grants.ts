@@ -8,6 +8,7 @@ import { namesOf } from '../../db/ledger.ts';
 import { recordEvent } from '../events.ts';
 import { MAX_KEYS, MAX_NOTES, move } from '../ledger.ts';
 import { record, type Actor } from './audit.ts';
+import { refuseTiedApprover } from './staff.ts';
 
 // Grants: new keys for a super distributor, issued through the ledger's one writer. A grant of
 // at least the dual-control number of keys waits for a second supervisor before it moves keys.
@@ -123,12 +124,17 @@ export async function decideGrant(
   id: string,
   decision: 'approve' | 'send_back',
   note: string | undefined,
+  cooldownDays: number,
 ): Promise<Grant> {
   const cleanNote = note?.trim() || null;
   if (cleanNote !== null && cleanNote.length > MAX_NOTES) {
     throw badRequest(`The note must be at most ${MAX_NOTES} characters`);
   }
   const at = nowIso();
+  if (decision === 'approve') {
+    const maker = (await grants.findWithRefs(trx, id))?.created_by ?? null;
+    if (maker !== null && maker !== actor.id) await refuseTiedApprover(trx, actor.id, maker, cooldownDays);
+  }
   const decided = await grants.decide(trx, id, {
     stage: decision === 'approve' ? 'applied' : 'sent_back',
     staffId: actor.id,

@@ -8,6 +8,8 @@ import {
   addKeyPackage,
   MAX_PACKAGE_KEYS,
   MAX_PACKAGE_PRICE,
+  MIN_PACKAGE_PRICE,
+  refuseTakenName,
   toKeyPackage,
   type KeyPackage,
 } from '../keyPrices.ts';
@@ -72,7 +74,7 @@ function changesProblem(c: PackageChanges): string | null {
     (name === '' ? 'Name is required' : null) ??
     (name !== undefined && name.length > 100 ? 'Name must be at most 100 characters' : null) ??
     whole('Keys', c.keys, 1, MAX_PACKAGE_KEYS) ??
-    whole('Price', c.price, 0, MAX_PACKAGE_PRICE) ??
+    whole('Price', c.price, MIN_PACKAGE_PRICE, MAX_PACKAGE_PRICE) ??
     (c.description !== undefined && c.description.trim().length > 500
       ? 'Description must be at most 500 characters'
       : null)
@@ -92,6 +94,7 @@ export async function updatePackage(
     const now = nowIso();
     const before = await keyPrices.findById(trx, id);
     if (before === undefined) throw notFound('No key package with this id');
+    if (changes.name !== undefined) await refuseTakenName(trx, changes.name.trim(), id);
     const row = await packages.update(
       trx,
       id,

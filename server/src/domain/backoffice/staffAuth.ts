@@ -3,10 +3,10 @@ import type { Db, StaffRow, Trx } from '../../db/types.ts';
 import { badRequest, forbidden, tooManyRequests, unauthorized } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { LoginThrottle } from '../loginThrottle.ts';
-import { verifyAgainstDummy, verifyPassword } from '../passwords.ts';
-import { normalizeEmail } from '../rules.ts';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../passwords.ts';
+import { normalizeEmail, passwordProblem } from '../rules.ts';
 import { record } from './audit.ts';
-import type { StaffTokenService } from './staffTokens.ts';
+import type { ChallengeStage, StaffTokenService } from './staffTokens.ts';
 import { toStaff, type Staff } from './staff.ts';
 import { codeStep, newEnrolment, type TotpVault } from './totp.ts';
 
@@ -25,6 +25,7 @@ export const WRONG_CODE = 'The code is not right. Enter the 6 digits your authen
 export const USED_CODE = 'This code was already used. Wait for the next code and enter it.';
 
 export type LoginStep =
+  | { stage: 'password'; challenge: string }
   | { stage: 'enroll'; challenge: string; otpauthUrl: string; qrDataUrl: string }
   | { stage: 'code'; challenge: string };
 
@@ -70,7 +71,15 @@ export async function staffLogin(
   // The password was right, but the failures so far stay counted until the code is right too.
   await deps.throttle.giveBack(key, input.address, 'not-checked');
   if (row.status !== 'active') throw forbidden('This staff account is disabled. Ask a supervisor.');
+  // Whoever made the member chose this password: it is replaced before anything else.
+  if (Number(row.must_change_password) === 1) {
+    return { stage: 'password', challenge: await deps.tokens.challenge(row.id, 'password') };
+  }
+  return nextStep(deps, row);
+}
 
+/** After the password: the code, or the enrolment of the authenticator at the first sign-in. */
+async function nextStep(deps: StaffAuthDeps, row: StaffRow): Promise<LoginStep> {
   if (row.totp_secret !== null) {
     return { stage: 'code', challenge: await deps.tokens.challenge(row.id, 'code') };
   }
@@ -87,6 +96,41 @@ export async function staffLogin(
     otpauthUrl: enrolment.otpauthUrl,
     qrDataUrl: enrolment.qrDataUrl,
   };
+}
+
+export const SAME_PASSWORD = 'Choose a new password, not the one you were given';
+
+/** The first sign-in of a member made in the back office: their own password replaces the given one. */
+export async function staffChangeFirstPassword(
+  deps: StaffAuthDeps,
+  input: { challenge: string; password: string; address: string },
+): Promise<LoginStep> {
+  const row = await challenged(deps, input.challenge, 'password', input.address);
+  const key = throttleKey(row.id);
+  try {
+    if (Number(row.must_change_password) !== 1) {
+      throw unauthorized('This sign-in step is not valid. Please start again.');
+    }
+    const problem = passwordProblem(input.password);
+    if (problem !== null) throw badRequest(problem);
+    if (await verifyPassword(row.password_hash, input.password)) throw badRequest(SAME_PASSWORD);
+    const hash = await hashPassword(input.password);
+    const changed = await deps.db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      const updated = await staff.replaceFirstPassword(trx, row.id, row.password_hash, hash, now);
+      if (updated === undefined) throw unauthorized('This sign-in step is not valid. Please start again.');
+      await record(
+        trx,
+        { type: 'staff', id: row.id, name: row.name, address: input.address },
+        { action: 'staff.password_change', targetType: 'staff', targetId: row.id },
+        now,
+      );
+      return updated;
+    });
+    return await nextStep(deps, changed);
+  } finally {
+    await deps.throttle.giveBack(key, input.address, 'not-checked');
+  }
 }
 
 async function startSession(
@@ -126,7 +170,7 @@ async function startSession(
   };
 }
 
-async function challenged(deps: StaffAuthDeps, challenge: string, stage: 'enroll' | 'code', address: string) {
+async function challenged(deps: StaffAuthDeps, challenge: string, stage: ChallengeStage, address: string) {
   const id = await deps.tokens.readChallenge(challenge, stage);
   await reserved(deps.throttle, throttleKey(id), address);
   const row = await staff.findById(deps.db, id);

@@ -14,7 +14,7 @@ export interface StaffClaims {
   sessionId: string;
 }
 
-export type ChallengeStage = 'enroll' | 'code';
+export type ChallengeStage = 'password' | 'enroll' | 'code';
 
 export class StaffTokenService {
   constructor(

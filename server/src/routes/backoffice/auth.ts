@@ -1,5 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { staffEnroll, staffLogin, staffLogout, staffVerify } from '../../domain/backoffice/staffAuth.ts';
+import {
+  staffChangeFirstPassword,
+  staffEnroll,
+  staffLogin,
+  staffLogout,
+  staffVerify,
+  type LoginStep as Step,
+} from '../../domain/backoffice/staffAuth.ts';
 import { protectStaff } from '../../plugins/staffAuth.ts';
 import { Answer, Type, withErrors } from './schemas.ts';
 import { StaffItem, staffView } from './views.ts';
@@ -12,8 +19,12 @@ const CodeBody = Type.Object({
   challenge: Type.String({ maxLength: 2048 }),
   code: Type.String({ maxLength: 16 }),
 });
+const PasswordBody = Type.Object({
+  challenge: Type.String({ maxLength: 2048 }),
+  password: Type.String({ maxLength: 1024 }),
+});
 const LoginStep = Type.Object({
-  stage: Type.Enum(['enroll', 'code']),
+  stage: Type.Enum(['password', 'enroll', 'code']),
   challenge: Type.String(),
   otpauthUrl: Type.Optional(Type.String()),
   qrDataUrl: Type.Optional(Type.String()),
@@ -25,6 +36,12 @@ const Session = Type.Object({
   staff: StaffItem,
   timeZone: Type.String(),
 });
+
+const STEP_MESSAGES: Record<Step['stage'], string> = {
+  password: 'Choose your own password to replace the one you were given',
+  enroll: 'Scan the QR code, then enter the code it shows',
+  code: 'Enter your code',
+};
 
 /** The sign-in steps: open, and counted by the login throttle. */
 export const staffSignInRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -40,12 +57,16 @@ export const staffSignInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: LoginBody, response: withErrors({ 200: Answer(LoginStep) }) } },
     async (request) => {
       const step = await staffLogin(deps(), { ...request.body, address: request.ip });
-      return {
-        success: true,
-        message:
-          step.stage === 'enroll' ? 'Scan the QR code, then enter the code it shows' : 'Enter your code',
-        data: step,
-      };
+      return { success: true, message: STEP_MESSAGES[step.stage], data: step };
+    },
+  );
+
+  app.post(
+    '/auth/change-password',
+    { schema: { body: PasswordBody, response: withErrors({ 200: Answer(LoginStep) }) } },
+    async (request) => {
+      const step = await staffChangeFirstPassword(deps(), { ...request.body, address: request.ip });
+      return { success: true, message: STEP_MESSAGES[step.stage], data: step };
     },
   );
 

@@ -109,7 +109,11 @@ const LineApproval = Type.Object({
  */
 export const bankStatementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   protectStaff(app);
-  const settings = { dualControlMinRupees: app.config.dualControlMinRupees, timeZone: app.config.timeZone };
+  const settings = {
+    dualControlMinRupees: app.config.dualControlMinRupees,
+    dualControlMinKeys: app.config.dualControlMinKeys,
+    timeZone: app.config.timeZone,
+  };
   const needsSecond = needsSecondApproval(app.config);
 
   app.get(

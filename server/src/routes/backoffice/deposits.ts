@@ -81,7 +81,11 @@ const MESSAGES = {
 /** The deposit queue: viewers read it, operators approve and reject, supervisors give the second approval. */
 export const depositQueueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   protectStaff(app);
-  const settings = { dualControlMinRupees: app.config.dualControlMinRupees, timeZone: app.config.timeZone };
+  const settings = {
+    dualControlMinRupees: app.config.dualControlMinRupees,
+    dualControlMinKeys: app.config.dualControlMinKeys,
+    timeZone: app.config.timeZone,
+  };
 
   const read = (q: Filters, page: ListPage) =>
     listQueue(
@@ -192,6 +196,7 @@ export const depositQueueRoutes: FastifyPluginAsyncTypebox = async (app) => {
             request.body.decision,
             request.body.note,
             settings.timeZone,
+            app.config.dualControlStaffCooldownDays,
           ),
       });
     },

@@ -129,7 +129,15 @@ export const grantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: request.body,
         status: 200,
         message: request.body.decision === 'approve' ? 'Grant applied' : 'Grant sent back',
-        run: (trx) => decideGrant(trx, staffActor(request), id, request.body.decision, request.body.note),
+        run: (trx) =>
+          decideGrant(
+            trx,
+            staffActor(request),
+            id,
+            request.body.decision,
+            request.body.note,
+            app.config.dualControlStaffCooldownDays,
+          ),
       });
     },
   );

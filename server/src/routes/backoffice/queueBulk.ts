@@ -27,7 +27,11 @@ const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 /** The queue's cheap count of new requests (polled while it is open) and its bulk approval. */
 export const queueBulkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   protectStaff(app);
-  const settings = { dualControlMinRupees: app.config.dualControlMinRupees, timeZone: app.config.timeZone };
+  const settings = {
+    dualControlMinRupees: app.config.dualControlMinRupees,
+    dualControlMinKeys: app.config.dualControlMinKeys,
+    timeZone: app.config.timeZone,
+  };
 
   app.get(
     '/deposits/new-count',

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   changeStaffRole,
   createStaff,
+  decideStaffRole,
   disableStaff,
   getStaff,
   listStaff,
@@ -32,6 +33,9 @@ const CreateBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 const RoleBody = Type.Object({ role: Role });
+const DecisionBody = Type.Object({
+  decision: Type.Enum(['confirm', 'decline'], { description: 'confirm or decline' }),
+});
 const ListQuery = Type.Object(listQueryProperties(['name', 'createdAt']));
 const CsvQuery = csvQuery(ListQuery);
 const COLUMNS: Column<ReturnType<typeof staffView>>[] = [
@@ -95,7 +99,11 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const created = await app.db
         .transaction()
         .execute((trx) => createStaff(trx, staffActor(request), request.body));
-      return reply.code(201).send({ success: true, message: 'Staff member added', data: staffView(created) });
+      const message =
+        created.pendingRole === null
+          ? 'Staff member added'
+          : 'Staff member added as a viewer; the supervisor role takes effect when another supervisor confirms it';
+      return reply.code(201).send({ success: true, message, data: staffView(created) });
     },
   );
 
@@ -105,18 +113,44 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { staffRole: 'supervisor' },
       schema: { params: IdParams, body: RoleBody, response: withErrors({ 200: StaffAnswer }) },
     },
-    async (request) => ({
-      success: true,
-      message: 'Role changed',
-      data: staffView(
-        await changeStaffRole(
-          app.db,
-          staffActor(request),
-          checkedId(request.params.id, NOT_FOUND),
-          request.body.role,
-        ),
-      ),
-    }),
+    async (request) => {
+      const changed = await changeStaffRole(
+        app.db,
+        staffActor(request),
+        checkedId(request.params.id, NOT_FOUND),
+        request.body.role,
+      );
+      return {
+        success: true,
+        message:
+          changed.pendingRole === null
+            ? 'Role changed'
+            : 'The new role takes effect when another supervisor confirms it',
+        data: staffView(changed),
+      };
+    },
+  );
+
+  app.post(
+    '/staff/:id/role-confirmation',
+    {
+      config: { staffRole: 'supervisor' },
+      schema: { params: IdParams, body: DecisionBody, response: withErrors({ 200: StaffAnswer }) },
+    },
+    async (request) => {
+      const decided = await decideStaffRole(
+        app.db,
+        staffActor(request),
+        checkedId(request.params.id, NOT_FOUND),
+        request.body.decision,
+        app.config.dualControlStaffCooldownDays,
+      );
+      return {
+        success: true,
+        message: request.body.decision === 'confirm' ? 'Role confirmed' : 'Role change declined',
+        data: staffView(decided),
+      };
+    },
   );
 
   for (const [path, message, change] of [

@@ -10,6 +10,7 @@ export const StaffItem = Type.Object({
   status: Type.Enum(['active', 'disabled']),
   enrolled: Type.Boolean(),
   createdAt: Timestamp,
+  pendingRole: Type.Union([Type.Enum(['viewer', 'operator', 'supervisor']), Type.Null()]),
 });
 
 export function staffView(staff: Staff) {
@@ -21,6 +22,7 @@ export function staffView(staff: Staff) {
     status: staff.status,
     enrolled: staff.enrolled,
     createdAt: staff.createdAt,
+    pendingRole: staff.pendingRole,
   };
 }
 
