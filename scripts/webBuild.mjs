@@ -9,7 +9,7 @@ import { compressBuild } from './compress.mjs';
 const appDir = new URL('../app', import.meta.url).pathname;
 export const distDir = join(appDir, 'dist');
 const stampFile = join(distDir, '.build-stamp.json');
-const sources = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+const sources = ['src', 'index.ts', 'app.json', 'babel.config.js', 'package.json', '../scripts/pwa.mjs'];
 export const buildHint = 'cd app && EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist';
 
 function newestMtime(path) {
@@ -54,7 +54,18 @@ export function buildWeb(apiBase, { quiet = false } = {}) {
     encoding: 'utf8',
     timeout: 300_000,
   });
-  const ok = build.status === 0 && existsSync(join(distDir, 'index.html'));
+  let ok = build.status === 0 && existsSync(join(distDir, 'index.html'));
+  let pwaOutput = '';
+  if (ok) {
+    // The manifest and the service worker (scripts/pwa.mjs), in a process of its own.
+    const pwa = spawnSync(process.execPath, [join(appDir, '..', 'scripts', 'pwa.mjs'), distDir], {
+      stdio: quiet ? 'pipe' : 'inherit',
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    pwaOutput = `${pwa.stdout ?? ''}${pwa.stderr ?? ''}`;
+    ok = pwa.status === 0;
+  }
   if (ok) {
     compressBuild(distDir);
     writeFileSync(stampFile, JSON.stringify({ builtAt: startedAt, apiBase }));
@@ -62,7 +73,7 @@ export function buildWeb(apiBase, { quiet = false } = {}) {
   return {
     ok,
     status: build.status ?? build.signal ?? build.error?.message,
-    output: `${build.stdout ?? ''}${build.stderr ?? ''}`,
+    output: `${build.stdout ?? ''}${build.stderr ?? ''}${pwaOutput}`,
     seconds: Math.round((Date.now() - startedAt) / 1000),
   };
 }

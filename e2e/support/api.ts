@@ -34,3 +34,22 @@ export async function apiGet(baseUrl: string, token: string, path: string): Prom
   if (answer.status !== 200) throw new Error(`GET ${path} answered ${answer.status}: ${text.slice(0, 300)}`);
   return JSON.parse(text) as Record<string, unknown>;
 }
+
+/** POST under /api with the token; gives the decoded answer, or fails with the server's words. */
+export async function apiPost(
+  baseUrl: string,
+  token: string,
+  path: string,
+  body: object,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${baseUrl}/api${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const text = await answer.text();
+  if (answer.status !== 200 && answer.status !== 201)
+    throw new Error(`POST ${path} answered ${answer.status}: ${text.slice(0, 300)}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}

@@ -69,13 +69,18 @@ export type AppPage = {
   close(): Promise<void>;
 };
 
-/** A fresh browser profile (empty storage) at the viewport's size. */
-export async function openApp(browser: Browser, viewport: Viewport): Promise<AppPage> {
+/** A fresh browser profile (empty storage) at the viewport's size; no service worker unless asked. */
+export async function openApp(
+  browser: Browser,
+  viewport: Viewport,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: viewport.size,
     isMobile: viewport.isMobile,
     hasTouch: viewport.hasTouch,
-    serviceWorkers: 'block',
+    // Blocked unless a scenario is about working offline: a kept copy of the app must not hide a change.
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   context.setDefaultTimeout(15_000);
   context.setDefaultNavigationTimeout(20_000);

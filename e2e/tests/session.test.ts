@@ -92,7 +92,12 @@ viewports.forEach((viewport, viewportIndex) => {
           await step(app, `${signer.role}-login`, async () => {
             await submitLogin(app, account.email, account.password);
             await expectHome(app.page, signer.role, account.name);
-            assert.deepEqual(await storedEntries(app.page), sessionEntries);
+            // Besides the session, the app keeps its screens' last answers (sealed, wiped at logout).
+            const stored = await storedEntries(app.page);
+            assert.deepEqual(
+              stored.filter((name) => !name.startsWith('kept')),
+              sessionEntries,
+            );
             // A token always begins "eyJ" (an encoded '{"'); neither it nor the user may lie about in the clear.
             assert.deepEqual(await entriesInClear(app.page, ['eyJ', account.email, account.name]), []);
           });

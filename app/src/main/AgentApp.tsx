@@ -12,6 +12,7 @@ import { preloadLaterScreens } from './laterScreens';
 import { linking } from './linking';
 import { MessageBar } from './MessageBar';
 import { RootNavigator } from './RootNavigator';
+import { registerServiceWorker } from './serviceWorker';
 import { needsSession } from './sessionRoutes';
 import { OfflineBanner } from '../widget/OfflineBanner';
 
@@ -33,6 +34,7 @@ async function keepOutWithoutSession() {
 export default function AgentApp() {
   // Once the first screen is up, the web build fetches the other screens' chunks behind it.
   useEffect(() => preloadLaterScreens(), []);
+  useEffect(() => registerServiceWorker(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>

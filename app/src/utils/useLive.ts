@@ -7,6 +7,7 @@ import { PushRegistration } from '../data/live/push';
 import { NavigationService } from '../data/NavigationService';
 import { NotificationService } from '../data/NotificationService';
 import { NetworkState, type NetworkSnapshot } from '../data/offline/network';
+import { StorageService } from '../data/StorageService';
 
 /** Opens the screen a notification's link names. */
 export function openNotificationLink(link: string | null): void {
@@ -36,10 +37,17 @@ export function useLiveSession(): void {
       if (state === 'active') start();
       else if (state === 'background') stop();
     });
-    NotificationService.getNotifications(null, 1).catch(() => {});
-    void PushRegistration.register();
+    let gone = false;
+    // A home restored by the browser's Forward after a logout has no session: it must not send
+    // anything (the request core would return to login over the splash's own decision).
+    void StorageService.getToken().then((token) => {
+      if (token === null || gone) return;
+      NotificationService.getNotifications(null, 1).catch(() => {});
+      void PushRegistration.register();
+    });
     const stopTaps = PushRegistration.listenForTaps(openNotificationLink);
     return () => {
+      gone = true;
       subscription.remove();
       stopTaps();
       stop();

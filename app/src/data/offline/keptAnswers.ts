@@ -16,6 +16,8 @@ type Kept = { body: string; at: string };
 
 // The index is rewritten by one writer at a time.
 let queue: Promise<unknown> = Promise.resolve();
+// Moves at every wipe: an answer that arrives after a sign-out is not kept.
+let generation = 0;
 function serial<T>(work: () => Promise<T>): Promise<T> {
   const next = queue.then(work, work);
   queue = next.catch(() => {});
@@ -58,10 +60,12 @@ export const KeptAnswers = {
    */
   async answer(token: string, path: string, send: () => Promise<HttpAnswer>): Promise<HttpAnswer> {
     const account = accountOf(token);
+    const sentIn = generation;
     try {
       const answer = await send();
       NetworkState.reportAnswer();
-      if (answer.status === 200 && account !== null) void KeptAnswers.keep(account, path, answer.body);
+      if (answer.status === 200 && account !== null)
+        void KeptAnswers.keep(account, path, answer.body, sentIn);
       return answer;
     } catch (e) {
       if (!(e instanceof SocketException)) throw e;
@@ -73,8 +77,9 @@ export const KeptAnswers = {
     }
   },
 
-  keep(account: string, path: string, body: string): Promise<void> {
+  keep(account: string, path: string, body: string, sentIn = generation): Promise<void> {
     return serial(async () => {
+      if (sentIn !== generation) return;
       const store = getKeptStore();
       const name = `kept:${account}:${path}`;
       const at = new Date().toISOString();
@@ -104,6 +109,7 @@ export const KeptAnswers = {
 
   /** Removes every kept answer (sign-out). */
   wipe(): Promise<void> {
+    generation += 1;
     return serial(async () => {
       const store = getKeptStore();
       for (const entry of await readIndex()) await store.removeItem(entry.name);

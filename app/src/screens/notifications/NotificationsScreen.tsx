@@ -128,7 +128,8 @@ export function NotificationsScreen({ navigation }: Props) {
         onPress={() => openNotificationLink(item.link)}
         disabled={item.link === null}
         accessibilityRole={item.link === null ? undefined : 'button'}
-        accessibilityLabel={`${unread ? 'Unread: ' : ''}${item.title}. ${item.body}`}
+        // The name is the text shown; whether it is read is said beside it.
+        accessibilityHint={unread ? 'Unread' : undefined}
         style={[styles.card, unread && styles.unreadCard]}
         testID={`notification-${index}`}
       >
