@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { apiLogin } from '../support/api.ts';
-import { expectAccessible } from '../support/axe.ts';
+import { axeViolations, expectAccessible } from '../support/axe.ts';
 import {
   adminCommand,
   backofficeViewports,
@@ -207,6 +207,56 @@ for (const [index, viewport] of backofficeViewports.entries()) {
         );
         await visit(op, base, '/deposits');
         await rows(op.page).first().waitFor();
+      });
+    });
+
+    test('a list whose server is down says so with a retry, never "nothing here"', scenario, async () => {
+      const base = stack().backend.baseUrl;
+      await step(op, 'the queue while its route cannot be reached, then again', async () => {
+        // The list's route alone fails to connect, as a server that went down does.
+        const down = (route: { abort: () => Promise<void> }) => route.abort();
+        await op.page.route(/\/api\/backoffice\/deposits\?/, down);
+        await visit(op, base, '/deposits');
+        await byId(op.page, 'list-retry').waitFor({ state: 'visible' });
+        assert.equal(await op.page.locator('.RaEmpty-message').count(), 0);
+        await expectText(
+          op.page.locator('[role="alert"]'),
+          (t) => t.includes('could not be'),
+          'the error says why',
+        );
+        await expectAccessible(op.page, 'a list that could not be loaded');
+        await op.page.unroute(/\/api\/backoffice\/deposits\?/, down);
+        await byId(op.page, 'list-retry').click();
+        await rows(op.page).first().waitFor();
+      });
+    });
+
+    test('every screen has a heading of the first level', scenario, async () => {
+      const base = stack().backend.baseUrl;
+      await step(sup2, 'each screen of a supervisor', async () => {
+        const screens = [
+          '/',
+          '/deposits',
+          `/deposits/${deposits.reject}/show`,
+          '/grants',
+          '/grants/create',
+          '/packages',
+          '/packages/create',
+          '/accounts',
+          '/accounts/create',
+          '/ledger-checks',
+          '/audit',
+          '/staff',
+          '/staff/create',
+        ];
+        for (const path of screens) {
+          await visit(sup2, base, path);
+          await sup2.page.locator('h1').first().waitFor({ state: 'attached' });
+          const missing = (await axeViolations(sup2.page, new Set(['moderate']))).filter(
+            (v) => v.id === 'page-has-heading-one',
+          );
+          assert.deepEqual(missing, [], `${path} has an h1`);
+        }
       });
     });
 
