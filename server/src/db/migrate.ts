@@ -18,6 +18,7 @@ import { createBankStatements } from './migrations/0015_bank_statements.ts';
 import { auditByAccounts } from './migrations/0016_audit_by_accounts.ts';
 import { createApiClients } from './migrations/0017_api_clients.ts';
 import { controlStaff } from './migrations/0018_staff_control.ts';
+import { refoldReferences } from './migrations/0019_refold_references.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -39,6 +40,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0016_audit_by_accounts': auditByAccounts(dialect),
     '0017_api_clients': createApiClients(dialect),
     '0018_staff_control': controlStaff(dialect),
+    '0019_refold_references': refoldReferences(),
   };
 }
 

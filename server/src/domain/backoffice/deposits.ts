@@ -158,11 +158,6 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-/** Folded for comparison: case and spaces do not make a receipt reference new. */
-export function referenceKey(reference: string): string {
-  return reference.toLowerCase().replace(/\s+/g, '');
-}
-
 /** A time in a refusal, as the screens write it in the server's zone: "2 Jan 2027, 14:05". */
 function refusalTime(value: Date | string | null, timeZone: string): string {
   if (value === null) return '';
@@ -236,7 +231,8 @@ export async function approveFromQueue(
   if (clean.length > MAX_REFERENCE_LENGTH) {
     throw badRequest(`The reference must be at most ${MAX_REFERENCE_LENGTH} characters`);
   }
-  const key = clean === '' ? null : referenceKey(clean);
+  // One folded form: look-alike letters, invisible characters and punctuation do not make a receipt new.
+  const key = clean === '' ? null : requireFoldedReference(clean);
   const at = nowIso();
   await sql`savepoint take_reference`.execute(trx);
   let marked: CashDepositRow | undefined;
