@@ -184,7 +184,7 @@ viewports.forEach((viewport, index) => {
     });
 
     test(
-      'a block sends the distributor, signed in elsewhere, back to login at its next refresh',
+      'a block sends the distributor, signed in elsewhere, back to login, told it was blocked',
       scenario,
       async () => {
         await step(other, 'distributor-signs-in', async () => {
@@ -197,9 +197,18 @@ viewports.forEach((viewport, index) => {
           await expectText(owner.page, 'distributor-detail-status', 'Inactive');
         });
         await step(other, 'distributor-signed-out', async () => {
-          await press(other, visible(other.page, 'home-refresh-button'));
+          // The live stream signs it out at once; without a stream, its next request does. Either
+          // way the login screen says the account was blocked.
+          const refresh = visible(other.page, 'home-refresh-button');
+          if ((await visible(other.page, 'login-screen').count()) === 0 && (await refresh.count()) > 0) {
+            // The button may go with the home as the stream's sign-out lands.
+            await refresh.click({ timeout: 2_000 }).catch(() => undefined);
+          }
           await expectScreen(other.page, 'login-screen');
-          assert.equal(await snackbarText(other.page), 'Session expired. Please login again.');
+          assert.equal(
+            await snackbarText(other.page),
+            'Your account has been blocked. Contact your super distributor.',
+          );
         });
       },
     );

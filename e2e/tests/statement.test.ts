@@ -244,7 +244,7 @@ viewports.forEach((viewport, index) => {
           assert.match(
             question,
             new RegExp(
-              `^Reverse the transfer of 4 keys to Shop ${tag} made \\d+/\\d+/\\d{4}, \\d+:\\d\\d:\\d\\d (AM|PM)\\?`,
+              `^Reverse the transfer of 4 keys to Shop ${tag} made \\d{1,2} [A-Z][a-z]{2} \\d{4}, \\d{1,2}:\\d\\d (am|pm)\\?`,
             ),
           );
           await expectAccessible(app.page, 'the reversal confirmation');
