@@ -22,7 +22,7 @@ export type RequestOptions = {
   anonymous?: boolean;
 };
 
-const CANNOT_CONNECT = 'The server could not be reached. Check the connection and try again.';
+export const CANNOT_CONNECT = 'The server could not be reached. Check the connection and try again.';
 
 export function buildUrl(base: string, path: string, query?: RequestOptions['query']): string {
   const params = new URLSearchParams();

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
 
 export type Seen = { method: string; url: URL; headers: IncomingHttpHeaders; body: unknown };
-export type Answer = { status?: number; json?: unknown; raw?: string };
+export type Answer = { status?: number; json?: unknown; raw?: string; headers?: Record<string, string> };
 
 export async function scriptedServer(t: TestContext, answer: (seen: Seen) => Answer) {
   const seen: Seen[] = [];
@@ -21,7 +21,7 @@ export async function scriptedServer(t: TestContext, answer: (seen: Seen) => Ans
       };
       seen.push(entry);
       const reply = answer(entry);
-      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
       response.end(reply.raw ?? JSON.stringify(reply.json ?? { success: true, data: {} }));
     });
   });

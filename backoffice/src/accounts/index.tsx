@@ -5,7 +5,6 @@ import {
   DataTable,
   CreateButton,
   EmailField,
-  ExportButton,
   FilterButton,
   FunctionField,
   List,
@@ -24,7 +23,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { ActionDialog } from '../shared/ActionDialog';
-import { csvExporter, type Column } from '../shared/csv';
+import { ExportButton } from '../shared/ExportButton';
 import { CountCol, CountField, StageField, StatusCol, TimeField } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { KeepDraft, useSaveSuccess } from '../shared/forms';
@@ -37,20 +36,6 @@ export const ROLE_NAMES: Record<string, string> = {
   agent: 'Distributor',
   admin: 'Retailer',
 };
-
-const columns: Column[] = [
-  ['Account', (r) => r.id],
-  ['Name', (r) => r.name],
-  ['E-mail', (r) => r.email],
-  ['Mobile', (r) => r.mobile],
-  ['Role', (r) => ROLE_NAMES[r.role] ?? r.role],
-  ['Status', (r) => r.status],
-  ['Parent', (r) => r.parent?.name],
-  ['Total keys', (r) => r.totalKeys],
-  ['Used keys', (r) => r.usedKeys],
-  ['Available keys', (r) => r.availableKeys],
-  ['Created at', (r) => r.createdAt],
-];
 
 const filters = [
   <TextInput key="q" source="q" label="Name, e-mail or mobile" alwaysOn />,
@@ -88,7 +73,6 @@ const AccountList = () => (
     filters={filters}
     actions={<Actions />}
     sort={{ field: 'name', order: 'ASC' }}
-    exporter={csvExporter('accounts', columns)}
     title="Accounts"
     error={<ListError />}
   >

@@ -11,11 +11,10 @@ import {
   TextField,
   type RaRecord,
 } from 'react-admin';
-import { csvExporter, type Column } from '../shared/csv';
+import { ListActions } from '../shared/ExportButton';
 import { RecordLink, TimeCol, TimeField } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
 
-const json = (value: unknown) => (value == null ? '' : JSON.stringify(value));
 const actorName = (r: RaRecord | Record<string, unknown>) =>
   r.actor?.name ?? (r.actorType === 'command' ? 'Command line' : '—');
 
@@ -70,19 +69,6 @@ function Target({ record }: { record: RaRecord | Record<string, unknown> }) {
   );
 }
 
-const columns: Column[] = [
-  ['Entry', (r) => r.id],
-  ['At', (r) => r.at],
-  ['Actor type', (r) => r.actorType],
-  ['Actor', (r) => r.actor?.name],
-  ['Action', (r) => r.action],
-  ['Target type', (r) => r.targetType],
-  ['Target', (r) => r.targetId],
-  ['Before', (r) => json(r.before)],
-  ['After', (r) => json(r.after)],
-  ['Address', (r) => r.address],
-];
-
 const ACTION_CHOICES = Object.entries(AUDIT_ACTIONS).map(([id, name]) => ({ id, name }));
 const TARGET_CHOICES = Object.entries(TARGET_RESOURCES).map(([id, t]) => ({ id, name: t.name }));
 
@@ -109,7 +95,7 @@ const AuditList = () => (
   <List
     filters={filters}
     sort={{ field: 'at', order: 'DESC' }}
-    exporter={csvExporter('audit', columns)}
+    actions={<ListActions filters />}
     title="Audit log"
     error={<ListError />}
   >

@@ -7,10 +7,9 @@ import {
   ReferenceInput,
   SelectInput,
 } from 'react-admin';
-import { csvExporter } from '../shared/csv';
+import { ListActions } from '../shared/ExportButton';
 import { CountCol, RupeesCol, StatusCol, TimeCol } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
-import { depositColumns } from './columns';
 
 export const DEPOSIT_STAGES = [
   { id: 'pending', name: 'Pending' },
@@ -54,7 +53,7 @@ export const DepositList = () => (
   <List
     filters={filters}
     sort={{ field: '', order: 'ASC' }}
-    exporter={csvExporter('deposits', depositColumns)}
+    actions={<ListActions filters />}
     title="Deposit queue"
     error={<ListError />}
   >

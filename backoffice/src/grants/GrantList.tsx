@@ -2,18 +2,16 @@ import {
   DataTable,
   AutocompleteInput,
   CreateButton,
-  ExportButton,
   FilterButton,
   List,
   ReferenceInput,
   SelectInput,
   TopToolbar,
 } from 'react-admin';
-import { csvExporter } from '../shared/csv';
+import { ExportButton } from '../shared/ExportButton';
 import { CountCol, StatusCol, TimeCol } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { useCan } from '../shared/useBackOffice';
-import { grantColumns } from './columns';
 
 const filters = [
   <SelectInput
@@ -48,7 +46,6 @@ export const GrantList = () => (
     filters={filters}
     actions={<Actions />}
     sort={{ field: 'createdAt', order: 'DESC' }}
-    exporter={csvExporter('grants', grantColumns)}
     title="Grants"
     error={<ListError />}
   >

@@ -3,7 +3,6 @@ import { Button } from '@mui/material';
 import { useState } from 'react';
 import {
   DataTable,
-  ExportButton,
   FunctionField,
   List,
   Show,
@@ -12,20 +11,10 @@ import {
   useNotify,
   useRefresh,
 } from 'react-admin';
-import { csvExporter, type Column } from '../shared/csv';
+import { ExportButton } from '../shared/ExportButton';
 import { TimeCol, TimeField } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
-
-const columns: Column[] = [
-  ['Check', (r) => r.id],
-  ['Trigger', (r) => r.trigger],
-  ['Started at', (r) => r.startedAt],
-  ['Finished at', (r) => r.finishedAt],
-  ['Result', (r) => (r.ok ? 'ok' : 'problems found')],
-  ['Problems', (r) => (r.problems ?? []).join('; ')],
-  ['Started by', (r) => r.startedBy?.name],
-];
 
 function RunCheck() {
   const provider = useBackOffice();
@@ -70,7 +59,6 @@ const LedgerCheckList = () => (
   <List
     actions={<Actions />}
     sort={{ field: 'startedAt', order: 'DESC' }}
-    exporter={csvExporter('ledger-checks', columns)}
     title="Ledger health"
     error={<ListError />}
   >

@@ -5,7 +5,6 @@ import {
   DataTable,
   CreateButton,
   Edit,
-  ExportButton,
   FilterButton,
   List,
   NumberInput,
@@ -18,22 +17,11 @@ import {
   minValue,
   required,
 } from 'react-admin';
-import { csvExporter, type Column } from '../shared/csv';
+import { ExportButton } from '../shared/ExportButton';
 import { CountCol, RupeesCol, TimeCol } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { KeepDraft, useSaveSuccess } from '../shared/forms';
 import { useCan } from '../shared/useBackOffice';
-
-const columns: Column[] = [
-  ['Package', (r) => r.id],
-  ['Name', (r) => r.name],
-  ['Keys', (r) => r.keys],
-  ['Price', (r) => r.price],
-  ['Description', (r) => r.description],
-  ['Active', (r) => r.isActive],
-  ['Created at', (r) => r.createdAt],
-  ['Updated at', (r) => r.updatedAt],
-];
 
 const filters = [
   <TextInput key="q" source="q" label="Search" alwaysOn />,
@@ -66,7 +54,6 @@ function PackageList() {
       filters={filters}
       actions={<Actions />}
       sort={{ field: 'name', order: 'ASC' }}
-      exporter={csvExporter('packages', columns)}
       title="Key packages"
       error={<ListError />}
     >

@@ -1,35 +1,72 @@
-// CSV export of a list as its filter shows it. A spreadsheet runs a cell that starts with
-// =, +, - or @ as a formula; such cells are written as text instead.
-import jsonExport from 'jsonexport/dist';
-import { downloadCSV, type Exporter, type RaRecord } from 'react-admin';
+// The back office's exports are the server's: each list's CSV route streams every row its
+// filters match (up to 100,000), in the one CSV form every export of the system has. Here: the
+// file's address from the list's filters and sort, the download, and a refusal's own text.
+import { HttpError, type GetListParams } from 'react-admin';
+import { session } from '../auth/session';
+import { listQuery } from '../dataProvider';
+import { API_ROOT, buildUrl, CANNOT_CONNECT } from '../http';
 
-const FORMULA_START = /^[=+\-@]/;
+export type ExportParams = Pick<GetListParams, 'filter' | 'sort'>;
 
-export function safeCell(value: unknown): string | number | boolean | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number' || typeof value === 'boolean') return value;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
-  return FORMULA_START.test(text) ? `'${text}` : text;
+/** The list's CSV route with the list's filters and sort, without its paging. */
+export function exportUrl(resource: string, params: ExportParams, base: string = API_ROOT): string {
+  const {
+    page: _page,
+    limit: _limit,
+    ...query
+  } = listQuery({ ...params, pagination: { page: 1, perPage: 1 } });
+  return buildUrl(base, `/${resource}.csv`, query);
 }
 
-export type Column = [header: string, pick: (record: RaRecord) => unknown];
-
-export function csvRows(records: RaRecord[], columns: Column[]) {
-  return records.map((record) =>
-    Object.fromEntries(columns.map(([header, pick]) => [header, safeCell(pick(record))])),
-  );
+export interface ExportFile {
+  blob: Blob;
+  filename: string;
+  /** The list had more rows than the file holds. */
+  truncated: boolean;
 }
 
-export function toCsv(records: RaRecord[], columns: Column[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    jsonExport(
-      csvRows(records, columns),
-      { headers: columns.map(([header]) => header) },
-      (error: Error | null, csv: string) => (error ? reject(error) : resolve(csv)),
+export async function fetchExport(
+  resource: string,
+  params: ExportParams,
+  options: { base?: string; fetchImpl?: typeof fetch } = {},
+): Promise<ExportFile> {
+  const fetchImpl = options.fetchImpl ?? ((...args) => fetch(...args));
+  const token = session.token();
+  let response: Response;
+  try {
+    response = await fetchImpl(exportUrl(resource, params, options.base), {
+      headers: { accept: 'text/csv', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+  } catch {
+    throw new HttpError(CANNOT_CONNECT, 0);
+  }
+  if (!response.ok) {
+    const envelope = (await response.json().catch(() => undefined)) as { message?: string } | undefined;
+    throw new HttpError(
+      envelope?.message ||
+        (response.status >= 500
+          ? 'The server had a problem. Try again in a moment.'
+          : `The request was refused (${response.status}).`),
+      response.status,
+      envelope,
     );
-  });
+  }
+  const named = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '');
+  return {
+    blob: await response.blob(),
+    filename: named?.[1] ?? `${resource}.csv`,
+    truncated: response.headers.get('x-rows-truncated') === 'true',
+  };
 }
 
-export function csvExporter(fileName: string, columns: Column[]): Exporter {
-  return async (records: RaRecord[]) => downloadCSV(await toCsv(records, columns), fileName);
+/** Hands the file to the browser as a download. */
+export function saveFile(file: ExportFile) {
+  const url = URL.createObjectURL(file.blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.filename;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
 }

@@ -24,7 +24,7 @@ import {
 } from 'react-admin';
 import { KeepDraft, useSaveSuccess } from '../shared/forms';
 import { ActionDialog } from '../shared/ActionDialog';
-import { csvExporter, type Column } from '../shared/csv';
+import { ListActions } from '../shared/ExportButton';
 import { StageField, StatusCol, TimeField } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { useBackOffice } from '../shared/useBackOffice';
@@ -35,25 +35,9 @@ const ROLES = [
   { id: 'supervisor', name: 'Supervisor (second approval, staff)' },
 ];
 
-const columns: Column[] = [
-  ['Staff', (r) => r.id],
-  ['Name', (r) => r.name],
-  ['E-mail', (r) => r.email],
-  ['Role', (r) => r.role],
-  ['Role waiting for confirmation', (r) => r.pendingRole ?? ''],
-  ['Status', (r) => r.status],
-  ['Second factor enrolled', (r) => r.enrolled],
-  ['Created at', (r) => r.createdAt],
-];
-
 // Only supervisors reach this resource; the menu lists it for them alone.
 const StaffList = () => (
-  <List
-    sort={{ field: 'name', order: 'ASC' }}
-    exporter={csvExporter('staff', columns)}
-    title="Staff"
-    error={<ListError />}
-  >
+  <List sort={{ field: 'name', order: 'ASC' }} actions={<ListActions />} title="Staff" error={<ListError />}>
     <BackOfficeDataTable rowClick="show">
       <DataTable.Col source="name" label="Name" />
       <DataTable.Col source="email" label="E-mail" />
