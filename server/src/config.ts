@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ReadWorkerLimits } from './db/readWorkers.ts';
 import { emailProblem, mobileProblem, nameProblem, passwordProblem } from './domain/rules.ts';
 
 export type DatabaseTarget =
@@ -57,6 +58,8 @@ export interface Config {
   maxConnections: number;
   /** Event-loop delay past which the server answers 503 until it catches up. */
   overloadEventLoopDelayMs: number;
+  /** SQLite's heavy reads (db/readWorkers.ts): each query's time limit, and how many may wait. */
+  heavyReads: ReadWorkerLimits;
   /** Open connections at most from one socket address (a trusted proxy's included). */
   maxConnectionsPerAddress: number;
   /** Life of a back-office staff token. */
@@ -149,10 +152,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const path = (value: string): string => (isAbsolute(value) ? value : resolve(baseDir, value));
 
   const database = parseDatabaseUrl(text('DATABASE_URL') ?? 'sqlite:./data/quorvel.db', path, problems);
-  // A request never waits on one statement for longer; a runaway query frees its connection.
-  if (database.dialect === 'postgres') {
-    database.statementTimeoutMs = integer('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 0, 3_600_000);
-  }
+  // A request never waits on one statement for longer; a runaway query frees its connection
+  // (on SQLite, the heavy reads' worker threads hold to the same limit).
+  const statementTimeoutMs = integer('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 0, 3_600_000);
+  if (database.dialect === 'postgres') database.statementTimeoutMs = statementTimeoutMs;
 
   const jwtSecret = secretText('JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
@@ -222,6 +225,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
     maxConnections: integer('MAX_CONNECTIONS', 1_000, 1, 1_000_000),
     overloadEventLoopDelayMs: integer('OVERLOAD_EVENT_LOOP_DELAY_MS', 1_000, 100, 600_000),
+    heavyReads: {
+      timeoutMs: statementTimeoutMs,
+      queueLimit: integer('READ_QUEUE_LIMIT', 64, 1, 100_000),
+    },
     maxConnectionsPerAddress: 0,
     staffTokenTtlSeconds: integer('STAFF_TOKEN_TTL_SECONDS', 8 * 3_600, 60, 7 * 86_400),
     dualControlMinRupees: integer('DUAL_CONTROL_MIN_RUPEES', 100_000, 1, 1_000_000_000),

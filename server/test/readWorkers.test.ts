@@ -5,17 +5,22 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/index.ts';
-import { openReadWorkers } from '../src/db/readWorkers.ts';
-import { onCleanup } from './helpers/build.ts';
+import {
+  DEFAULT_READ_LIMITS,
+  openReadWorkers,
+  readWorkerStats,
+  type ReadWorkerLimits,
+} from '../src/db/readWorkers.ts';
+import { build, onCleanup } from './helpers/build.ts';
 
 // The read workers are SQLite's alone; these run on a SQLite file whatever TEST_DB says.
-async function opened(t: TestContext) {
+async function opened(t: TestContext, size?: number, limits: ReadWorkerLimits = DEFAULT_READ_LIMITS) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-reads-'));
   const file = join(dir, 'reads.db');
   const db = openDatabase({ dialect: 'sqlite', file });
   await sql`create table notes (id integer primary key, text text not null)`.execute(db);
   await sql`insert into notes (text) values ('first'), ('second')`.execute(db);
-  const reads = openReadWorkers(file);
+  const reads = openReadWorkers(file, size, limits);
   onCleanup(t, async () => {
     await reads.destroy();
     await db.destroy();
@@ -94,3 +99,116 @@ test('read workers: once destroyed, they refuse further reads', async (t) => {
   await reads.destroy();
   await assert.rejects(sql`select 1`.execute(reads), /destroyed|closed/);
 });
+
+// A read far past these tests' time limits, yet one that ends (twenty million rows counted), since
+// a worker's thread ends only between statements.
+const long = sql<{
+  n: number;
+}>`with recursive c(i) as (select 1 union all select i + 1 from c where i < 20000000)
+  select count(*) as n from c`;
+const withCode = (code: string) => (error: unknown) => {
+  assert.equal((error as { code?: unknown }).code, code, String(error));
+  return true;
+};
+/** Tries `read` until it is answered, for at most 60 s. */
+async function untilAnswered<T>(read: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      return await read();
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'READ_QUEUE_FULL' || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+test(
+  'read workers: a query past the time limit is refused, and so is what waits behind it; new reads get a new worker',
+  { timeout: 120_000 },
+  async (t) => {
+    const { reads } = await opened(t, 1, { timeoutMs: 300, queueLimit: 64 });
+    const stuck = assert.rejects(long.execute(reads), withCode('READ_TIMEOUT'));
+    const behind = assert.rejects(sql`select 1 as one`.execute(reads), withCode('READ_WORKER_GONE'));
+    await Promise.all([stuck, behind]);
+    // Its thread still counts (an SQLite statement ends only on its own): as many such threads
+    // as the pool's size, and new reads are refused as busy until one ends, not piled up.
+    await assert.rejects(sql`select 3`.execute(reads), withCode('READ_QUEUE_FULL'));
+    assert.deepEqual((await untilAnswered(() => sql`select 4 as four`.execute(reads))).rows, [{ four: 4 }]);
+
+    // With room in the pool, the next read goes to a new worker at once.
+    const { reads: two } = await opened(t, 2, { timeoutMs: 300, queueLimit: 64 });
+    await assert.rejects(long.execute(two), withCode('READ_TIMEOUT'));
+    assert.deepEqual((await sql`select 2 as two`.execute(two)).rows, [{ two: 2 }]);
+
+    // The limit is each query's own running time: reads queued behind slow but finishing ones are answered.
+    const { reads: roomy } = await opened(t, 1, { timeoutMs: 5_000, queueLimit: 64 });
+    const answers = await Promise.all(Array.from({ length: 4 }, () => slowCount.execute(roomy)));
+    assert.deepEqual(
+      answers.map((a) => a.rows[0]?.n),
+      Array(4).fill(3_000_000),
+    );
+  },
+);
+
+test(
+  'read workers: a connection whose worker is gone is refused at once, never left waiting',
+  { timeout: 120_000 },
+  async (t) => {
+    const { reads } = await opened(t, 2, { timeoutMs: 300, queueLimit: 64 });
+    await reads.connection().execute(async (conn) => {
+      await sql`create temporary table days (day text primary key)`.execute(conn);
+      await assert.rejects(long.execute(conn), withCode('READ_TIMEOUT'));
+      // Its temporary table went with the worker: the connection's later queries are refused.
+      await assert.rejects(sql`select day from days`.execute(conn), withCode('READ_WORKER_GONE'));
+      await assert.rejects(sql`select 1`.execute(conn), withCode('READ_WORKER_GONE'));
+    });
+    assert.deepEqual((await sql`select 3 as three`.execute(reads)).rows, [{ three: 3 }]);
+  },
+);
+
+test(
+  'read workers: a full queue refuses the next read and answers those it holds',
+  { timeout: 120_000 },
+  async (t) => {
+    const { reads } = await opened(t, 1, { timeoutMs: 0, queueLimit: 2 });
+    const held = [slowCount.execute(reads), slowCount.execute(reads)];
+    await assert.rejects(sql`select 1`.execute(reads), withCode('READ_QUEUE_FULL'));
+    assert.deepEqual(
+      (await Promise.all(held)).map((a) => a.rows[0]?.n),
+      [3_000_000, 3_000_000],
+    );
+    assert.deepEqual((await sql`select 1 as one`.execute(reads)).rows, [{ one: 1 }], 'room again');
+  },
+);
+
+test(
+  'read workers: a read past its limit answers 503 "try again", a full queue 503 "busy"',
+  { timeout: 120_000, skip: process.env.TEST_DB === 'postgres' ? 'SQLite only' : false },
+  async (t) => {
+    const route = async (env: Record<string, string>) => {
+      const { app } = await build(t, { env });
+      await app.register(async (scope) => {
+        scope.get('/api/test-long', async () => (await long.execute(app.heavyReads)).rows);
+      });
+      return app;
+    };
+    const limited = await route({ DATABASE_STATEMENT_TIMEOUT_MS: '300' });
+    const stopped = await limited.inject({ url: '/api/test-long' });
+    assert.equal(stopped.statusCode, 503);
+    assert.equal(stopped.headers['retry-after'], '5');
+    assert.match(stopped.json().message, /not available right now/);
+
+    const narrow = await route({ DATABASE_STATEMENT_TIMEOUT_MS: '0', READ_QUEUE_LIMIT: '1' });
+    const first = narrow.inject({ url: '/api/test-long' });
+    const deadline = Date.now() + 30_000;
+    while (readWorkerStats(narrow.heavyReads)?.queued !== 1 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const refused = await narrow.inject({ url: '/api/test-long' });
+    assert.equal(refused.statusCode, 503);
+    assert.equal(refused.headers['retry-after'], '2');
+    assert.match(refused.json().message, /busy/);
+    assert.equal((await first).statusCode, 200, 'the read it held is answered');
+  },
+);

@@ -2,7 +2,7 @@
 // moment (try again), the disk is full, or a transaction lost a race that a retry wins. Every
 // driver reports these differently; this is the one place that reads their codes.
 
-export type DatabaseFault = 'unavailable' | 'storage_full';
+export type DatabaseFault = 'unavailable' | 'storage_full' | 'busy';
 
 // SQLSTATE classes and codes of PostgreSQL that say "not now" rather than "not this".
 const POSTGRES_UNAVAILABLE = new Set([
@@ -47,6 +47,9 @@ export function isRetryableConflict(error: unknown): boolean {
 export function databaseFault(error: unknown): DatabaseFault | null {
   for (const cause of causes(error)) {
     const code = typeof cause.code === 'string' ? cause.code : '';
+    // The heavy reads' own (db/readWorkers.ts): a worker past its time limit or gone; a full queue.
+    if (code === 'READ_TIMEOUT' || code === 'READ_WORKER_GONE') return 'unavailable';
+    if (code === 'READ_QUEUE_FULL') return 'busy';
     if (code === 'SQLITE_FULL' || POSTGRES_STORAGE_FULL.has(code)) return 'storage_full';
     if (code.startsWith('SQLITE_IOERR') && /disk|full|space/i.test(cause.message)) return 'storage_full';
     if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return 'unavailable';

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { migrateToLatest, openDatabase, openWatchedDatabase } from '../db/index.ts';
 import { keepDaysIn } from '../db/keptCounts.ts';
 import { ReadCache } from '../db/readCache.ts';
-import { openReadWorkers } from '../db/readWorkers.ts';
+import { openReadWorkers, READ_WORKERS } from '../db/readWorkers.ts';
 import type { Db, Dialect } from '../db/types.ts';
 import { EVENT_SWEEP_MS, sweepEventsEvery } from '../domain/events.ts';
 import { IDEMPOTENCY_SWEEP_MS, sweepExpiredKeysEvery } from '../domain/idempotency.ts';
@@ -48,7 +48,10 @@ export const databasePlugin = shared<{ config: Config }>(async (app, { config })
   app.decorate('db', db);
   app.decorate('dialect', config.database.dialect);
   app.decorate('readCache', new ReadCache(state));
-  const heavyReads = config.database.dialect === 'sqlite' ? openReadWorkers(config.database.file) : db;
+  const heavyReads =
+    config.database.dialect === 'sqlite'
+      ? openReadWorkers(config.database.file, READ_WORKERS, config.heavyReads)
+      : db;
   app.decorate('heavyReads', heavyReads);
   app.addHook('onClose', async () => {
     await stopSweep();

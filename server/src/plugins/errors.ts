@@ -13,6 +13,11 @@ export const DATABASE_FAULTS: Record<
     code: 'database_unavailable',
     retryAfterSeconds: 5,
   },
+  busy: {
+    message: 'The server is busy. Please try again in a moment.',
+    code: 'server_busy',
+    retryAfterSeconds: 2,
+  },
   storage_full: {
     message: "The server's storage is full. Please try again later.",
     code: 'storage_full',
@@ -122,7 +127,14 @@ export function errorHandler(error: FastifyError | AppError, request: FastifyReq
   const fault = databaseFault(error);
   if (fault !== null) {
     // Not a fault of this request: the client is told to try again, never given a 500.
-    request.log.warn({ err: error }, fault === 'storage_full' ? 'storage is full' : 'database unavailable');
+    request.log.warn(
+      { err: error },
+      fault === 'storage_full'
+        ? 'storage is full'
+        : fault === 'busy'
+          ? 'heavy reads full'
+          : 'database unavailable',
+    );
     const answer = DATABASE_FAULTS[fault];
     return reply
       .code(503)
