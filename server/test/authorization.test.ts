@@ -100,6 +100,16 @@ const BACKOFFICE_ROWS: Row[] = [
     expect: anyStaff,
   },
   { route: `GET ${bo}/audit.csv`, request: () => ({ path: `${bo}/audit.csv` }), expect: anyStaff },
+  {
+    route: `GET ${bo}/bank-statements.csv`,
+    request: () => ({ path: `${bo}/bank-statements.csv` }),
+    expect: anyStaff,
+  },
+  {
+    route: `GET ${bo}/bank-statement-lines.csv`,
+    request: () => ({ path: `${bo}/bank-statement-lines.csv` }),
+    expect: anyStaff,
+  },
   { route: `GET ${bo}/auth/me`, request: () => ({ path: `${bo}/auth/me` }), expect: anyStaff },
   {
     route: `POST ${bo}/auth/logout`,

@@ -115,6 +115,12 @@ test(`every back-office list exports all its filtered rows, not its first page (
       header: ['Entry'],
     },
     { path: '/audit.csv', list: '/audit', header: ['Entry', 'At (Asia/Kolkata)'] },
+    { path: '/bank-statements.csv', list: '/bank-statements', header: ['Statement', 'Bank'] },
+    {
+      path: '/bank-statement-lines.csv?match=unmatched',
+      list: '/bank-statement-lines?match=unmatched',
+      header: ['Line'],
+    },
   ];
   for (const c of cases) {
     const { answer, header, rows } = await download(app, viewer, c.path);

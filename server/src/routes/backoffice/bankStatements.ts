@@ -7,6 +7,7 @@ import { needsSecondApproval } from '../../domain/backoffice/bulkApproval.ts';
 import { IDEMPOTENCY_HEADER, idempotencyKeyOf } from '../../domain/idempotency.ts';
 import { protectStaff } from '../../plugins/staffAuth.ts';
 import { checkedId, staffActor } from './common.ts';
+import { csvOrder, csvQuery, sendListCsv, timeColumn, type Column as CsvColumn } from './csv.ts';
 import {
   Answer,
   Id,
@@ -88,6 +89,33 @@ const LineQuery = Type.Object({
 
 const StatementQuery = Type.Object({ ...listQueryProperties(['importedAt']) });
 
+type StatementRow = Awaited<ReturnType<typeof listStatements>>['items'][number];
+type LineRow = Awaited<ReturnType<typeof listLines>>['items'][number];
+const STATEMENT_COLUMNS: CsvColumn<StatementRow>[] = [
+  ['Statement', (r) => r.id],
+  ['Bank', (r) => r.bank],
+  ['File', (r) => r.fileName],
+  [timeColumn('Imported at'), (r) => r.importedAt],
+  ['Imported by', (r) => r.importedBy?.name],
+  ['Lines', (r) => r.lines],
+  ['Credits', (r) => r.credits],
+  ['New', (r) => r.new],
+  ['Duplicates', (r) => r.duplicates],
+  ['Matched', (r) => r.matched],
+  ['Suggested', (r) => r.suggested],
+  ['Unmatched', (r) => r.unmatched],
+];
+const LINE_COLUMNS: CsvColumn<LineRow>[] = [
+  ['Line', (r) => r.id],
+  ['Statement', (r) => r.statementId],
+  ['Line number', (r) => r.lineNo],
+  ['Date', (r) => r.date],
+  ['Amount (₹)', (r) => r.amount],
+  ['Narration', (r) => r.narration],
+  ['Reference', (r) => r.reference],
+  ['Match', (r) => r.match],
+  ['Request', (r) => r.deposit?.id],
+];
 const Outcome = Type.Object({
   lineId: Type.String(),
   depositId: Type.String(),
@@ -124,6 +152,18 @@ export const bankStatementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const result = await listStatements(app.db, page);
       return listAnswer('Bank statements fetched', page, result.total, result.items);
     },
+  );
+
+  app.get(
+    '/bank-statements.csv',
+    { schema: { querystring: csvQuery(StatementQuery), response: withErrors({}) } },
+    async (request, reply) =>
+      sendListCsv(reply, {
+        name: 'bank-statements',
+        columns: STATEMENT_COLUMNS,
+        order: csvOrder(request.query, 'desc'),
+        read: (page) => listStatements(app.db, page),
+      }),
   );
 
   app.get(
@@ -199,6 +239,20 @@ export const bankStatementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { statementId, match } = request.query;
       const result = await listLines(app.db, { statementId, match }, page);
       return listAnswer('Bank statement lines fetched', page, result.total, result.items);
+    },
+  );
+
+  app.get(
+    '/bank-statement-lines.csv',
+    { schema: { querystring: csvQuery(LineQuery), response: withErrors({}) } },
+    async (request, reply) => {
+      const { statementId, match } = request.query;
+      return sendListCsv(reply, {
+        name: 'bank-statement-lines',
+        columns: LINE_COLUMNS,
+        order: csvOrder(request.query, 'asc'),
+        read: (page) => listLines(app.db, { statementId, match }, page),
+      });
     },
   );
 
