@@ -101,6 +101,12 @@ const BACKOFFICE_ROWS: Row[] = [
   },
   { route: `GET ${bo}/audit.csv`, request: () => ({ path: `${bo}/audit.csv` }), expect: anyStaff },
   {
+    route: `GET ${bo}/api-clients.csv`,
+    request: () => ({ path: `${bo}/api-clients.csv` }),
+    expect: anyStaff,
+  },
+  { route: `GET ${bo}/webhooks.csv`, request: () => ({ path: `${bo}/webhooks.csv` }), expect: anyStaff },
+  {
     route: `GET ${bo}/bank-statements.csv`,
     request: () => ({ path: `${bo}/bank-statements.csv` }),
     expect: anyStaff,

@@ -116,6 +116,8 @@ test(`every back-office list exports all its filtered rows, not its first page (
     },
     { path: '/audit.csv', list: '/audit', header: ['Entry', 'At (Asia/Kolkata)'] },
     { path: '/bank-statements.csv', list: '/bank-statements', header: ['Statement', 'Bank'] },
+    { path: '/api-clients.csv', list: '/api-clients', header: ['API client', 'Name'] },
+    { path: '/webhooks.csv', list: '/webhooks', header: ['Endpoint', 'Address'] },
     {
       path: '/bank-statement-lines.csv?match=unmatched',
       list: '/bank-statement-lines?match=unmatched',

@@ -31,7 +31,7 @@ import {
   useRefresh,
 } from 'react-admin';
 import { ActionDialog } from '../shared/ActionDialog';
-import { csvExporter, type Column } from '../shared/csv';
+import { ListActions } from '../shared/ExportButton';
 import { StageField, StatusCol, TimeField } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
@@ -45,21 +45,11 @@ export const SCOPES = [
   { id: 'accounts:read', name: 'Look retailers up (accounts:read)' },
 ];
 
-const columns: Column[] = [
-  ['API client', (r) => r.id],
-  ['Name', (r) => r.name],
-  ['Scopes', (r) => (r.scopes as string[]).join(' ')],
-  ['Status', (r) => r.status],
-  ['Key starts', (r) => r.keyPrefix],
-  ['Last used', (r) => r.lastUsedAt],
-  ['Created at', (r) => r.createdAt],
-];
-
 const ApiClientList = () => (
   <List
     resource="api-clients"
     sort={{ field: 'name', order: 'ASC' }}
-    exporter={csvExporter('api-clients', columns)}
+    actions={<ListActions />}
     title="API clients"
     error={<ListError />}
   >

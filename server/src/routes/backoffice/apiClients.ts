@@ -12,6 +12,7 @@ import {
 } from '../../domain/apiClients.ts';
 import { protectStaff } from '../../plugins/staffAuth.ts';
 import { checkedId, staffActor } from './common.ts';
+import { csvOrder, csvQuery, sendListCsv, timeColumn, type Column } from './csv.ts';
 import {
   Answer,
   IdParams,
@@ -54,6 +55,16 @@ const RotateBody = Type.Object({
 });
 const ListQuery = Type.Object(listQueryProperties(['name', 'createdAt']));
 const NOT_FOUND = 'No API client with this id';
+type ClientRow = Awaited<ReturnType<typeof listApiClients>>['items'][number];
+const COLUMNS: Column<ClientRow>[] = [
+  ['API client', (r) => r.id],
+  ['Name', (r) => r.name],
+  ['Scopes', (r) => r.scopes.join(' ')],
+  ['Status', (r) => r.status],
+  ['Key starts', (r) => r.keyPrefix],
+  [timeColumn('Last used'), (r) => r.lastUsedAt],
+  [timeColumn('Created at'), (r) => r.createdAt],
+];
 
 export const apiClientRoutes: FastifyPluginAsyncTypebox = async (app) => {
   protectStaff(app);
@@ -66,6 +77,18 @@ export const apiClientRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const result = await listApiClients(app.db, { ...page, sort: request.query.sort ?? 'name' });
       return listAnswer('API clients fetched', page, result.total, result.items);
     },
+  );
+
+  app.get(
+    '/api-clients.csv',
+    { schema: { querystring: csvQuery(ListQuery), response: withErrors({}) } },
+    async (request, reply) =>
+      sendListCsv(reply, {
+        name: 'api-clients',
+        columns: COLUMNS,
+        order: csvOrder(request.query, 'asc'),
+        read: (page) => listApiClients(app.db, { ...page, sort: request.query.sort ?? 'name' }),
+      }),
   );
 
   app.get(

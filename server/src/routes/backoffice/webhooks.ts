@@ -18,6 +18,7 @@ import {
 import { MAX_URL_LENGTH } from '../../domain/webhooks/addresses.ts';
 import { protectStaff } from '../../plugins/staffAuth.ts';
 import { checkedId, staffActor } from './common.ts';
+import { csvOrder, csvQuery, sendListCsv, timeColumn, type Column } from './csv.ts';
 import {
   Answer,
   IdParams,
@@ -91,6 +92,18 @@ const RotateBody = Type.Object({
 const Queued = Type.Object({ id: Type.String(), eventId: Type.Optional(Type.String()) });
 const ListQuery = Type.Object(listQueryProperties(['createdAt']));
 const DeliveryQuery = Type.Object(listQueryProperties(['createdAt']));
+type EndpointRow = Awaited<ReturnType<typeof listEndpoints>>['items'][number];
+const ENDPOINT_COLUMNS: Column<EndpointRow>[] = [
+  ['Endpoint', (r) => r.id],
+  ['Address', (r) => r.url],
+  ['Description', (r) => r.description],
+  ['Event types', (r) => r.eventTypes.join(' ')],
+  ['Enabled', (r) => r.enabled],
+  ['Disabled because', (r) => r.disabledReason],
+  ['Created by', (r) => r.createdBy],
+  [timeColumn('Created at'), (r) => r.createdAt],
+  [timeColumn('Updated at'), (r) => r.updatedAt],
+];
 
 /** Webhook endpoints: everyone reads them and their delivery log; supervisors change them. */
 export const webhookRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -111,6 +124,18 @@ export const webhookRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const result = await listEndpoints(app.db, page);
       return listAnswer('Webhook endpoints fetched', page, result.total, result.items);
     },
+  );
+
+  app.get(
+    '/webhooks.csv',
+    { schema: { querystring: csvQuery(ListQuery), response: withErrors({}) } },
+    async (request, reply) =>
+      sendListCsv(reply, {
+        name: 'webhooks',
+        columns: ENDPOINT_COLUMNS,
+        order: csvOrder(request.query, 'desc'),
+        read: (page) => listEndpoints(app.db, page),
+      }),
   );
 
   app.get(
