@@ -43,6 +43,7 @@ const COLUMNS: Column<ReturnType<typeof staffView>>[] = [
   ['Name', (r) => r.name],
   ['E-mail', (r) => r.email],
   ['Role', (r) => r.role],
+  ['Role waiting for confirmation', (r) => r.pendingRole],
   ['Status', (r) => r.status],
   ['Second factor enrolled', (r) => r.enrolled],
   [timeColumn('Created at'), (r) => r.createdAt],
