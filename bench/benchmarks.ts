@@ -12,4 +12,5 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   scale: () => import('./scale.bench.ts'),
   processes: () => import('./processes.bench.ts'),
   lighthouse: () => import('./lighthouse.bench.ts'),
+  streams: () => import('./streams.bench.ts'),
 };
