@@ -179,7 +179,15 @@ test('the statement pages every movement newest first with the available keys af
       [100, 100, null],
     ],
   );
-  for (const bad of ['not-a-cursor', Buffer.from('2026-01-01T00:00:00.000Z|zz').toString('base64url')]) {
+  const cursorAt = (at: string) => Buffer.from(`${at}|${'a'.repeat(24)}`).toString('base64url');
+  for (const bad of [
+    'not-a-cursor',
+    Buffer.from('2026-01-01T00:00:00.000Z|zz').toString('base64url'),
+    // Of the right shape but no instant: answered 500 by PostgreSQL, compared as text by SQLite.
+    cursorAt('9999-99-99T99:99:99.999Z'),
+    cursorAt('2024-02-30T10:00:00.000Z'),
+    cursorAt('2024-01-01T24:00:00.000Z'),
+  ]) {
     const answer = await app.inject({
       url: `/api/backoffice/accounts/${superAgent.id}/statement?cursor=${bad}`,
       headers: staffBearer(viewer),

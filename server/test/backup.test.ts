@@ -60,6 +60,7 @@ test('a backup taken while transfers flow restores whole: every acknowledged tra
         method: 'POST',
         headers: { ...bearer(token), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
         body: JSON.stringify({ toId: agent.id, toRole: 'agent', keys: 1 }),
+        signal: AbortSignal.timeout(30_000),
       });
       const body = (await answer.json()) as { data?: { _id: string } };
       if (answer.status === 201 && body.data) acknowledged.push({ id: body.data._id, at: Date.now() });

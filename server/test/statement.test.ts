@@ -122,10 +122,12 @@ async function available(app: FastifyInstance, id: string): Promise<number> {
  * After a large fill in this process, the server may answer 503 until its event loop has caught
  * up: wait until it answers again.
  */
-async function untilServing(baseUrl: string, caller: Caller) {
+async function untilServing(baseUrl: string, caller: Caller, withinMs = 60_000) {
+  const deadline = Date.now() + withinMs;
   for (;;) {
     const answer = await call(baseUrl, caller, '/api/ledger/statement?limit=1');
     if (answer.status !== 503) return;
+    if (Date.now() > deadline) throw new Error(`the server still answered 503 after ${withinMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -269,6 +271,13 @@ test(`statement filters pick the movements they name; bad filters are refused ($
     ['an unknown kind', 'kinds=transfer,gift', /kinds must be/],
     ['another direction', 'direction=sideways', /direction/],
     ['a cursor of its own making', 'cursor=bm90LWEtY3Vyc29y', /cursor/],
+    ...['9999-99-99T99:99:99.999Z', '2024-02-30T10:00:00.000Z', '2023-13-01T00:00:00.000Z'].map(
+      (at): [string, string, RegExp] => [
+        `a cursor at an impossible time ${at}`,
+        `cursor=${Buffer.from(`${at}|${'a'.repeat(24)}`).toString('base64url')}`,
+        /cursor/,
+      ],
+    ),
     ['a page size of zero', 'limit=0', /limit/],
     ['a page size over 100', 'limit=101', /limit/],
     ['a date that does not exist', 'dateFrom=2024-02-30', /dateFrom/],
@@ -318,7 +327,7 @@ test(`paging by cursor loses and repeats nothing while movements arrive between 
     // Newer movements in and out arrive before the next page is read.
     await moveKeys(app, { kind: 'transfer', from: top.account.id, to: agent.account.id, keys: 1 });
     await moveKeys(app, { kind: 'transfer', from: agent.account.id, to: shop.id, keys: 1 });
-  } while (cursor !== null);
+  } while (cursor !== null && pages < 20);
   assert.equal(pages, 6);
   assert.deepEqual(seen, before, 'every movement once, in order');
 
@@ -348,7 +357,7 @@ test(`a deep page of a long statement is read like the first (${DIALECT})`, asyn
     count += page.data.length;
     last = page.data.at(-1) ?? last;
     cursor = page.nextCursor;
-  } while (cursor !== null);
+  } while (cursor !== null && count <= 2_001);
   assert.equal(count, 2_001);
   assert.deepEqual([last?.kind, last?.keys, last?.availableAfter], ['grant', 2, 2]);
 });

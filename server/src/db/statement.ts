@@ -60,6 +60,10 @@ export function decodeCursor(text: string): Cursor | null {
   if (rest.length > 0 || createdAt === undefined || id === undefined) return null;
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(createdAt) || !/^[0-9a-f]{24}$/.test(id))
     return null;
+  // The shape alone lets impossible instants through (month 99, 30 February), which PostgreSQL
+  // refuses with an error and SQLite compares as text: only a time that reads back as itself.
+  const instant = new Date(createdAt);
+  if (Number.isNaN(instant.getTime()) || instant.toISOString() !== createdAt) return null;
   return { createdAt, id };
 }
 
