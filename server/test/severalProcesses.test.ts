@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { test, type TestContext } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
@@ -247,7 +248,7 @@ test(
   },
 );
 
-test('an event committed by one process reaches the streams held by another', async (t) => {
+test('an event committed by another process or a back-office command reaches the streams held by this one', async (t) => {
   const database = await freshDatabase(t);
   const [a, b] = (await processes(t, database, 2)) as [string, string];
   const superToken = await login(a, SUPER.email, SUPER.password);
@@ -281,6 +282,23 @@ test('an event committed by one process reaches the streams held by another', as
   const event = await stream.next(5_000);
   assert.equal(event.type, 'keys.received');
   assert.equal(event.data.keys, 7);
+
+  // A back-office command, a process of its own on the same database: the super distributor's
+  // stream on A hears its grant.
+  const superStream = await openEvents(t, a, superToken);
+  const command = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli/admin.ts', 'grant-keys', '--to', SUPER.email, '--keys', '5'],
+    {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: { ...process.env, DATABASE_URL: database.url, DATA_DIR: database.dir, LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+    },
+  );
+  assert.equal(command.status, 0, command.stderr);
+  const granted = await superStream.next(5_000);
+  assert.equal(granted.type, 'keys.received');
+  assert.equal(granted.data.title, '5 keys granted to your account');
 
   // A block made on B: A's stream hears it and ends.
   assert.equal(
