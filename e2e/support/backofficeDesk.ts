@@ -37,9 +37,16 @@ export async function signInAnywhere(bo: AppPage, staff: StaffLogin, knownSecret
     secret = (await byId(page, 'enroll-secret').textContent())?.trim() ?? '';
     assert.match(secret, /^[A-Z2-7]{16,}=*$/);
   }
-  // A code read at the edge of its 30 s step may arrive in the next: the next step's code is taken too.
-  for (const ahead of [0, 30_000]) {
-    await byId(page, 'login-code').fill(totpCode(secret, Date.now() + ahead));
+  // A code is taken once: signing in again within its 30 s step waits for the next step. A code
+  // read at the edge of its step may arrive in the next one: the next step's code is taken too.
+  const used = lastStep.get(secret);
+  if (used !== undefined) {
+    const wait = (used + 1) * STEP_MS - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(wait + 200, 2 * STEP_MS)));
+  }
+  for (const ahead of [0, STEP_MS]) {
+    const at = Date.now() + ahead;
+    await byId(page, 'login-code').fill(totpCode(secret, at));
     await byId(page, 'login-code-submit').click();
     const outcome = await until(
       async () =>
@@ -52,10 +59,17 @@ export async function signInAnywhere(bo: AppPage, staff: StaffLogin, knownSecret
       20_000,
       () => 'the code was neither accepted nor refused',
     );
-    if (outcome === 'in') return secret;
+    if (outcome === 'in') {
+      lastStep.set(secret, Math.floor(at / STEP_MS));
+      return secret;
+    }
   }
   throw new Error('the code was refused twice');
 }
+
+const STEP_MS = 30_000;
+/** The last time step whose code signed each key in. */
+const lastStep = new Map<string, number>();
 
 /** The session's token as the tab keeps it. */
 export const tokenOf = (page: Page) =>

@@ -169,6 +169,34 @@ for (const [index, viewport] of backofficeViewports.entries()) {
         await expectText(op.page.locator('body'), (t) => t.includes(reason), 'with its reason');
         await expectAccessible(op.page, 'the rejected request');
       });
+      await step(op, 'a package edit when the session has ended is not "saved", and is kept', async () => {
+        await visit(op, base, '/packages');
+        await op.page.getByText(small.name, { exact: true }).click();
+        const price = op.page.locator('input[name="price"]');
+        await price.waitFor();
+        await watchTexts(op.page, 'Package saved|Element updated');
+        await price.fill('750');
+        await endSessionAtServer(base, op.page);
+        await op.page.getByRole('button', { name: 'Save' }).click();
+        await byId(op.page, 'login-email').waitFor({ state: 'visible' });
+        assert.deepEqual(await seenTexts(op.page), [], 'no success was shown');
+        await signInAnywhere(op, operator, secrets.get(operator.email));
+        await byId(op.page, 'draft-restored').waitFor({ state: 'visible' });
+        assert.equal(await op.page.locator('input[name="price"]').inputValue(), '750');
+        await watchTexts(op.page, 'Package saved');
+        await op.page.getByRole('button', { name: 'Save' }).click();
+        await until(
+          () => seenTexts(op.page),
+          (seen) => seen.includes('Package saved'),
+          10_000,
+          () => 'the save says "Package saved"',
+        );
+        await expectText(
+          op.page.locator('tbody tr', { hasText: small.name }),
+          (t) => t.includes('750'),
+          'the list shows the saved price',
+        );
+      });
     });
 
     test('a click on every column header leaves a list with its rows', scenario, async () => {
