@@ -5,6 +5,7 @@ import { accountsMatching, searchAccounts } from '../src/db/accountSearch.ts';
 import * as backofficeAccounts from '../src/db/backoffice/accounts.ts';
 import { activationCounts, downlineTotals } from '../src/db/dashboard.ts';
 import { keepDaysIn, keptZone, rebuildKeptCounts } from '../src/db/keptCounts.ts';
+import { foldAccents } from '../src/db/migrations/0020_fold_accents.ts';
 import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { localDate } from '../src/domain/businessDay.ts';
@@ -239,7 +240,7 @@ test(`verify-ledger finds each kind of drifted kept count (${DIALECT})`, async (
   }
 });
 
-test(`one case folding for every search, on both databases (${DIALECT})`, async (t) => {
+test(`one folding of case and accents for every search, on both databases (${DIALECT})`, async (t) => {
   const { app } = await build(t);
   const db = app.db;
   const top = await findAccount(app, SUPER.email);
@@ -250,11 +251,13 @@ test(`one case folding for every search, on both databases (${DIALECT})`, async 
     'Straße Shop',
     'ＦＵＬＬ Width',
     'Plain Trader',
+    'José Café',
+    'किताब घर',
   ];
   const byName = new Map<string, Account>();
   for (const name of names) byName.set(name, await addAccount(app, top, 'agent', { name }));
   await run(db, { kind: 'grant', from: null, to: top.id, keys: 1_000 });
-  const notes = ['Rückgabe ÖL', 'İade', '100% paid'];
+  const notes = ['Rückgabe ÖL', 'İade', '100% paid', null, null, null, 'Crème brûlée'];
   for (const [i, name] of names.entries()) {
     await run(db, {
       kind: 'transfer',
@@ -298,6 +301,11 @@ test(`one case folding for every search, on both databases (${DIALECT})`, async 
     ['straße', ['Straße Shop']],
     ['full', ['ＦＵＬＬ Width']], // compatibility forms fold to their plain letters
     ['är', ['ÄRGER Handel']], // shorter than the index's pieces
+    ['Jose Cafe', ['José Café']], // accents dropped on both sides
+    ['JOSÉ CAFÉ', ['José Café']],
+    ['arger', ['ÄRGER Handel']],
+    ['किताब', ['किताब घर']],
+    ['कताब', []], // a vowel sign is a mark, but not an accent: it stays
     ['_', []], // pattern characters are text
   ];
   const backOfficeFound = async (q: string) => {
@@ -318,6 +326,7 @@ test(`one case folding for every search, on both databases (${DIALECT})`, async 
     ['rückgabe öl', ['ÄRGER Handel']],
     ['iade', ['İstanbul Keys']],
     ['100%', ['istanbul kiosk']],
+    ['creme brulee', ['José Café']],
   ];
   for (const [search, expected] of byNotes)
     assert.deepEqual(await transfersFound(search), expected, `notes: ${search}`);
@@ -332,6 +341,26 @@ test(`one case folding for every search, on both databases (${DIALECT})`, async 
   assert.deepEqual(await accountsFound('ÖLHÄNDLER'), ['Ölhändler']);
   assert.deepEqual(await accountsFound('plain trader'), []);
   assert.deepEqual(await transfersFound('ölhändler'), ['Ölhändler']);
+
+  // A database whose forms the older folding wrote (accents kept): the migration refolds them,
+  // and both substring indexes follow.
+  const cafe = byName.get('José Café')!;
+  await sql`update account_search set name = 'josé café' where account_id = ${cafe.id}`.execute(db);
+  const noteForm = await db
+    .selectFrom('movement_search')
+    .select('movement_id')
+    .where('notes', '=', 'creme brulee')
+    .executeTakeFirstOrThrow();
+  await sql`delete from movement_search where movement_id = ${noteForm.movement_id}`.execute(db);
+  await sql`insert into movement_search (movement_id, sender, notes)
+    values (${noteForm.movement_id}, ${top.id}, 'crème brûlée')`.execute(db);
+  assert.deepEqual(await backOfficeFound('Jose Cafe'), [], 'an old form is not found accent-free');
+  assert.deepEqual(await transfersFound('creme brulee'), []);
+  await foldAccents(DIALECT).up(db as never);
+  assert.deepEqual(await backOfficeFound('Jose Cafe'), ['José Café']);
+  assert.deepEqual(await transfersFound('Jose Cafe'), ['José Café']);
+  assert.deepEqual(await transfersFound('creme brulee'), ['José Café']);
+  assert.deepEqual(await backOfficeFound('josé'), ['José Café'], 'accented searches still find it');
 });
 
 test(`the sweep deletes expired idempotency keys only, in batches (${DIALECT})`, async (t) => {

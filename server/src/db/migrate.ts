@@ -19,6 +19,7 @@ import { auditByAccounts } from './migrations/0016_audit_by_accounts.ts';
 import { createApiClients } from './migrations/0017_api_clients.ts';
 import { controlStaff } from './migrations/0018_staff_control.ts';
 import { refoldReferences } from './migrations/0019_refold_references.ts';
+import { foldAccents } from './migrations/0020_fold_accents.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -41,6 +42,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0017_api_clients': createApiClients(dialect),
     '0018_staff_control': controlStaff(dialect),
     '0019_refold_references': refoldReferences(),
+    '0020_fold_accents': foldAccents(dialect),
   };
 }
 

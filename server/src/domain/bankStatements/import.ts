@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { matchLines } from '../../db/bankStatements/matching.ts';
 import * as statements from '../../db/bankStatements/statements.ts';
-import { foldForSearch } from '../../db/searchFold.ts';
+import { foldCase } from '../../db/searchFold.ts';
 import { inTransaction } from '../../db/transaction.ts';
 import type { BankLineTermTable, Db } from '../../db/types.ts';
 import { record, type Actor } from '../backoffice/audit.ts';
@@ -43,7 +43,7 @@ const MAX_BANK = 100;
 const MAX_FILE_NAME = 255;
 
 export function bankKeyOf(bank: string): string {
-  return foldForSearch(bank.trim().replace(/\s+/g, ' '));
+  return foldCase(bank.trim().replace(/\s+/g, ' '));
 }
 
 function shiftDate(date: string, days: number): string {
