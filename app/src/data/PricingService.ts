@@ -41,8 +41,15 @@ export class PricingService {
    * Asks for a cash deposit for one retailer and one package. Sent with an Idempotency-Key, so
    * that sending again after a lost answer records the request once.
    */
-  static async requestCashDeposit(adminId: string, keyPriceId: string): Promise<CashDepositRequestResult> {
-    const bodyText = JSON.stringify({ adminId, keyPriceId });
+  static async requestCashDeposit(
+    adminId: string,
+    keyPriceId: string,
+    payment: { paymentReference?: string; paymentMethod?: string | null } = {},
+  ): Promise<CashDepositRequestResult> {
+    // The payment's keys follow the two the request always has, and only when given.
+    const paymentReference = payment.paymentReference?.trim() || undefined;
+    const paymentMethod = payment.paymentMethod ?? undefined;
+    const bodyText = JSON.stringify({ adminId, keyPriceId, paymentReference, paymentMethod });
     const key = depositKey.keyFor(bodyText);
     let lost = true;
     try {

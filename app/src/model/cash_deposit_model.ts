@@ -79,6 +79,9 @@ export class CashDepositTransaction {
   readonly requestedAt!: DateTimeValue;
   readonly processedAt?: DateTimeValue;
   readonly notes?: string;
+  /** The UTR or transaction id the distributor paid with, and how it paid; none when not given. */
+  readonly paymentReference?: string;
+  readonly paymentMethod?: string;
 
   constructor(fields: RecordFields<CashDepositTransaction>) {
     Object.assign(this, fields);
@@ -98,6 +101,8 @@ export class CashDepositTransaction {
       requestedAt: optionalDate(obj, 'requestedAt') ?? DateTimeValue.now(),
       processedAt: optionalDate(obj, 'processedAt'),
       notes: optionalText(obj, 'notes'),
+      paymentReference: optionalText(obj, 'paymentReference'),
+      paymentMethod: optionalText(obj, 'paymentMethod'),
     });
   }
 }

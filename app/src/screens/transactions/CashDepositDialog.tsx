@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Chip, Dialog, HelperText, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { displayText } from '../../data/errors';
@@ -16,12 +16,14 @@ import { RaisedButton, TextButton } from '../../widget/RaisedButton';
 import { TextTones } from '../../theme/textTones';
 import { useOffline } from '../../utils/useLive';
 import { OfflineReason } from '../../widget/OfflineBanner';
+import { AppTextField } from '../../widget/AppTextField';
+import { PAYMENT_METHODS, paymentReferenceProblem, type PaymentDetails, type PaymentMethod } from './payment';
 
 type Props = {
   plan: PricingPlan;
   isSubmitting: boolean;
   onCancel: () => void;
-  onSubmit: (adminId: string) => void;
+  onSubmit: (adminId: string, payment: PaymentDetails) => void;
 };
 
 const adminText = (admin: AdminListItem) => `${admin.name} (${admin.email})`;
@@ -44,6 +46,10 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
   const [adminsError, setAdminsError] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [filter, setFilter] = useState('');
+  // The payment the distributor made, optional: its UTR or transaction id and how it was paid.
+  const [paymentReference, setPaymentReference] = useState('');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod | null>(null);
+  const [referenceError, setReferenceError] = useState<string | null>(null);
   const window = useWindowDimensions();
   const open = useShown();
 
@@ -154,6 +160,55 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
     );
   };
 
+  const _submitRequest = () => {
+    if (selectedAdminId === null) return;
+    const problem = paymentReferenceProblem(paymentReference);
+    setReferenceError(problem);
+    if (problem !== null) return;
+    onSubmit(selectedAdminId, { paymentReference: paymentReference.trim(), paymentMethod });
+  };
+
+  const _buildPayment = () => (
+    <View style={styles.payment}>
+      <AppTextField
+        label="Payment reference (optional)"
+        value={paymentReference}
+        onChangeText={setPaymentReference}
+        obscureText={false}
+        error={referenceError}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        maxLength={40}
+        accessibilityLabel="Payment reference (optional)"
+        testID="cash-deposit-payment-reference"
+      />
+      {referenceError === null ? (
+        <HelperText type="info" style={styles.hint} testID="cash-deposit-payment-hint">
+          The UTR or transaction id of your payment
+        </HelperText>
+      ) : null}
+      <Text style={styles.methodLabel} nativeID="cash-deposit-method-label">
+        Paid by (optional)
+      </Text>
+      <View style={styles.methods} role="group" aria-labelledby="cash-deposit-method-label">
+        {PAYMENT_METHODS.map((method) => (
+          <Chip
+            key={method.value}
+            compact
+            selected={paymentMethod === method.value}
+            showSelectedCheck={false}
+            onPress={() => setPaymentMethod((chosen) => (chosen === method.value ? null : method.value))}
+            accessibilityLabel={method.label}
+            style={[styles.method, paymentMethod === method.value && styles.methodChosen]}
+            testID={`cash-deposit-method-${method.value}`}
+          >
+            {method.label}
+          </Chip>
+        ))}
+      </View>
+    </View>
+  );
+
   return (
     <AppDialog
       visible
@@ -169,6 +224,7 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
           Plan: {plan.packageName} ({plan.keys} keys)
         </Text>
         {_buildAdminPicker()}
+        {_buildPayment()}
         <OfflineReason testID="cash-deposit-offline" />
       </Dialog.Content>
       <Dialog.Actions>
@@ -176,7 +232,7 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
           Cancel
         </TextButton>
         <RaisedButton
-          onPress={() => selectedAdminId !== null && onSubmit(selectedAdminId)}
+          onPress={_submitRequest}
           disabled={!canSubmit}
           testID="cash-deposit-submit"
           accessibilityLabel="Submit Request"
@@ -234,4 +290,10 @@ const styles = StyleSheet.create({
   entryPressed: { backgroundColor: '#EEF2F7' },
   entryName: { color: Palette.ink, fontSize: 15, fontWeight: '600' },
   entryEmail: { color: TextTones.muted, fontSize: 13, fontWeight: '400' },
+  payment: { marginTop: 16 },
+  hint: { color: TextTones.muted, paddingHorizontal: 4 },
+  methodLabel: { color: TextTones.muted, fontSize: 13, marginTop: 8, marginBottom: 6 },
+  methods: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  method: { backgroundColor: '#F1F5F9' },
+  methodChosen: { backgroundColor: '#E3EAF7' },
 });

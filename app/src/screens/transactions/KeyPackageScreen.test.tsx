@@ -151,8 +151,33 @@ describe('the cash deposit request dialog', () => {
     await user.press(await screen.findByTestId('cash-deposit-admin-option-1'));
     await user.press(screen.getByTestId('cash-deposit-submit'));
     await waitFor(() => expect(screen.queryByTestId('cash-deposit-dialog')).not.toBeOnTheScreen());
-    expect(requestDeposit).toHaveBeenCalledWith('r2', 'id-Pro');
+    expect(requestDeposit).toHaveBeenCalledWith('r2', 'id-Pro', {
+      paymentReference: '',
+      paymentMethod: null,
+    });
     expect(messages).toHaveBeenCalledWith('Request recorded', 'success', undefined);
+  });
+
+  test('the payment fields are optional; a reference and a method are sent, a malformed one is held back', async () => {
+    requestDeposit.mockResolvedValue({ success: true, message: 'Request recorded', data: null });
+    const { user } = await openDialog();
+    expect(screen.getByTestId('cash-deposit-payment-hint')).toHaveTextContent(
+      'The UTR or transaction id of your payment',
+    );
+    await user.type(screen.getByTestId('cash-deposit-payment-reference'), 'UTR_12');
+    await user.press(screen.getByTestId('cash-deposit-submit'));
+    expect(await screen.findByText('Use 6 to 40 letters, digits, spaces, - or /')).toBeOnTheScreen();
+    expect(requestDeposit).not.toHaveBeenCalled();
+    await user.clear(screen.getByTestId('cash-deposit-payment-reference'));
+    await user.type(screen.getByTestId('cash-deposit-payment-reference'), ' 4123 5566/77 ');
+    await user.press(screen.getByTestId('cash-deposit-method-neft'));
+    expect(screen.getByTestId('cash-deposit-method-neft')).toBeSelected();
+    await user.press(screen.getByTestId('cash-deposit-submit'));
+    await waitFor(() => expect(screen.queryByTestId('cash-deposit-dialog')).not.toBeOnTheScreen());
+    expect(requestDeposit).toHaveBeenCalledWith('r1', 'id-Pro', {
+      paymentReference: '4123 5566/77',
+      paymentMethod: 'neft',
+    });
   });
 
   test('the picker is named by what it shows, starting with it', async () => {

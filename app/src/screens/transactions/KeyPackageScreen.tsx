@@ -17,6 +17,7 @@ import { RaisedButton } from '../../widget/RaisedButton';
 import { RefreshScroll } from '../../widget/RefreshScroll';
 import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
 import { CashDepositDialog } from './CashDepositDialog';
+import type { PaymentDetails } from './payment';
 import { readableFill } from './planLook';
 import { selectionAfterLoad, sortByPrice } from './planSelection';
 import { TextTones } from '../../theme/textTones';
@@ -51,10 +52,10 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
 
   const _showCashDepositRequestDialog = (plan: PricingPlan) => setDialogPlan(plan);
 
-  const _submit = async (plan: PricingPlan, adminId: string) => {
+  const _submit = async (plan: PricingPlan, adminId: string, payment: PaymentDetails) => {
     setIsSubmitting(true);
     try {
-      const result = await PricingService.requestCashDeposit(adminId, plan.id);
+      const result = await PricingService.requestCashDeposit(adminId, plan.id, payment);
       if (!shown.current) return;
       setDialogPlan(null);
       showMessage(textForm(result.message), 'success');
@@ -256,7 +257,7 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
           plan={_dialogPlan}
           isSubmitting={_isSubmitting}
           onCancel={() => setDialogPlan(null)}
-          onSubmit={(adminId) => void _submit(_dialogPlan, adminId)}
+          onSubmit={(adminId, payment) => void _submit(_dialogPlan, adminId, payment)}
         />
       ) : null}
     </SafeAreaView>

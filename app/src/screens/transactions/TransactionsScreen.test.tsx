@@ -131,6 +131,20 @@ test('a card shows the retailer, package, amount, status and the time by its own
   expect(screen.getByTestId('transaction-amount-1')).toHaveTextContent('₹0');
 });
 
+test('a card shows the payment reference and method when the request names one', async () => {
+  fetchPage.mockResolvedValue(
+    page([
+      item({ paymentReference: 'UTR 4123-77', paymentMethod: 'neft' }),
+      item({ _id: 'd2', paymentReference: null, paymentMethod: null }),
+    ]),
+  );
+  show();
+  expect(await screen.findByTestId('transaction-reference-0')).toHaveTextContent(
+    'Payment reference: UTR 4123-77 (NEFT)',
+  );
+  expect(screen.queryByTestId('transaction-reference-1')).not.toBeOnTheScreen();
+});
+
 test('paging: next and previous follow the paging block; refresh after a failure fetches the last good page', async () => {
   fetchPage.mockResolvedValueOnce(page([item()], { page: 1, totalPages: 3, hasNextPage: true }));
   fetchPage.mockResolvedValueOnce(

@@ -153,6 +153,8 @@ export function TransactionsScreen() {
 
   const _buildTransactionCard = (item: CashDepositTransaction, index: number) => {
     const notes = item.notes?.trim() ? item.notes : null;
+    const reference = item.paymentReference?.trim() ? item.paymentReference : null;
+    const method = item.paymentMethod ? ` (${item.paymentMethod.toUpperCase()})` : '';
     return (
       <View style={styles.card} testID={`transaction-card-${index}`}>
         <View style={styles.row}>
@@ -180,6 +182,12 @@ export function TransactionsScreen() {
         <Text style={styles.muted} testID={`transaction-time-${index}`}>
           Requested: {formatRequestTime(item.requestedAt)}
         </Text>
+        {reference !== null ? (
+          <Text style={styles.muted} testID={`transaction-reference-${index}`}>
+            Payment reference: {reference}
+            {method}
+          </Text>
+        ) : null}
         {notes !== null ? <Text style={styles.notes}>Notes: {notes}</Text> : null}
       </View>
     );
