@@ -2,6 +2,7 @@ import { Admin, CustomRoutes, Resource, type ResourceProps } from 'react-admin';
 import { accounts } from './accounts';
 import { apiClients } from './apiClients';
 import { audit } from './audit';
+import { bankStatementLines, bankStatements } from './bankStatements';
 import { authProvider } from './auth/authProvider';
 import { LoginPage } from './auth/LoginPage';
 import { can } from './auth/permissions';
@@ -46,6 +47,8 @@ export function App() {
     >
       {(role: unknown) => [
         resource(deposits, false),
+        resource(bankStatements, can(role, 'bank.import')),
+        <Resource key={bankStatementLines.name} name={bankStatementLines.name} />,
         resource(grants, can(role, 'grant.create')),
         resource(packages, can(role, 'package.write')),
         resource(accounts, can(role, 'account.create')),

@@ -179,6 +179,42 @@ export function createDataProvider(request: Http = http) {
     async revokeApiClient(id: Identifier) {
       return action(request, `${path('api-clients', id)}/revoke`, {});
     },
+    async importStatement(body: ImportBody) {
+      return (await request<ImportResult>('/bank-statements', { method: 'POST', body })).data as ImportResult;
+    },
+    async bankMappings() {
+      return (await request<KeptMapping[]>('/bank-mappings')).data ?? [];
+    },
+    async approveMatched(statementId: Identifier, idempotencyKey: string) {
+      const answer = await request<LineOutcome[]>(`${path('bank-statements', statementId)}/approve-matched`, {
+        method: 'POST',
+        idempotencyKey,
+      });
+      return { data: { id: statementId, outcomes: answer.data ?? [] } as RaRecord };
+    },
+    async approveLine(lineId: Identifier, depositId: string, idempotencyKey: string) {
+      const answer = await action(
+        request,
+        `${path('bank-statement-lines', lineId)}/approve`,
+        { depositId },
+        idempotencyKey,
+      );
+      return { data: { ...answer.data, id: lineId } as RaRecord };
+    },
+    async rejectSuggestion(lineId: Identifier) {
+      return action(request, `${path('bank-statement-lines', lineId)}/reject-suggestion`, {});
+    },
+    async approveSelected(ids: Identifier[], idempotencyKey: string) {
+      const answer = await request<SelectedOutcome[]>('/deposits/approve-selected', {
+        method: 'POST',
+        body: { ids },
+        idempotencyKey,
+      });
+      return answer.data ?? [];
+    },
+    async newRequestCount(since: string) {
+      return (await request<{ count: number }>('/deposits/new-count', { query: { since } })).data?.count ?? 0;
+    },
     async home() {
       return (await request<Home>('/home')).data as Home;
     },
@@ -207,7 +243,36 @@ export type Home = {
   keysGrantedThisMonth: number;
   lastLedgerCheck: LedgerCheck | null;
   daily: { day: string; activations: number; keysMoved: number }[];
+  requestToCredit: { count: number; medianSeconds: number | null; p90Seconds: number | null };
+  waitingCredits: { count: number; amount: number };
 };
+export type ColumnMapping = {
+  date: string;
+  dateFormat: string;
+  narration: string;
+  reference?: string;
+  credit: string;
+  debit?: string;
+};
+export type KeptMapping = { bank: string; mapping: ColumnMapping };
+export type ImportBody = { bank: string; fileName: string; csv: string; mapping?: ColumnMapping };
+export type ImportResult = {
+  id: string;
+  lines: number;
+  credits: number;
+  new: number;
+  duplicates: number;
+  matched: number;
+  suggested: number;
+  unmatched: number;
+};
+export type LineOutcome = {
+  lineId: string;
+  depositId: string;
+  outcome: 'approved' | 'awaiting_second' | 'refused';
+  reason?: string;
+};
+export type SelectedOutcome = Omit<LineOutcome, 'lineId'>;
 export type LedgerCheck = {
   id: string;
   trigger: string;

@@ -14,7 +14,10 @@ export type Action =
   | 'account.reset_password'
   | 'ledger.check'
   | 'staff.manage'
-  | 'apiClient.manage';
+  | 'apiClient.manage'
+
+  | 'bank.import'
+  | 'bank.approve';
 
 const RANK: Record<Role, number> = { viewer: 0, operator: 1, supervisor: 2 };
 const NEEDS: Record<Action, Role> = {
@@ -30,6 +33,8 @@ const NEEDS: Record<Action, Role> = {
   'ledger.check': 'operator',
   'staff.manage': 'supervisor',
   'apiClient.manage': 'supervisor',
+  'bank.import': 'operator',
+  'bank.approve': 'operator',
 };
 
 export function can(role: unknown, action: Action): boolean {

@@ -1,5 +1,5 @@
 import { Alert, Stack } from '@mui/material';
-import { useGetIdentity, useRecordContext } from 'react-admin';
+import { useGetIdentity, useRecordContext, useRedirect, type Identifier } from 'react-admin';
 import { ActionDialog } from '../shared/ActionDialog';
 import { formatKeys, formatRupees, formatTime } from '../shared/format';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
@@ -12,6 +12,7 @@ export function DepositActions() {
   const mayApprove = useCan('deposit.approve');
   const mayReject = useCan('deposit.reject');
   const maySecond = useCan('deposit.second_approval');
+  const nextPending = useNextPending();
   if (!record) return null;
 
   const summary = `${formatKeys(record.keys)} for ${record.retailer?.name}, ${formatRupees(record.amount)}`;
@@ -33,6 +34,7 @@ export function DepositActions() {
             }
             color="success"
             testId="deposit-approve"
+            onDone={() => void nextPending(record.id)}
             run={(reference, key) => provider.approveDeposit(record.id, reference, key)}
           >
             {summary}
@@ -85,6 +87,26 @@ export function DepositActions() {
       </Stack>
     </>
   );
+}
+
+/** After an approval the clerk moves on to the oldest request still pending, or the queue when none is. */
+export function useNextPending() {
+  const provider = useBackOffice();
+  const redirect = useRedirect();
+  return async (done: Identifier) => {
+    try {
+      const { data } = await provider.getList('deposits', {
+        filter: { stage: 'pending' },
+        pagination: { page: 1, perPage: 2 },
+        sort: { field: '', order: 'ASC' },
+      });
+      const next = data.find((deposit) => deposit.id !== done);
+      if (next) redirect('show', 'deposits', next.id);
+      else redirect('list', 'deposits');
+    } catch {
+      // The approval stands; the clerk stays on it and can go back to the queue.
+    }
+  };
 }
 
 /**

@@ -6,10 +6,12 @@ import {
   NumberInput,
   ReferenceInput,
   SelectInput,
+  TextInput,
 } from 'react-admin';
 import { ListActions } from '../shared/ExportButton';
 import { CountCol, RupeesCol, StatusCol, TimeCol } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
+import { ApproveSelected, NewRequests } from './QueueBulk';
 
 export const DEPOSIT_STAGES = [
   { id: 'pending', name: 'Pending' },
@@ -46,6 +48,7 @@ const filters = [
   <DateInput key="to" source="dateTo" label="To day" />,
   <NumberInput key="min" source="minAmount" label="Amount at least (₹)" />,
   <NumberInput key="max" source="maxAmount" label="Amount at most (₹)" />,
+  <TextInput key="reference" source="paymentReference" label="Payment reference" />,
 ];
 
 // No sort field: the server's own queue order, pending first and oldest first.
@@ -57,13 +60,15 @@ export const DepositList = () => (
     title="Deposit queue"
     error={<ListError />}
   >
-    <BackOfficeDataTable rowClick="show">
+    <NewRequests />
+    <BackOfficeDataTable rowClick="show" bulkActionButtons={<ApproveSelected />}>
       <TimeCol source="requestedAt" label="Requested" />
       <DataTable.Col source="agent.name" label="Distributor" />
       <DataTable.Col source="retailer.name" label="Retailer" />
       <DataTable.Col source="package.name" label="Package" />
       <CountCol source="keys" label="Keys" />
       <RupeesCol source="amount" label="Amount" />
+      <DataTable.Col source="paymentReference" label="Payment reference" disableSort />
       <StatusCol source="stage" label="Status" />
     </BackOfficeDataTable>
   </List>

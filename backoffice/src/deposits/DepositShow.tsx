@@ -17,6 +17,11 @@ export const DepositShow = () => (
       <RupeesField source="price" label="Price per package" />
       <RupeesField source="amount" label="Amount" />
       <TimeField source="requestedAt" label="Requested" />
+      <TextField source="paymentReference" label="Payment reference (from the distributor)" emptyText="—" />
+      <FunctionField
+        label="Paid by"
+        render={(r) => (r.paymentMethod ? String(r.paymentMethod).toUpperCase() : '—')}
+      />
       <TextField source="reference" label="Receipt reference" emptyText="—" />
       <FunctionField label="First approved by" render={(r) => r.firstApprovedBy?.name ?? '—'} />
       <TimeField source="firstApprovedAt" label="First approved" />

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Button } from '@mui/material';
 import { Link, Title, useAuthenticated } from 'react-admin';
 import type { Home as HomeFigures } from '../dataProvider';
-import { formatCount, formatRupees, formatTime } from '../shared/format';
+import { formatCount, formatDuration, formatPaise, formatRupees, formatTime } from '../shared/format';
 import { useBackOffice } from '../shared/useBackOffice';
 import { BarChart } from './BarChart';
 
@@ -99,6 +99,24 @@ export function Home() {
               label="Keys granted this month"
               value={formatCount(data.keysGrantedThisMonth)}
               testId="home-keys-granted"
+            />
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mb: 2 }}>
+            <Figure
+              label="Request to credit, median (30 days)"
+              value={formatDuration(data.requestToCredit.medianSeconds)}
+              testId="home-credit-median"
+            />
+            <Figure
+              label="Request to credit, 90th percentile (30 days)"
+              value={formatDuration(data.requestToCredit.p90Seconds)}
+              testId="home-credit-p90"
+            />
+            <Figure
+              label="Bank credits waiting for a request"
+              value={`${formatCount(data.waitingCredits.count)} · ${formatPaise(data.waitingCredits.amount)}`}
+              to="/bank-statements"
+              testId="home-waiting-credits"
             />
           </Box>
           <LedgerStatus check={data.lastLedgerCheck} />

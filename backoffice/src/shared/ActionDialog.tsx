@@ -26,6 +26,8 @@ export type ActionDialogProps = {
   color?: 'primary' | 'error' | 'success' | 'warning';
   children?: ReactNode;
   testId: string;
+  /** Runs after the success message, with the answer (the queue moves on to the next request). */
+  onDone?: (answer: { data: Record<string, unknown> }) => void;
   /** Runs the action; `key` is the same for the same text sent again from this dialog. */
   run: (text: string, key: string) => Promise<unknown>;
 };
@@ -64,6 +66,7 @@ export function ActionDialog(props: ActionDialogProps) {
       notify(typeof done === 'function' ? done(answer) : done, { type: 'success' });
       refresh();
       keepFocusOnPage();
+      props.onDone?.(answer);
     },
     onError: (failure: unknown) => {
       // The sign-in page is already on its way; the draft (kept as typed) reopens this dialog.

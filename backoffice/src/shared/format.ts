@@ -64,3 +64,22 @@ export const MOVEMENT_KINDS: Record<string, string> = {
   reversal: 'Transfer reversed',
 };
 export const formatMovementKind = (kind: string) => MOVEMENT_KINDS[kind] ?? kind;
+
+const paise = new Intl.NumberFormat('en-IN', {
+  style: 'currency',
+  currency: 'INR',
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+/** Rupees with their paise, as a bank line has them: "₹1,200.50". */
+export const formatPaise = (value: number | null | undefined) => (value == null ? '' : paise.format(value));
+
+/** A duration in words: "45 min", "3 h 20 min", "2 d 4 h"; a dash when there is none. */
+export function formatDuration(seconds: number | null | undefined): string {
+  if (seconds == null) return '—';
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ${minutes % 60} min`;
+  return `${Math.floor(hours / 24)} d ${hours % 24} h`;
+}

@@ -7,6 +7,8 @@ export const SORTABLE: Record<string, readonly string[]> = {
   accounts: ['name', 'createdAt'],
   'api-clients': ['name', 'createdAt'],
   audit: ['at'],
+  'bank-statements': ['importedAt'],
+  'bank-statement-lines': ['lineNo'],
   deposits: ['requestedAt', 'amount'],
   grants: ['createdAt', 'keys'],
   'ledger-checks': ['startedAt'],
