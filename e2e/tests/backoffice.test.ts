@@ -57,6 +57,16 @@ async function confirmDialog(bo: AppPage, testId: string, text?: string): Promis
   await byId(page, `${testId}-confirm`).waitFor({ state: 'detached' });
 }
 
+/** After an approval the page leaves the finished request for the next pending one (or the queue). */
+async function movedOnFrom(bo: AppPage, id: string): Promise<void> {
+  await until(
+    async () => bo.page.url(),
+    (url) => !url.includes(`/deposits/${id}/show`),
+    15_000,
+    (url) => `still on the approved request: ${url}`,
+  );
+}
+
 for (const [index, viewport] of backofficeViewports.entries()) {
   describe(`the back office at ${viewport.name} size`, { timeout: 600_000 }, () => {
     const tag = viewport.name;
@@ -212,6 +222,9 @@ for (const [index, viewport] of backofficeViewports.entries()) {
           // A second approval is a supervisor's; the operator has no such button.
           assert.equal(await byId(op.page, 'deposit-second-approve').count(), 0);
           await confirmDialog(op, 'deposit-approve', `UTR-${tag}-0001`);
+          // The queue moves on to the next pending request; the approved one is approved.
+          await movedOnFrom(op, deposits.approve);
+          await visit(op, base, `/deposits/${deposits.approve}/show`);
           await expectText(stageChip(op.page), (t) => t === 'Approved', 'the request is approved');
         });
 
@@ -264,6 +277,8 @@ for (const [index, viewport] of backofficeViewports.entries()) {
         await step(op, 'a large deposit waits for a second person', async () => {
           await visit(op, base, `/deposits/${deposits.large}/show`);
           await confirmDialog(op, 'deposit-approve', `UTR-${tag}-0002`);
+          await movedOnFrom(op, deposits.large);
+          await visit(op, base, `/deposits/${deposits.large}/show`);
           await expectText(stageChip(op.page), (t) => t === 'Awaiting second approval', 'it waits');
           await visit(sup, base, `/deposits/${deposits.large}/show`);
           await expectText(

@@ -78,12 +78,14 @@ export async function matchLines(db: Queryable, range: Range, hasReferenceColumn
   );
   await mark(db, range, 'suggested');
 
-  // Suggested: exactly one open request of the amount made within three days of the line's date.
+  // Suggested: exactly one open request of the amount made within three days of the line's date,
+  // leaving out those another line already matched (they are accounted for).
   await fill(
     db,
     range,
     sql`select case when (select count(*) from (select 1 from cash_deposits d
-          where ${OPEN} and d.requested_at >= l.window_from and d.requested_at < l.window_to limit 2) two) = 1
+          where ${OPEN} and d.requested_at >= l.window_from and d.requested_at < l.window_to and ${FREE}
+          limit 2) two) = 1
       then (select d.id from cash_deposits d
           where ${OPEN} and d.requested_at >= l.window_from and d.requested_at < l.window_to and ${FREE}
           limit 1)
