@@ -13,4 +13,5 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   processes: () => import('./processes.bench.ts'),
   lighthouse: () => import('./lighthouse.bench.ts'),
   streams: () => import('./streams.bench.ts'),
+  bankStatements: () => import('./bankStatements.bench.ts'),
 };

@@ -7,11 +7,11 @@ import {
   ReferenceInput,
   SelectInput,
   TextInput,
+  type RaRecord,
 } from 'react-admin';
-import { ListActions } from '../shared/ExportButton';
 import { CountCol, RupeesCol, StatusCol, TimeCol } from '../shared/fields';
 import { BackOfficeDataTable, ListError } from '../shared/lists';
-import { ApproveSelected, NewRequests } from './QueueBulk';
+import { NewRequests, QueueActions, SelectForApproval } from './QueueBulk';
 
 export const DEPOSIT_STAGES = [
   { id: 'pending', name: 'Pending' },
@@ -56,12 +56,17 @@ export const DepositList = () => (
   <List
     filters={filters}
     sort={{ field: '', order: 'ASC' }}
-    actions={<ListActions filters />}
     title="Deposit queue"
+    actions={<QueueActions />}
     error={<ListError />}
   >
     <NewRequests />
-    <BackOfficeDataTable rowClick="show" bulkActionButtons={<ApproveSelected />}>
+    <BackOfficeDataTable rowClick="show">
+      <DataTable.Col
+        label="Select"
+        disableSort
+        render={(r) => <SelectForApproval record={r as RaRecord} />}
+      />
       <TimeCol source="requestedAt" label="Requested" />
       <DataTable.Col source="agent.name" label="Distributor" />
       <DataTable.Col source="retailer.name" label="Retailer" />

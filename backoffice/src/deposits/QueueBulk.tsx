@@ -1,13 +1,51 @@
-import { Alert, Button, Snackbar } from '@mui/material';
+import { Alert, Button, Checkbox, Snackbar, Stack } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { Confirm, useListContext, useNotify, useRefresh, useUnselectAll } from 'react-admin';
+import {
+  Confirm,
+  useListContext,
+  useNotify,
+  useRefresh,
+  useUnselectAll,
+  type RaRecord,
+} from 'react-admin';
+import { ListActions } from '../shared/ExportButton';
 import { formatCount, formatRupees } from '../shared/format';
 import { useIdempotencyKeys } from '../shared/idempotency';
 import { useBackOffice, useCan } from '../shared/useBackOffice';
 
 /** How often an open queue asks for requests made since it was loaded. */
 export const NEW_REQUESTS_POLL_MS = 30_000;
+
+/** A request that names its payment can be picked for the bulk approval; its box does not open the row. */
+export function SelectForApproval({ record }: { record: RaRecord }) {
+  const { selectedIds, onToggleItem } = useListContext();
+  const mayApprove = useCan('deposit.approve');
+  if (!mayApprove || record.stage !== 'pending' || !record.paymentReference) return null;
+  return (
+    <Checkbox
+      size="small"
+      checked={selectedIds.includes(record.id)}
+      onClick={(event) => event.stopPropagation()}
+      onChange={() => onToggleItem(record.id)}
+      slotProps={{
+        input: {
+          'aria-label': `Select the request of ${record.retailer?.name ?? ''} for approval`,
+          // @ts-expect-error data attributes pass through to the input
+          'data-testid': `queue-select-${record.id}`,
+        },
+      }}
+    />
+  );
+}
+
+/** The queue's toolbar: the bulk approval beside the filters and the server's export. */
+export const QueueActions = () => (
+  <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+    <ApproveSelected />
+    <ListActions filters />
+  </Stack>
+);
 
 /**
  * "Approve selected": the selected pending requests that name a payment reference, each approved

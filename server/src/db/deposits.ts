@@ -35,7 +35,7 @@ export async function insertForOwnRetailer(
     adminId: string;
     keyPriceId: string;
     requestedAt: string;
-    payment?: { text: string; key: string; head: string } | null;
+    payment?: { text: string; key: string; tail: string } | null;
     paymentMethod?: PaymentMethod | null;
   },
 ): Promise<boolean> {
@@ -54,7 +54,7 @@ export async function insertForOwnRetailer(
       'requested_at',
       'payment_reference',
       'payment_reference_key',
-      'payment_reference_head',
+      'payment_reference_tail',
       'payment_method',
     ])
     .expression((eb) =>
@@ -73,7 +73,7 @@ export async function insertForOwnRetailer(
           eb.val(row.requestedAt).as('requested_at'),
           eb.val(row.payment?.text ?? null).as('payment_reference'),
           eb.val(row.payment?.key ?? null).as('payment_reference_key'),
-          eb.val(row.payment?.head ?? null).as('payment_reference_head'),
+          eb.val(row.payment?.tail ?? null).as('payment_reference_tail'),
           eb.val(row.paymentMethod ?? null).as('payment_method'),
         ])
         .where('a.id', '=', row.adminId)

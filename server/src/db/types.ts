@@ -206,10 +206,10 @@ export interface CashDepositTable {
   second_approved_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
   rejected_reason: ColumnType<string | null, string | null | undefined, string | null>;
   rejected_by: ColumnType<string | null, string | null | undefined, string | null>;
-  /** The UTR or transaction id the distributor paid with, as typed; `_key` folded, `_head` its first six. */
+  /** The UTR or transaction id the distributor paid with, as typed; `_key` folded, `_tail` its last six (a reference inside a longer token is found by them). */
   payment_reference: ColumnType<string | null, string | null | undefined, string | null>;
   payment_reference_key: ColumnType<string | null, string | null | undefined, string | null>;
-  payment_reference_head: ColumnType<string | null, string | null | undefined, string | null>;
+  payment_reference_tail: ColumnType<string | null, string | null | undefined, string | null>;
   payment_method: ColumnType<PaymentMethod | null, PaymentMethod | null | undefined, PaymentMethod | null>;
 }
 

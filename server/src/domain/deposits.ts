@@ -18,8 +18,8 @@ export const DEPOSIT_STATUSES: readonly DepositStatus[] = ['pending', 'approved'
 export const MAX_NOTES_LENGTH = 500;
 export const PAYMENT_METHODS: readonly PaymentMethod[] = ['upi', 'neft', 'imps', 'rtgs', 'cash', 'cheque'];
 const PAYMENT_REFERENCE = /^[\p{L}\p{N} \-/]{6,40}$/u;
-/** The length of the start of a folded payment reference that finds it inside a longer token. */
-export const REFERENCE_HEAD_LENGTH = 6;
+/** The length of the end of a folded payment reference that finds it inside a longer token (the end of a UTR varies most). */
+export const REFERENCE_TAIL_LENGTH = 6;
 
 export interface Deposit {
   id: string;
@@ -65,7 +65,7 @@ export function toDeposit(row: DepositWithRefs): Deposit {
 export interface PaymentReference {
   text: string;
   key: string;
-  head: string;
+  tail: string;
 }
 
 /**
@@ -79,7 +79,7 @@ export function paymentReferenceOf(text: string | undefined): PaymentReference |
     throw badRequest('paymentReference must be 6 to 40 characters: letters, digits, spaces, - and /');
   }
   const key = requireFoldedReference(clean, 'paymentReference');
-  return { text: clean, key, head: key.slice(0, REFERENCE_HEAD_LENGTH) };
+  return { text: clean, key, tail: key.slice(-REFERENCE_TAIL_LENGTH) };
 }
 
 async function loaded(db: Queryable, id: string): Promise<Deposit> {

@@ -6,8 +6,13 @@ import type { Queryable } from '../types.ts';
 // range of lines at a time. Each step fills `deposit_id` for the lines still undecided, then marks
 // them; a request held by an earlier line (or settled by one) is never given to a second line.
 
-/** A request nobody has approved yet, with the amount of line `l`. */
+/** A request nobody has approved yet, with the amount of line `l`: read by amount and time. */
 const OPEN = sql`d.status = 'pending' and d.first_approved_by is null and d.amount = l.amount_rupees`;
+/**
+ * The same, for a request found by its reference: the unary plus keeps SQLite from reading all
+ * open requests of the amount (tens of thousands) instead of the one or few of the reference.
+ */
+const OPEN_FOUND = sql`d.status = 'pending' and d.first_approved_by is null and +d.amount = l.amount_rupees`;
 
 /** No line holds the request `d` already. */
 const FREE = sql`not exists (select 1 from bank_statement_lines h
@@ -56,12 +61,11 @@ export async function matchLines(db: Queryable, range: Range, hasReferenceColumn
     range,
     hasReferenceColumn
       ? sql`select d.id from cash_deposits d
-          where d.payment_reference_key = l.reference_key and ${OPEN} and ${ONLY_HOLDER} and ${FREE}
+          where d.payment_reference_key = l.reference_key and ${OPEN_FOUND} and ${ONLY_HOLDER} and ${FREE}
           limit 1`
-      : sql`select min(d.id) from cash_deposits d
-          where d.payment_reference_key in (select t.term from bank_line_terms t
-              where t.line_id = l.id and t.kind = 'token')
-            and ${OPEN} and ${ONLY_HOLDER} and ${FREE}
+      : sql`select min(d.id) from bank_line_terms t cross join cash_deposits d
+          where t.line_id = l.id and t.kind = 'token' and d.payment_reference_key = t.term
+            and ${OPEN_FOUND} and ${ONLY_HOLDER} and ${FREE}
           having count(*) = 1`,
   );
   await mark(db, range, 'matched');
@@ -70,10 +74,9 @@ export async function matchLines(db: Queryable, range: Range, hasReferenceColumn
   await fill(
     db,
     range,
-    sql`select min(d.id) from cash_deposits d
-      where d.payment_reference_head in (select t.term from bank_line_terms t
-          where t.line_id = l.id and t.kind = 'gram')
-        and ${OPEN} and ${contains} and ${FREE}
+    sql`select min(d.id) from bank_line_terms t cross join cash_deposits d
+      where t.line_id = l.id and t.kind = 'gram' and d.payment_reference_tail = t.term
+        and ${OPEN_FOUND} and ${contains} and ${FREE}
       having count(*) = 1`,
   );
   await mark(db, range, 'suggested');

@@ -14,7 +14,7 @@ export function createBankStatements(dialect: Dialect): Migration {
       for (const name of [
         'payment_reference',
         'payment_reference_key',
-        'payment_reference_head',
+        'payment_reference_tail',
         'payment_method',
       ]) {
         await db.schema.alterTable('cash_deposits').addColumn(name, 'text').execute();
@@ -25,11 +25,11 @@ export function createBankStatements(dialect: Dialect): Migration {
         .on('cash_deposits')
         .columns(['payment_reference_key', 'status'])
         .execute();
-      // A reference inside a longer token of a narration is found by its first six characters.
+      // A reference inside a longer token of a narration is found by its last six characters.
       await db.schema
-        .createIndex('cash_deposits_payment_head')
+        .createIndex('cash_deposits_payment_tail')
         .on('cash_deposits')
-        .columns(['payment_reference_head', 'amount'])
+        .columns(['payment_reference_tail', 'amount'])
         .execute();
       // Requests nobody has approved yet, by amount and time: the date-window suggestion.
       await sql`create index cash_deposits_open_amount on cash_deposits (amount, requested_at, id)
@@ -128,11 +128,11 @@ export function createBankStatements(dialect: Dialect): Migration {
       await db.schema.dropTable('bank_statements').execute();
       await db.schema.dropTable('bank_mappings').execute();
       await db.schema.dropIndex('cash_deposits_open_amount').execute();
-      await db.schema.dropIndex('cash_deposits_payment_head').execute();
+      await db.schema.dropIndex('cash_deposits_payment_tail').execute();
       await db.schema.dropIndex('cash_deposits_payment_key').execute();
       for (const name of [
         'payment_method',
-        'payment_reference_head',
+        'payment_reference_tail',
         'payment_reference_key',
         'payment_reference',
       ]) {

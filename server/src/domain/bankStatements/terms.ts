@@ -1,4 +1,4 @@
-import { REFERENCE_HEAD_LENGTH } from '../deposits.ts';
+import { REFERENCE_TAIL_LENGTH } from '../deposits.ts';
 import { foldReference } from '../references.ts';
 
 // What the database matches a bank line on: the folded whole tokens of its narration and
@@ -36,8 +36,8 @@ export function termsOf(narration: string, reference: string | null): LineTerms 
   }
   const grams = new Set<string>();
   for (const token of tokens) {
-    for (let i = 0; i + REFERENCE_HEAD_LENGTH <= token.length; i += 1) {
-      grams.add(token.slice(i, i + REFERENCE_HEAD_LENGTH));
+    for (let i = 0; i + REFERENCE_TAIL_LENGTH <= token.length; i += 1) {
+      grams.add(token.slice(i, i + REFERENCE_TAIL_LENGTH));
     }
   }
   return { tokens, grams: [...grams], text: tokens.join(' ') };
