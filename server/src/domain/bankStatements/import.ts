@@ -1,4 +1,5 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as pause } from 'node:timers/promises';
+import { dialectOf } from '../../db/dialect.ts';
 import { matchLines } from '../../db/bankStatements/matching.ts';
 import * as statements from '../../db/bankStatements/statements.ts';
 import { foldCase } from '../../db/searchFold.ts';
@@ -35,8 +36,11 @@ export interface ImportSettings {
   maxLines: number;
 }
 
-/** Lines written and matched per transaction: other requests are served between two of them. */
-export const IMPORT_CHUNK = 1_000;
+/**
+ * Lines written and matched per transaction: other requests are served between two of them. On
+ * SQLite's one connection a chunk must stay short; PostgreSQL's pool serves others meanwhile.
+ */
+export const IMPORT_CHUNK = { sqlite: 50, postgres: 1_000 } as const;
 /** How far from the line's date a request of the same amount is suggested, in days either side. */
 export const SUGGESTION_DAYS = 3;
 const MAX_BANK = 100;
@@ -132,8 +136,13 @@ export async function importStatement(
   });
   try {
     let added = 0;
-    for (let start = 0; start < parsed.credits.length; start += IMPORT_CHUNK) {
-      const chunk = parsed.credits.slice(start, start + IMPORT_CHUNK);
+    // SQLite has one connection: after each chunk the import waits as long as the chunk took, so
+    // the requests queued meanwhile (each a few queries) run before the next chunk takes it.
+    const dialect = dialectOf(db);
+    const yieldConnection = dialect === 'sqlite';
+    for (let start = 0; start < parsed.credits.length; start += IMPORT_CHUNK[dialect]) {
+      const chunk = parsed.credits.slice(start, start + IMPORT_CHUNK[dialect]);
+      const began = performance.now();
       added += await inTransaction(db, async (trx) => {
         const rows = lineRows(id, bankKey, chunk, settings.timeZone);
         const fresh = await insertInBatches(rows, (batch) => statements.insertNewLines(trx, batch));
@@ -151,7 +160,8 @@ export async function importStatement(
         await matchLines(trx, range, hasReference);
         return fresh.size;
       });
-      await nextTurn();
+      if (yieldConnection) await pause(Math.ceil(performance.now() - began));
+      else await nextTurn();
     }
     return await inTransaction(db, async (trx) => {
       const counts = await statements.matchCounts(trx, id);
