@@ -188,7 +188,7 @@ describe('bank statements in the back office', { timeout: 300_000 }, () => {
         },
         (texts) => texts.filter((t) => t.includes('APPROVED')).length === 3,
         20_000,
-        (texts) => `the history shows ${texts.join(' | ')}`,
+        (texts) => `the history shows ${(texts ?? []).join(' | ')}`,
       );
       assert.ok(
         shown.some((t) => t.includes('Payment reference: UTR 5501-2207 (NEFT)')),

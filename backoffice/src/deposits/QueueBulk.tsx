@@ -1,14 +1,7 @@
 import { Alert, Button, Checkbox, Snackbar, Stack } from '@mui/material';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Confirm,
-  useListContext,
-  useNotify,
-  useRefresh,
-  useUnselectAll,
-  type RaRecord,
-} from 'react-admin';
+import { Confirm, useListContext, useNotify, useRefresh, useUnselectAll, type RaRecord } from 'react-admin';
 import { ListActions } from '../shared/ExportButton';
 import { formatCount, formatRupees } from '../shared/format';
 import { useIdempotencyKeys } from '../shared/idempotency';
