@@ -37,8 +37,23 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'staff.role': 'Staff role changed',
   'staff.disable': 'Staff member disabled',
   'staff.reset_2fa': 'Second factor reset',
+  'staff.role_confirm': 'Staff role change confirmed',
+  'staff.role_decline': 'Staff role change declined',
+  'staff.password_change': 'Staff password changed',
   'staff.login': 'Signed in',
   'staff.logout': 'Signed out',
+  'account.reset_password': 'Account password reset',
+  'api_client.create': 'API client created',
+  'api_client.rotate': 'API client key replaced',
+  'api_client.revoke': 'API client revoked',
+  'webhook.create': 'Webhook added',
+  'webhook.update': 'Webhook changed',
+  'webhook.rotate': 'Webhook secret replaced',
+  'webhook.test': 'Webhook tested',
+  'webhook.resend': 'Webhook delivery sent again',
+  'webhook.remove': 'Webhook removed',
+  'bank_statement.import': 'Bank statement imported',
+  'bank_statement_line.reject_suggestion': 'Bank statement match turned down',
 };
 const actionLabel = (action: string) => AUDIT_ACTIONS[action] ?? action;
 
