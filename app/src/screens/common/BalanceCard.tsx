@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KeyTransferService } from '../../data/KeyTransferService';
+import { StorageService } from '../../data/StorageService';
 import type { AgentDashboardData } from '../../model/agent_dashboard_model';
 import type { AgentMeKeys } from '../../model/key_transfer_model';
 import { Palette, withAlpha } from '../../theme/palette';
@@ -14,8 +15,13 @@ import { loadFiguresKeepingEarlier } from './homeFigures';
 // figures: they load with the home's own load and, like its figures, keep their earlier values
 // without a word when a load fails.
 
-/** The signed-in account's balance, or the earlier one (none at first) when the load fails. */
-export function loadBalance(earlier: AgentMeKeys | null): Promise<AgentMeKeys | null> {
+/**
+ * The signed-in account's balance, or the earlier one (none at first) when the load fails.
+ * Without a stored token nothing is sent and nobody is sent to login, as with the home's own
+ * calls: a home shown again after a logout (the browser's Forward) must not race the splash.
+ */
+export async function loadBalance(earlier: AgentMeKeys | null): Promise<AgentMeKeys | null> {
+  if ((await StorageService.getToken().catch(() => null)) === null) return earlier;
   return loadFiguresKeepingEarlier(() => KeyTransferService.getAgentMeKeys(), earlier);
 }
 

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AuthService } from '../../data/AuthService';
 import { KeyTransferService } from '../../data/KeyTransferService';
+import { StorageService } from '../../data/StorageService';
 import { AgentMeKeys } from '../../model/key_transfer_model';
 import { ServiceException } from '../../data/errors';
 import { NavigationService } from '../../data/NavigationService';
@@ -13,6 +14,12 @@ import { AgentMainScreen } from './AgentMainScreen';
 
 jest.mock('../../data/AuthService', () => ({
   AuthService: { getAgentProfile: jest.fn(), getAgentDashboard: jest.fn(), logout: jest.fn() },
+}));
+jest.mock('../../data/StorageService', () => ({
+  StorageService: {
+    getToken: jest.fn(async () => 'header.payload.signature'),
+    getUser: jest.fn(async () => null),
+  },
 }));
 jest.mock('../../data/KeyTransferService', () => ({ KeyTransferService: { getAgentMeKeys: jest.fn() } }));
 const getAgentMeKeys = jest.mocked(KeyTransferService.getAgentMeKeys);
@@ -270,4 +277,11 @@ describe('the key balance below the figures', () => {
     await act(async () => pending.resolve(balance(10, 4)));
     expect(await screen.findByTestId('balance-available')).toHaveTextContent('6');
   });
+});
+
+test('without a stored token the balance is not asked for, and nobody is sent to login', async () => {
+  jest.mocked(StorageService.getToken).mockResolvedValueOnce(null);
+  show();
+  expect(await screen.findByTestId('balance-available')).toHaveTextContent('0');
+  expect(getAgentMeKeys).not.toHaveBeenCalled();
 });

@@ -15,7 +15,9 @@ import { SuperAgentScreen } from './SuperAgentScreen';
 jest.mock('../../data/AuthService', () => ({
   AuthService: { getAgentDashboard: jest.fn(), logout: jest.fn() },
 }));
-jest.mock('../../data/StorageService', () => ({ StorageService: { getUser: jest.fn() } }));
+jest.mock('../../data/StorageService', () => ({
+  StorageService: { getUser: jest.fn(), getToken: jest.fn(async () => 'header.payload.signature') },
+}));
 jest.mock('../../data/KeyTransferService', () => ({ KeyTransferService: { getAgentMeKeys: jest.fn() } }));
 const getAgentMeKeys = jest.mocked(KeyTransferService.getAgentMeKeys);
 const balance = (total: number, used: number) =>
