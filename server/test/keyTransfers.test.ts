@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import * as accounts from '../src/db/accounts.ts';
+import { sql } from 'kysely';
 import * as transfers from '../src/db/keyTransfers.ts';
+import { rebuildKeptCounts } from '../src/db/keptCounts.ts';
 import { INACTIVE, type Account } from '../src/domain/accounts.ts';
 import { move, verifyLedger } from '../src/domain/ledger.ts';
 import {
@@ -479,5 +481,75 @@ test(`a searched page is the same however it is read (${DIALECT})`, async (t) =>
   assert.deepEqual(
     body.data.map((x: { _id: string }) => x._id),
     every.filter((row) => row.notes === 'rare qzx').map((row) => row.id),
+  );
+});
+
+test(`a search counts its matches up to 10,000 and says the total is a lower bound; the export has them all (${DIALECT})`, async (t) => {
+  const { app, top, agent2 } = await setUp(t);
+  const festival = await addAccount(app, top.account, 'agent', { name: 'Festival Traders' });
+  const count = transfers.SEARCH_COUNT_CAP + 5;
+  const start = '2024-01-01T00:00:00.000Z';
+  // Written straight, as a fill is, then the kept counts rebuilt from them.
+  const fill = (to: string, n: number, offset: number) =>
+    DIALECT === 'postgres'
+      ? sql`insert into key_movements (id, kind, from_account, to_account, keys, created_at)
+          select lpad(to_hex(i + ${offset}::integer), 24, '0'), 'transfer', ${top.account.id}, ${to}, 1,
+            ${start}::timestamptz + i * interval '1 second'
+          from generate_series(1, ${n}::integer) as i`
+      : sql`with recursive c(i) as (select 1 union all select i + 1 from c where i < ${n})
+          insert into key_movements (id, kind, from_account, to_account, keys, created_at)
+          select printf('%024x', i + ${offset}), 'transfer', ${top.account.id}, ${to}, 1,
+            strftime('%Y-%m-%dT%H:%M:%fZ', ${start}, '+' || i || ' seconds')
+          from c`;
+  await fill(festival.id, count, 0).execute(app.db);
+  await fill(agent2.id, 7, count).execute(app.db);
+  await rebuildKeptCounts(app.db);
+
+  const page = async (query: string) => {
+    const answer = await list(app, top, `fromRole=superAgent&toRole=agent&${query}`);
+    assert.equal(answer.statusCode, 200, answer.body);
+    return answer.json() as {
+      data: Array<{ to: { name: string } }>;
+      stats: { totalKeysTransferred: number };
+      pagination: Record<string, unknown>;
+    };
+  };
+  const capped = await page('page=1&limit=10&search=festival');
+  assert.equal(capped.data.length, 10);
+  assert.ok(capped.data.every((d) => d.to.name === 'Festival Traders'));
+  assert.deepEqual(capped.pagination, {
+    page: 1,
+    limit: 10,
+    total: 10_000,
+    totalPages: 1_000,
+    hasNextPage: true,
+    hasPrevPage: false,
+    totalIsAtLeast: true,
+  });
+  assert.equal(capped.stats.totalKeysTransferred, 10_000, 'the stats of the counted matches');
+  // Past the cap the pages go on, and the last one says it is the last.
+  const last = await page('page=1001&limit=10&search=festival');
+  assert.equal(last.data.length, 5);
+  assert.equal(last.pagination.hasNextPage, false);
+  assert.equal(last.pagination.totalIsAtLeast, true);
+
+  // Under the cap the count is exact, and the block has its usual shape.
+  const few = await page('page=1&limit=10&search=agent%20two');
+  assert.equal(few.pagination.total, 7);
+  assert.equal('totalIsAtLeast' in few.pagination, false);
+  const all = await page('page=1&limit=10');
+  assert.equal(all.pagination.total, count + 7, 'no search: the kept count, exact');
+
+  // The export is not capped: every match, and the exact count stays available to it.
+  const file = await app.inject({
+    url: '/api/key-transfers.csv?fromRole=superAgent&toRole=agent&search=festival',
+    headers: bearer(top.token),
+  });
+  assert.equal(file.statusCode, 200);
+  assert.equal(file.headers['x-rows-truncated'], undefined);
+  assert.equal(file.body.trim().split('\n').length, count + 1, 'the header and every match');
+  assert.equal(
+    (await transfers.transferTotals(app.db, { senderId: top.account.id, search: 'festival' })).count,
+    count,
   );
 });

@@ -75,6 +75,45 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
   };
 }
 
+/** A search's matches are counted up to this many; beyond it the total is a lower bound. */
+export const SEARCH_COUNT_CAP = 10_000;
+
+export interface CountedTransfers extends KeptTransfers {
+  /** More than `count` match: count, keys and amount are those of the first `count` found. */
+  capped: boolean;
+}
+
+/**
+ * The search's matches counted up to `cap`, with their keys and amounts, read through the
+ * matches' indexes and stopping there: counting all of them exactly on every page took longer
+ * than the page itself at a million retailers (30,538 matches). `transferTotals` is the exact count.
+ */
+export async function countedTotals(
+  db: Queryable,
+  filter: TransferFilter,
+  cap = SEARCH_COUNT_CAP,
+): Promise<CountedTransfers> {
+  if (filter.search === undefined) return { ...(await transfersSent(db, filter.senderId)), capped: false };
+  const within = async (limit: number) => {
+    const found = (await filtered(db, filter, 'matches'))
+      .select(['m.id', 'm.keys', 'm.amount_paise'])
+      .limit(limit)
+      .as('found');
+    const row = await db
+      .selectFrom(found)
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('n'),
+        sql<number | string | null>`coalesce(sum(found.keys), 0)`.as('k'),
+        sql<number | string | null>`coalesce(sum(found.amount_paise), 0)`.as('p'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { count: toInt(row.n), keys: toInt(row.k), amountPaise: toInt(row.p) };
+  };
+  const upTo = await within(cap + 1);
+  if (upTo.count <= cap) return { ...upTo, capped: false };
+  return { ...(await within(cap)), capped: true };
+}
+
 /**
  * How a searched page is read. `walk`: the sender's transfers newest first, each tested, which
  * finds a page soon when many match. `matches`: the matching transfers gathered through the

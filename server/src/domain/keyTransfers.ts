@@ -128,6 +128,8 @@ export interface TransferListQuery {
 }
 
 export interface TransferList extends Page<Transfer> {
+  /** More match than `total` (the count stopped at its cap); the stats are then those of `total`. */
+  totalIsAtLeast: boolean;
   stats: { totalKeysTransferred: number; totalAmountTransferred: number };
 }
 
@@ -184,8 +186,9 @@ export async function listTransfers(
   const search = query.search?.trim();
   const filter = { senderId: sender.id, search: search === '' ? undefined : search };
   const db = filter.search === undefined ? main : heavyReads;
-  // The totals come first: how many match decides how the page is best read.
-  const totals = await transfers.transferTotals(db, filter);
+  // The totals come first: how many match decides how the page is best read. A search counts
+  // its matches up to a cap; the total is then a lower bound (`totalIsAtLeast`).
+  const totals = await transfers.countedTotals(db, filter);
   const read = await transfers.pageRead(db, filter, totals.count);
   const rows = await transfers.listTransfers(
     db,
@@ -198,6 +201,7 @@ export async function listTransfers(
     page: query.page,
     limit: query.limit,
     total: totals.count,
+    totalIsAtLeast: totals.capped,
     stats: { totalKeysTransferred: totals.keys, totalAmountTransferred: totals.amountPaise / 100 },
   };
 }

@@ -16,8 +16,8 @@ import {
   NullableText,
   pageOf,
   pageQueryProperties,
+  cappedPaginationView,
   Pagination,
-  paginationView,
   Timestamp,
   type Static,
   Type,
@@ -184,7 +184,13 @@ export const keyTransferRoutes: FastifyPluginAsyncTypebox = async (app) => {
         message: 'Key transfers fetched successfully',
         data: result.items.map(transferView),
         stats: result.stats,
-        pagination: paginationView(result.page, result.limit, result.total),
+        pagination: cappedPaginationView(
+          result.page,
+          result.limit,
+          result.total,
+          result.totalIsAtLeast,
+          result.items.length,
+        ),
       };
     },
   );

@@ -64,11 +64,32 @@ export const Pagination = Type.Object({
   totalPages: Type.Integer(),
   hasNextPage: Type.Boolean(),
   hasPrevPage: Type.Boolean(),
+  /** Only when true: the count stopped at a cap and at least `total` match (a searched transfer list). */
+  totalIsAtLeast: Type.Optional(Type.Boolean()),
 });
 
 export function paginationView(page: number, limit: number, total: number): Static<typeof Pagination> {
   const totalPages = Math.max(1, Math.ceil(total / limit));
   return { page, limit, total, totalPages, hasNextPage: page < totalPages, hasPrevPage: page > 1 };
+}
+
+/** The paging block of a list whose count may stop at a cap (`atLeast`): its pages then go on. */
+export function cappedPaginationView(
+  page: number,
+  limit: number,
+  total: number,
+  atLeast: boolean,
+  shown: number,
+): Static<typeof Pagination> {
+  const view = paginationView(page, limit, total);
+  // Present only when true, so the block of an exact count keeps its shape.
+  if (!atLeast) return view;
+  return {
+    ...view,
+    totalPages: Math.max(view.totalPages, page),
+    hasNextPage: view.hasNextPage || shown === limit,
+    totalIsAtLeast: true,
+  };
 }
 
 /** `{ success, message, data }`, the shape of most answers. */
