@@ -73,8 +73,14 @@ export function AgentDashboard({ navigation }: Props) {
 
   // What the stream says changed, or the network's return: the figures change in place.
   useLiveRefresh(FIGURE_TYPES, async () => {
-    const load = await loadHome(AuthService.getAgentProfile, AuthService.getAgentDashboard);
-    if (shown.current) setHome((before) => afterHomeLoad(before, load));
+    const [load, balance] = await Promise.all([
+      loadHome(AuthService.getAgentProfile, AuthService.getAgentDashboard),
+      loadBalance(balanceShown.current),
+    ]);
+    if (!shown.current) return;
+    setHome((before) => afterHomeLoad(before, load));
+    balanceShown.current = balance;
+    setBalance(balance);
   });
 
   const _logout = async () => {

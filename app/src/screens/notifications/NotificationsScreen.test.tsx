@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { AdminService } from '../../data/AdminService';
 import { AuthService } from '../../data/AuthService';
 import { CashDepositService } from '../../data/CashDepositService';
+import { KeyTransferService } from '../../data/KeyTransferService';
 import { LedgerService } from '../../data/LedgerService';
 import { emitLive, type LiveType } from '../../data/live/liveBus';
 import { UnreadCount } from '../../data/live/unread';
@@ -13,12 +14,15 @@ import { StorageService } from '../../data/StorageService';
 import { renderWithProviders } from '../../main/testing/renderWithProviders';
 import { AdminListResponse } from '../../model/admin_list_model';
 import { AgentDashboardData } from '../../model/agent_dashboard_model';
+import { AgentProfile, AgentProfileResponse } from '../../model/agent_profile_model';
+import { AgentMeKeys } from '../../model/key_transfer_model';
 import { CashDepositResponse } from '../../model/cash_deposit_model';
 import { decodeJson } from '../../model/json_helpers';
 import { StatementPage } from '../../model/ledger_model';
 import { NotificationPage } from '../../model/notification_model';
 import { OfflineBanner } from '../../widget/OfflineBanner';
 import { AdminAddScreen } from '../admin/AdminAddScreen';
+import { AgentMainScreen } from '../dashboard/AgentMainScreen';
 import { StatementScreen } from '../statement/StatementScreen';
 import { SuperAgentScreen } from '../super_agent/SuperAgentScreen';
 import { TransactionsScreen } from '../transactions/TransactionsScreen';
@@ -28,8 +32,9 @@ jest.mock('../../data/NotificationService', () => ({
   NotificationService: { getNotifications: jest.fn(), markRead: jest.fn() },
 }));
 jest.mock('../../data/AuthService', () => ({
-  AuthService: { getAgentDashboard: jest.fn(), logout: jest.fn() },
+  AuthService: { getAgentDashboard: jest.fn(), getAgentProfile: jest.fn(), logout: jest.fn() },
 }));
+jest.mock('../../data/KeyTransferService', () => ({ KeyTransferService: { getAgentMeKeys: jest.fn() } }));
 jest.mock('../../data/StorageService', () => ({ StorageService: { getUser: jest.fn() } }));
 jest.mock('../../data/CashDepositService', () => ({
   CashDepositService: { getCashDepositTransactions: jest.fn() },
@@ -62,6 +67,14 @@ beforeEach(() => {
   UnreadCount.set(0);
   jest.mocked(StorageService.getUser).mockResolvedValue(null);
   jest.mocked(AuthService.getAgentDashboard).mockResolvedValue(AgentDashboardData.fromJson({}));
+  jest
+    .mocked(AuthService.getAgentProfile)
+    .mockResolvedValue(
+      new AgentProfileResponse(AgentProfile.fromJson({ _id: 'a1', name: 'Asha Rao', status: 1 })),
+    );
+  jest
+    .mocked(KeyTransferService.getAgentMeKeys)
+    .mockResolvedValue(AgentMeKeys.fromJson({ totalKeys: 50, usedKeys: 10, availableKeys: 40 }));
   jest
     .mocked(CashDepositService.getCashDepositTransactions)
     .mockResolvedValue(
@@ -141,6 +154,21 @@ describe('live updates', () => {
       ready: 'home-user-name',
       call: () => jest.mocked(AuthService.getAgentDashboard),
       hears: ['keys.received', 'transfer.reversed', 'figures.changed', 'resync', 'online'],
+      ignores: [],
+    },
+    {
+      name: "the distributor's home (its balance)",
+      show: () => renderWithProviders(AgentMainScreen, { route: 'AgentMain' }),
+      ready: 'agent-dashboard',
+      call: () => jest.mocked(KeyTransferService.getAgentMeKeys),
+      hears: [
+        'keys.received',
+        'transfer.reversed',
+        'deposit.approved',
+        'figures.changed',
+        'resync',
+        'online',
+      ],
       ignores: [],
     },
     {
