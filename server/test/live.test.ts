@@ -77,6 +77,32 @@ test('each account hears its own side of a change, and nobody hears another acco
   assert.deepEqual(received.data.from, { id: top.account.id, name: 'Top Super' });
   assert.equal(received.data.available, 37);
   assert.equal(typeof received.data.transferId, 'string');
+
+  // A reversal: both hear it; only the receiver is told (the sender did it itself).
+  const reversed = await send(
+    base,
+    top,
+    'POST',
+    `/key-transfers/${String(received.data.transferId)}/reverse`,
+  );
+  assert.equal(reversed.status, 201);
+  const [toAgent, toTop] = [await streams.agent.next(), await streams.top.next()];
+  // The top's second event was its transfer to the other distributor.
+  const topReversal = toTop.type === 'transfer.reversed' ? toTop : await streams.top.next();
+  assert.deepEqual(
+    [toAgent.type, toAgent.data.title, toAgent.data.available],
+    ['transfer.reversed', 'Transfer of 37 keys from Top Super reversed', 0],
+  );
+  assert.deepEqual([topReversal.type, topReversal.data.title], ['transfer.reversed', undefined]);
+  const titles = async (caller: Caller) =>
+    ((await send(base, caller, 'GET', '/notifications')).json.items as Array<{ title: string }>).map(
+      (i) => i.title,
+    );
+  assert.deepEqual(await titles(agent), [
+    'Transfer of 37 keys from Top Super reversed',
+    '37 keys received from Top Super',
+  ]);
+  assert.deepEqual(await titles(top), []);
 });
 
 test('a stream resumed with Last-Event-ID under concurrent writers gets every event once, after its change is readable', async (t) => {

@@ -5,7 +5,7 @@ import { dialectOf } from '../dialect.ts';
 import type { Queryable } from '../types.ts';
 
 // The inbox reads an account's events (docs/events.md) that a person is told of: every type of
-// NOTIFYING_TYPES, except a transfer the account sent itself.
+// NOTIFYING_TYPES, except a transfer the account sent or reversed itself.
 
 export interface InboxRow {
   seq: number;
@@ -15,7 +15,7 @@ export interface InboxRow {
   readAt: Date | string | null;
 }
 
-/** The receiver of a `transfer.created` event, read from its payload in SQL. */
+/** The receiver of a transfer's event (`data.to.id`), read from its payload in SQL. */
 function receiverOf(db: Queryable): Expression<string> {
   return dialectOf(db) === 'postgres'
     ? sql<string>`(e.payload::jsonb #>> '{data,to,id}')`
@@ -23,8 +23,9 @@ function receiverOf(db: Queryable): Expression<string> {
 }
 
 function notifying(db: Queryable, accountId: string): Expression<SqlBool> {
-  const others = NOTIFYING_TYPES.filter((type) => type !== 'transfer.created');
-  return sql<SqlBool>`(e.type in (${sql.join(others)}) or (e.type = 'transfer.created' and ${receiverOf(db)} = ${accountId}))`;
+  const toReceiver = ['transfer.created', 'transfer.reversed'];
+  const others = NOTIFYING_TYPES.filter((type) => !toReceiver.includes(type));
+  return sql<SqlBool>`(e.type in (${sql.join(others)}) or (e.type in (${sql.join(toReceiver)}) and ${receiverOf(db)} = ${accountId}))`;
 }
 
 /** A page of the account's notifications, newest first, before `beforeSeq` when given. */

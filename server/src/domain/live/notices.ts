@@ -80,15 +80,15 @@ export function noticeFor(accountId: string, payload: Payload): Notice {
       const to = ref(d.to);
       const sender = from.id === accountId;
       const available = sender ? d.fromAvailable : d.toAvailable;
+      const data = { transferId: d.transferId, reversalId: d.reversalId, from, to, keys, available };
+      // The sender reversed it itself and was told so on its own screen: its figures change,
+      // nobody needs telling. The receiver is told.
+      if (sender) return { type: 'transfer.reversed', data, title: null, body: null, link: null };
       return {
         type: 'transfer.reversed',
-        data: { transferId: d.transferId, reversalId: d.reversalId, from, to, keys, available },
-        title: sender
-          ? `Transfer of ${keysText(keys)} to ${to.name} reversed`
-          : `Transfer of ${keysText(keys)} from ${from.name} reversed`,
-        body: sender
-          ? `The keys are back in your balance. Available now: ${keysText(Number(available ?? 0))}`
-          : `The keys went back to ${from.name}. Available now: ${keysText(Number(available ?? 0))}`,
+        data,
+        title: `Transfer of ${keysText(keys)} from ${from.name} reversed`,
+        body: `The keys went back to ${from.name}. Available now: ${keysText(Number(available ?? 0))}`,
         link: 'statement',
       };
     }
