@@ -283,14 +283,17 @@ test('the same Idempotency-Key records one request; another body with it is refu
   assert.equal(list.pagination.total, 1);
 });
 
-/** Requests made at given instants, through the same rule the route uses. */
+let timedPlans = 0;
+
+/** Requests made at given instants, through the same rule the route uses (a package of its own each time). */
 async function requestsAt(
   app: Awaited<ReturnType<typeof build>>['app'],
   agent: Account,
   retailer: Account,
   instants: string[],
 ): Promise<string[]> {
-  const plan = await addKeyPackage(app.db, { name: 'Timed', keys: 1, price: 10 });
+  timedPlans += 1;
+  const plan = await addKeyPackage(app.db, { name: `Timed ${timedPlans}`, keys: 1, price: 10 });
   const ids: string[] = [];
   for (const at of instants) {
     ids.push((await requestDeposit(app.db, agent, { adminId: retailer.id, keyPriceId: plan.id }, at)).id);
@@ -421,7 +424,7 @@ test('the history keeps naming a retailer deleted and a package withdrawn since'
   const [item] = response.json().data;
   assert.equal(item._id, id);
   assert.deepEqual(item.admin, { _id: retailer.id, name: retailer.name, email: retailer.email });
-  assert.equal(item.keyPackage.name, 'Timed');
+  assert.match(item.keyPackage.name, /^Timed \d+$/);
   assert.equal(item.requestedAt, '2024-03-05T15:30:00.000');
 });
 
