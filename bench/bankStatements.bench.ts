@@ -251,7 +251,7 @@ async function runSqlite(csv: string): Promise<void> {
       `bank statement import, ${LINES.toLocaleString('en-US')} lines against ${PENDING.toLocaleString('en-US')} pending requests (SQLite, server process):`,
     );
     console.log(
-      `  import ${seconds.toFixed(1)} s, ${ms(perLine)} a line; plain insert loop ${ms(plain)} a line; ratio ${(perLine / plain).toFixed(0)}`,
+      `  import ${seconds.toFixed(1)} s, ${ms(perLine)} a line; plain insert loop ${plain.toFixed(4)} ms a line; ratio ${(perLine / plain).toFixed(0)}`,
     );
     console.log(
       `  found: ${result.matched} matched, ${result.suggested} suggested, ${result.unmatched} unmatched`,
@@ -263,7 +263,7 @@ async function runSqlite(csv: string): Promise<void> {
     record({
       figure: 'bank import, per line (SQLite)',
       value: ms(perLine),
-      baseline: `plain insert loop ${ms(plain)}`,
+      baseline: `plain insert loop ${plain.toFixed(4)} ms`,
       ratio: perLine / plain,
       goal: 'a few ms a line',
     });
