@@ -2,7 +2,9 @@
 // streams (a bounded client: one socket each, no more), then for each round has the super
 // distributor send keys to every distributor and times each stream's receipt of its event.
 // Input: a JSON file (argv[2]); output: lines "OPEN" and "ROUND {json}" on standard output.
+import { Buffer } from 'node:buffer';
 import { request } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
