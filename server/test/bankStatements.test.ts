@@ -543,3 +543,59 @@ test('the home: request-to-credit over 30 days and the credits waiting for a req
   assert.ok(Math.abs(home.requestToCredit.p90Seconds - 36_000) < 60, String(home.requestToCredit.p90Seconds));
   assert.deepEqual(home.waitingCredits, { count: 1, amount: 1234.5 });
 });
+
+describe('the queue, faster', () => {
+  test('approve-selected approves each selected request with its payment reference, once; the rest are refused', async (t) => {
+    const w = await world(t);
+    const named = [await w.request('SEL-0001'), await w.request('SEL-0002')];
+    const unnamed = await w.request(null);
+    const large = await w.request('SEL-0003', { large: true });
+    const run = (key: string) =>
+      post(
+        w.app,
+        '/deposits/approve-selected',
+        { ids: [...named, unnamed, large] },
+        { ...staffBearer(w.clerk), 'idempotency-key': key },
+      );
+    const first = await run('bulk-1');
+    assert.equal(first.statusCode, 200, first.body);
+    assert.deepEqual(
+      first.json().data.map((r: { depositId: string; outcome: string }) => [r.depositId, r.outcome]),
+      [
+        [named[0], 'approved'],
+        [named[1], 'approved'],
+        [unnamed, 'refused'],
+        [large, 'awaiting_second'],
+      ],
+    );
+    assert.deepEqual((await run('bulk-1')).json().data, first.json().data);
+    const again = (await run('bulk-2')).json().data as Array<{ outcome: string }>;
+    assert.deepEqual(
+      again.map((r) => r.outcome),
+      ['refused', 'refused', 'refused', 'refused'],
+    );
+    assert.equal(await availableKeys(w.app, w.f.retailer.id), 100);
+    const receipt = await w.app.db
+      .selectFrom('cash_deposits')
+      .select('reference')
+      .where('id', '=', named[1]!)
+      .executeTakeFirstOrThrow();
+    assert.equal(receipt.reference, 'SEL-0002');
+  });
+
+  test('new-count counts the pending requests made after the time given', async (t) => {
+    const w = await world(t);
+    await w.request(null, { daysAgo: 2 });
+    const since = new Date(Date.now() - 86_400_000).toISOString();
+    await w.request(null);
+    await w.request(null);
+    const count = (query: string) =>
+      w.app.inject({ url: `/api/backoffice/deposits/new-count?${query}`, headers: staffBearer(w.clerk) });
+    const answer = await count(`since=${encodeURIComponent(since)}`);
+    assert.equal(answer.statusCode, 200, answer.body);
+    assert.equal(answer.json().data.count, 2);
+    for (const bad of ['since=yesterday', 'since=2027-13-01T00:00:00Z', '']) {
+      assert.equal((await count(bad)).statusCode, 400, bad);
+    }
+  });
+});
