@@ -153,6 +153,35 @@ test('actions that credit keys carry one idempotency key per intent', async (t) 
   ]);
 });
 
+test('bank statement actions: the path, the key, and an answer a screen takes for saved', async (t) => {
+  const { base, seen } = await scriptedServer(t, (request) => ({
+    json: {
+      success: true,
+      data: request.url.pathname.endsWith('/new-count')
+        ? { count: 3 }
+        : request.url.pathname.endsWith('/approve-matched')
+          ? [{ lineId: 'l1', depositId: 'd1', outcome: 'approved' }]
+          : { lineId: 'l1', depositId: 'd1', outcome: 'approved' },
+    },
+  }));
+  const provider = createDataProvider(createHttp(base));
+  const line = await provider.approveLine('l1', 'd1', 'k1');
+  assert.equal(line.data.id, 'l1', 'a line approval answers with the line as the saved record');
+  const matched = await provider.approveMatched('s1', 'k2');
+  assert.equal(matched.data.id, 's1');
+  assert.deepEqual(matched.data.outcomes, [{ lineId: 'l1', depositId: 'd1', outcome: 'approved' }]);
+  assert.equal(await provider.newRequestCount('2027-01-01T00:00:00.000Z'), 3);
+  assert.deepEqual(
+    seen.map((s) => [s.method, s.url.pathname, s.headers['idempotency-key'] ?? null, s.body ?? null]),
+    [
+      ['POST', '/api/backoffice/bank-statement-lines/l1/approve', 'k1', { depositId: 'd1' }],
+      ['POST', '/api/backoffice/bank-statements/s1/approve-matched', 'k2', null],
+      ['GET', '/api/backoffice/deposits/new-count', null, null],
+    ],
+  );
+  assert.equal(seen[2]!.url.searchParams.get('since'), '2027-01-01T00:00:00.000Z');
+});
+
 test('the statement pages by the server cursor', async (t) => {
   const row = {
     id: 'm1',
