@@ -134,7 +134,16 @@ async function databaseMb(fill: ScaleFill): Promise<number> {
   }
 }
 
-async function loadRoute(origin: string, token: string, route: Route): Promise<RouteFigures> {
+/**
+ * The route under load for SECONDS. With `between`, the run is cut into one-second slices and
+ * `between` runs after each (the move() loop), so that both see the fill as it grows.
+ */
+async function loadRoute(
+  origin: string,
+  token: string,
+  route: Route,
+  between?: () => Promise<void>,
+): Promise<RouteFigures> {
   const options = {
     url: `${origin}${route.path}`,
     method: route.method ?? 'GET',
@@ -146,54 +155,75 @@ async function loadRoute(origin: string, token: string, route: Route): Promise<R
     ...(route.body === undefined ? {} : { body: JSON.stringify(route.body) }),
   };
   await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: SECONDS });
-  const expected = result.statusCodeStats?.[String(route.status ?? 200)]?.count ?? 0;
+  const slices = between === undefined ? 1 : Math.max(1, Math.round(SECONDS));
+  const sum = { total: 0, duration: 0, expected: 0, overloaded: 0, failed: 0, p99: 0 };
+  const p50s: number[] = [];
+  for (let i = 0; i < slices; i += 1) {
+    const result = await autocannon({ ...options, duration: SECONDS / slices });
+    sum.total += result.requests.total;
+    sum.duration += result.duration;
+    sum.expected += result.statusCodeStats?.[String(route.status ?? 200)]?.count ?? 0;
+    sum.overloaded += result.statusCodeStats?.['503']?.count ?? 0;
+    sum.failed += result.errors + result.timeouts;
+    p50s.push(result.latency.p50);
+    // The slices' worst: their histograms are not kept, so no exact p99 of the whole.
+    sum.p99 = Math.max(sum.p99, result.latency.p99);
+    if (between !== undefined) await between();
+  }
+  p50s.sort((a, b) => a - b);
   return {
     // Answers over the run's length, rather than the mean of autocannon's per-second samples
     // (which once read 0 for a route that had answered thousands).
-    perSecond: result.requests.total / Math.max(result.duration, 1e-9),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    overloaded: result.statusCodeStats?.['503']?.count ?? 0,
-    unexpected: result.errors + result.timeouts + (result.requests.total - expected),
+    perSecond: sum.total / Math.max(sum.duration, 1e-9),
+    p50: p50s[Math.floor(p50s.length / 2)] ?? 0,
+    p99: sum.p99,
+    overloaded: sum.overloaded,
+    unexpected: sum.failed + (sum.total - sum.expected),
   };
 }
 
 /**
- * The POST route's transfer run straight through `move` from CONNECTIONS loops for SECONDS, on
- * the same fill with the server stopped: what the endpoint costs beyond the ledger at this size.
+ * The POST route's transfer run straight through `move` from CONNECTIONS loops, on the same fill:
+ * what the endpoint costs beyond the ledger at this size. Run in one-second slices between the
+ * route's own (the server idle meanwhile), so that both write to the fill at the same size.
  */
-async function moveLoop(fill: ScaleFill): Promise<number> {
+async function openMoveLoop(fill: ScaleFill) {
   const db = openDatabase(fill.target);
-  try {
-    const transfer = () =>
-      db.transaction().execute((trx) =>
-        move(trx, {
-          kind: 'transfer',
-          from: scaleIds.super,
-          to: scaleIds.distributor(1),
-          keys: 1,
-          notes: 'bench',
-        }),
-      );
-    const run = async (ms: number) => {
-      const deadline = performance.now() + ms;
-      let done = 0;
-      await Promise.all(
-        Array.from({ length: CONNECTIONS }, async () => {
-          while (performance.now() < deadline) {
-            await transfer();
-            done += 1;
-          }
-        }),
-      );
-      return done;
-    };
-    await run(1000);
-    return (await run(SECONDS * 1000)) / SECONDS;
-  } finally {
-    await db.destroy();
-  }
+  const transfer = () =>
+    db.transaction().execute((trx) =>
+      move(trx, {
+        kind: 'transfer',
+        from: scaleIds.super,
+        to: scaleIds.distributor(1),
+        keys: 1,
+        notes: 'bench',
+      }),
+    );
+  const run = async (ms: number) => {
+    const deadline = performance.now() + ms;
+    let count = 0;
+    await Promise.all(
+      Array.from({ length: CONNECTIONS }, async () => {
+        while (performance.now() < deadline) {
+          await transfer();
+          count += 1;
+        }
+      }),
+    );
+    return count;
+  };
+  await run(1000);
+  let done = 0;
+  let ms = 0;
+  return {
+    slice: async () => {
+      const started = performance.now();
+      done += await run(1000);
+      ms += performance.now() - started;
+    },
+    perSecond: () => (done * 1000) / Math.max(ms, 1e-9),
+    close: () => db.destroy(),
+  };
 }
 
 // verify-ledger is stopped past this many seconds (BENCH_VERIFY_LIMIT_S) and reported as such.
@@ -248,12 +278,20 @@ async function measureSize(fill: ScaleFill): Promise<SizeFigures> {
       distributor: await login(server.origin, distributorEmail(1), SCALE_PASSWORD),
     };
     const routes = new Map<string, RouteFigures>();
-    for (const route of ROUTES)
-      routes.set(route.name, await loadRoute(server.origin, tokens[route.who], route));
+    const mover = await openMoveLoop(fill);
+    let movesPerSecond: number;
+    try {
+      for (const route of ROUTES) {
+        const between = route.name === 'transfer (super)' ? mover.slice : undefined;
+        routes.set(route.name, await loadRoute(server.origin, tokens[route.who], route, between));
+      }
+      movesPerSecond = mover.perSecond();
+    } finally {
+      await mover.close();
+    }
     const rss = rssMb(server.pid);
     await server.stop();
     server = undefined;
-    const movesPerSecond = await moveLoop(fill);
     const checked = verify(fill);
     return {
       size: fill.size,
@@ -277,6 +315,8 @@ async function startMs(fill: ScaleFill): Promise<number> {
 }
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
+/** What a route that completed no request in its run shows instead of figures. */
+const NONE = `none in ${SECONDS} s`;
 
 function print(label: string, measured: SizeFigures[]): void {
   const base = measured[0]!;
@@ -289,10 +329,12 @@ function print(label: string, measured: SizeFigures[]): void {
     const first = base.routes.get(route.name)!;
     const cells = measured.map((m) => {
       const f = m.routes.get(route.name)!;
-      // How many times slower than at the smallest size: the smallest's rate over this one's.
-      const ratio = first.perSecond / Math.max(f.perSecond, 1e-9);
+      // How many times slower than at the smallest size: the smallest's rate over this one's. A
+      // route that answered nothing has no ratio: it says so instead of dividing by nothing.
+      const ratio = f.perSecond > 0 ? first.perSecond / f.perSecond : Infinity;
       if (m !== base && ratio > worst.ratio) worst = { ratio, name: route.name, size: m.size };
       const flags = f.unexpected > 0 ? ` !${f.unexpected}` : '';
+      if (f.perSecond === 0) return `${NONE.padStart(12)}${flags}`.padEnd(38);
       return `${fixed(f.perSecond).padStart(12)} ${String(f.p50).padStart(4)} ${String(f.p99).padStart(4)} ${fixed(ratio, 2).padStart(6)}${flags}`.padEnd(
         38,
       );
@@ -321,11 +363,12 @@ function print(label: string, measured: SizeFigures[]): void {
   );
   if (wrong.length > 0) console.log(`other unexpected answers at ${largest.size}: ${wrong.join(', ')}`);
   if (measured.length > 1) {
+    const answered = Number.isFinite(worst.ratio);
     record({
       figure: `slowest route at ${worst.size}, ${label}`,
-      value: `${worst.name}`,
+      value: answered ? worst.name : `${worst.name}: ${NONE}`,
       baseline: `same route at ${base.size}`,
-      ratio: worst.ratio,
+      ratio: answered ? worst.ratio : null,
       goal: 'at most 2',
     });
   }
