@@ -198,6 +198,7 @@ test(
     assert.equal(stopped.statusCode, 503);
     assert.equal(stopped.headers['retry-after'], '5');
     assert.match(stopped.json().message, /not available right now/);
+    assert.equal(stopped.json().code, 'database_unavailable');
 
     const narrow = await route({ DATABASE_STATEMENT_TIMEOUT_MS: '0', READ_QUEUE_LIMIT: '1' });
     const first = narrow.inject({ url: '/api/test-long' });
@@ -209,6 +210,7 @@ test(
     assert.equal(refused.statusCode, 503);
     assert.equal(refused.headers['retry-after'], '2');
     assert.match(refused.json().message, /busy/);
+    assert.equal(refused.json().code, 'server_busy');
     assert.equal((await first).statusCode, 200, 'the read it held is answered');
   },
 );
