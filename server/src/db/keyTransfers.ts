@@ -94,24 +94,30 @@ export async function countedTotals(
   cap = SEARCH_COUNT_CAP,
 ): Promise<CountedTransfers> {
   if (filter.search === undefined) return { ...(await transfersSent(db, filter.senderId)), capped: false };
-  const within = async (limit: number) => {
-    const found = (await filtered(db, filter, 'matches'))
-      .select(['m.id', 'm.keys', 'm.amount_paise'])
-      .limit(limit)
-      .as('found');
-    const row = await db
-      .selectFrom(found)
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('n'),
-        sql<number | string | null>`coalesce(sum(found.keys), 0)`.as('k'),
-        sql<number | string | null>`coalesce(sum(found.amount_paise), 0)`.as('p'),
-      ])
-      .executeTakeFirstOrThrow();
-    return { count: toInt(row.n), keys: toInt(row.k), amountPaise: toInt(row.p) };
-  };
-  const upTo = await within(cap + 1);
-  if (upTo.count <= cap) return { ...upTo, capped: false };
-  return { ...(await within(cap)), capped: true };
+  // One pass: at most cap + 1 matches read (the one past the cap only says there are more),
+  // numbered outside the limit so that the sums stop at the cap.
+  const found = (await filtered(db, filter, 'matches'))
+    .select(['m.keys', 'm.amount_paise'])
+    .limit(cap + 1)
+    .as('found');
+  const ranked = db
+    .selectFrom(found)
+    .select(['found.keys', 'found.amount_paise', sql<number>`row_number() over ()`.as('rn')])
+    .as('ranked');
+  const row = await db
+    .selectFrom(ranked)
+    .select([
+      sql<number | string>`count(*)`.as('n'),
+      sql<number | string | null>`coalesce(sum(case when ranked.rn <= ${cap} then ranked.keys end), 0)`.as(
+        'k',
+      ),
+      sql<
+        number | string | null
+      >`coalesce(sum(case when ranked.rn <= ${cap} then ranked.amount_paise end), 0)`.as('p'),
+    ])
+    .executeTakeFirstOrThrow();
+  const n = toInt(row.n);
+  return { count: Math.min(n, cap), keys: toInt(row.k), amountPaise: toInt(row.p), capped: n > cap };
 }
 
 /**
