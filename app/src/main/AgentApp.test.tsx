@@ -12,7 +12,13 @@ jest.mock(
 );
 jest.mock('../data/AuthService', () => ({ AuthService: { isTokenValid: jest.fn(), logout: jest.fn() } }));
 jest.mock('../data/StorageService', () => ({
-  StorageService: { isLoggedIn: jest.fn(), getUser: jest.fn(), clearLoginData: jest.fn() },
+  StorageService: {
+    isLoggedIn: jest.fn(),
+    getUser: jest.fn(),
+    clearLoginData: jest.fn(),
+    // The homes ask for the balance only with a stored token.
+    getToken: jest.fn(async () => 'token'),
+  },
 }));
 
 const clearLoginData = jest.mocked(StorageService.clearLoginData);

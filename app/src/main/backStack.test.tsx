@@ -19,7 +19,13 @@ jest.mock('../data/AuthService', () => ({
   AuthService: { isTokenValid: jest.fn(), logout: jest.fn(), login: jest.fn() },
 }));
 jest.mock('../data/StorageService', () => ({
-  StorageService: { isLoggedIn: jest.fn(), getUser: jest.fn(), clearLoginData: jest.fn() },
+  StorageService: {
+    isLoggedIn: jest.fn(),
+    getUser: jest.fn(),
+    clearLoginData: jest.fn(),
+    // The homes ask for the balance only with a stored token.
+    getToken: jest.fn(async () => 'token'),
+  },
 }));
 
 const routeNames = () =>

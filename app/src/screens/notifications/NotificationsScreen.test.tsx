@@ -35,7 +35,9 @@ jest.mock('../../data/AuthService', () => ({
   AuthService: { getAgentDashboard: jest.fn(), getAgentProfile: jest.fn(), logout: jest.fn() },
 }));
 jest.mock('../../data/KeyTransferService', () => ({ KeyTransferService: { getAgentMeKeys: jest.fn() } }));
-jest.mock('../../data/StorageService', () => ({ StorageService: { getUser: jest.fn() } }));
+jest.mock('../../data/StorageService', () => ({
+  StorageService: { getUser: jest.fn(), getToken: jest.fn(async () => 'token') },
+}));
 jest.mock('../../data/CashDepositService', () => ({
   CashDepositService: { getCashDepositTransactions: jest.fn() },
 }));
