@@ -41,6 +41,8 @@ type Ending = {
   account: (viewportIndex: number) => Account;
   /** Ends the account's sessions on the server; gives what puts the account back, if anything. */
   end: (account: Account) => Promise<(() => Promise<void>) | undefined>;
+  /** What the login screen's bar says; "Session expired. Please login again." unless given. */
+  told?: string;
 };
 
 const endings: Ending[] = [
@@ -66,6 +68,8 @@ const endings: Ending[] = [
     name: 'a distributor blocked',
     role: 'agent',
     account: distributorFor,
+    // The refusal's code tells a block apart from an expired session.
+    told: 'Your account has been blocked. Contact your super distributor.',
     end: async (account) => {
       setBlocked(stack().backend.dbPath, account.email, true);
       return async () => setBlocked(stack().backend.dbPath, account.email, false);
@@ -140,7 +144,10 @@ viewports.forEach((viewport, viewportIndex) => {
               undo = await ending.end(account);
 
               await reloadStart(app, 'login-screen');
-              assert.equal(await snackbarText(app.page), 'Session expired. Please login again.');
+              assert.equal(
+                await snackbarText(app.page),
+                ending.told ?? 'Session expired. Please login again.',
+              );
               // Cleared, not merely hidden: nothing is left for the next start.
               assert.deepEqual(await storedEntries(app.page), []);
               assert.deepEqual(app.outsideRequests, []);

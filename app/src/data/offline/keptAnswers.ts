@@ -83,7 +83,8 @@ export const KeptAnswers = {
       const store = getKeptStore();
       const name = `kept:${account}:${path}`;
       const at = new Date().toISOString();
-      await store.setItem(name, JSON.stringify({ body, at } satisfies Kept));
+      // The index first: a page closed between the two writes (a reload) then leaves an index
+      // entry without an answer, which the next wipe removes, never an answer the wipe cannot find.
       const index = (await readIndex()).filter((entry) => entry.name !== name);
       index.push({ name, at });
       while (index.length > MAX_KEPT) {
@@ -91,6 +92,7 @@ export const KeptAnswers = {
         await store.removeItem(oldest.name);
       }
       await store.setItem(INDEX, JSON.stringify(index));
+      await store.setItem(name, JSON.stringify({ body, at } satisfies Kept));
     }).catch((e: unknown) => console.warn(`[KeptAnswers] keeping an answer failed: ${String(e)}`));
   },
 
