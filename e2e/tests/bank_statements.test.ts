@@ -60,6 +60,8 @@ describe('bank statements in the back office', { timeout: 300_000 }, () => {
     password: 'Retailer-pass-77',
   };
   const pack = { name: 'Statement Pack', keys: 12, price: 1_234 };
+  const bulkPack = { name: 'Bulk Queue Pack', keys: 7, price: 777 };
+  const bulkIds: string[] = [];
   let bo: AppPage;
   let app: AppPage;
   let token = '';
@@ -97,6 +99,29 @@ describe('bank statements in the back office', { timeout: 300_000 }, () => {
       });
       ids.push(asked.data._id);
     }
+    adminCommand(backend, [
+      'add-package',
+      '--name',
+      bulkPack.name,
+      '--keys',
+      String(bulkPack.keys),
+      '--price',
+      String(bulkPack.price),
+    ]);
+    const withBulk = (await api(backend.baseUrl, token, '/key-prices/active')).data as {
+      _id: string;
+      packageName: string;
+    }[];
+    const bulkPriceId = withBulk.find((p) => p.packageName === bulkPack.name)!._id;
+    for (const paymentReference of ['IMPS 7001 9001', 'IMPS 7001 9002']) {
+      const asked = await api(backend.baseUrl, token, '/agents/cash-deposit/request', {
+        adminId: created.data._id,
+        keyPriceId: bulkPriceId,
+        paymentReference,
+        paymentMethod: 'imps',
+      });
+      bulkIds.push(asked.data._id);
+    }
     createFirstSupervisor(backend, clerk);
     app = await openApp(browser, viewports[0]!);
     await openStart(app, backend.baseUrl, 'login-screen');
@@ -108,7 +133,7 @@ describe('bank statements in the back office', { timeout: 300_000 }, () => {
     await app?.close();
   });
 
-  test('import, approve the matched lines, confirm a suggestion; the app shows them approved', async () => {
+  test('import, approve the matched lines, confirm a suggestion, approve two from the queue; the app shows them approved', async () => {
     const { backend, browser } = stack();
     const base = backend.baseUrl;
     bo = await openApp(browser, viewport);
@@ -171,13 +196,32 @@ describe('bank statements in the back office', { timeout: 300_000 }, () => {
       await expectText(byId(bo.page, 'statement-used'), (t) => t === '3', 'the suggested line is used');
     });
 
-    await step(app, "the distributor's app shows the three requests approved", async () => {
+    await step(bo, 'the clerk approves two selected requests of the queue at once', async () => {
+      const filter = encodeURIComponent(JSON.stringify({ stage: 'pending', minAmount: 777, maxAmount: 777 }));
+      await visit(bo, base, `/deposits?filter=${filter}`);
+      for (const id of bulkIds) await byId(bo.page, `queue-select-${id}`).check();
+      await expectAccessible(bo.page, 'the queue with two requests selected');
+      await expectText(byId(bo.page, 'queue-approve-selected'), (t) => t.includes('(2)'), 'two are selected');
+      await byId(bo.page, 'queue-approve-selected').click();
+      await bo.page.getByRole('button', { name: 'Approve 2' }).click();
+      await until(
+        async () => {
+          const history = await api(base, token, '/agents/cash-deposits?page=1&limit=20&status=approved');
+          return (history.data as Array<{ _id: string }>).filter((d) => bulkIds.includes(d._id)).length;
+        },
+        (n) => n === 2,
+        20_000,
+        (n) => `${n} of the two selected requests are approved`,
+      );
+    });
+
+    await step(app, "the distributor's app shows the five requests approved", async () => {
       const { page } = app;
       await press(app, byId(page, 'tab-transaction'));
       await expectScreen(page, 'transactions-screen');
       const cards = async () => {
         const texts: string[] = [];
-        for (let i = 0; i < 3; i++)
+        for (let i = 0; i < 5; i++)
           texts.push(await textOf(byId(page, `transaction-card-${i}`)).catch(() => ''));
         return texts;
       };
@@ -186,7 +230,7 @@ describe('bank statements in the back office', { timeout: 300_000 }, () => {
           await press(app, byId(page, 'transactions-refresh'));
           return cards();
         },
-        (texts) => texts.filter((t) => t.includes('APPROVED')).length === 3,
+        (texts) => texts.filter((t) => t.includes('APPROVED')).length === 5,
         20_000,
         (texts) => `the history shows ${(texts ?? []).join(' | ')}`,
       );
