@@ -15,6 +15,7 @@ import { ledgerChecks } from './ledgerChecks';
 import { packages } from './packages';
 import { BackOfficeLayout, theme } from './shared/Layout';
 import { staff } from './staff';
+import { webhooks } from './webhooks';
 
 type Definition = Omit<ResourceProps, 'create' | 'edit'> & Partial<Pick<ResourceProps, 'create' | 'edit'>>;
 
@@ -55,6 +56,7 @@ export function App() {
         resource(ledgerChecks, false),
         resource(audit, false),
         resource(apiClients, can(role, 'apiClient.manage')),
+        resource(webhooks, can(role, 'webhook.manage')),
         ...(can(role, 'staff.manage') ? [resource(staff, true)] : []),
         <CustomRoutes key="none">{[]}</CustomRoutes>,
       ]}

@@ -215,6 +215,38 @@ export function createDataProvider(request: Http = http) {
     async newRequestCount(since: string) {
       return (await request<{ count: number }>('/deposits/new-count', { query: { since } })).data?.count ?? 0;
     },
+    async webhookEventTypes(): Promise<string[]> {
+      return ((await request<string[]>('/webhooks/event-types')).data ?? []) as string[];
+    },
+    async createWebhook(body: { url: string; eventTypes: string[]; description: string }) {
+      const answer = await request<WebhookWithSecret>('/webhooks', { method: 'POST', body });
+      return answer.data as WebhookWithSecret;
+    },
+    async setWebhookEnabled(id: Identifier, enabled: boolean) {
+      return (await request<RaRecord>(path('webhooks', id), { method: 'PUT', body: { enabled } })).data;
+    },
+    async rotateWebhook(id: Identifier, graceHours: number) {
+      const answer = await request<WebhookWithSecret>(`${path('webhooks', id)}/rotate`, {
+        method: 'POST',
+        body: { graceHours },
+      });
+      return answer.data as WebhookWithSecret;
+    },
+    async removeWebhook(id: Identifier) {
+      await request(path('webhooks', id), { method: 'DELETE' });
+    },
+    async testWebhook(id: Identifier) {
+      return action(request, `${path('webhooks', id)}/test`, undefined);
+    },
+    async resendDelivery(id: Identifier) {
+      return action(request, `${path('webhooks/deliveries', id)}/resend`, undefined);
+    },
+    async webhookDeliveries(id: Identifier, page = 1, limit = 25) {
+      const answer = await request<WebhookDelivery[]>(`${path('webhooks', id)}/deliveries`, {
+        query: { page, limit },
+      });
+      return { rows: answer.data ?? [], total: answer.pagination?.total ?? 0 };
+    },
     async home() {
       return (await request<Home>('/home')).data as Home;
     },
@@ -234,6 +266,25 @@ async function action(request: Http, to: string, body: unknown, idempotencyKey?:
 
 /** An API client as made or rotated: the key is in this answer only. */
 export type ApiClientWithKey = { client: RaRecord & { id: string }; key: string };
+export type WebhookWithSecret = { endpoint: RaRecord & { url: string }; secret: string };
+export type WebhookDelivery = {
+  id: string;
+  eventId: string;
+  type: string;
+  status: 'pending' | 'delivered' | 'failed';
+  attempts: number;
+  nextAttemptAt: string | null;
+  lastStatusCode: number | null;
+  createdAt: string;
+  finishedAt: string | null;
+  log: {
+    at: string;
+    statusCode: number | null;
+    durationMs: number;
+    responseHead: string | null;
+    error: string | null;
+  }[];
+};
 
 export type Home = {
   pendingCount: number;
@@ -242,6 +293,7 @@ export type Home = {
   approvedToday: number;
   keysGrantedThisMonth: number;
   lastLedgerCheck: LedgerCheck | null;
+  stoppedWebhooks?: { id: string; url: string; reason: string; at: string }[];
   daily: { day: string; activations: number; keysMoved: number }[];
   requestToCredit: { count: number; medianSeconds: number | null; p90Seconds: number | null };
   waitingCredits: { count: number; amount: number };

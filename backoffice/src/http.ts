@@ -14,7 +14,7 @@ export type Envelope<T> = {
 };
 
 export type RequestOptions = {
-  method?: 'GET' | 'POST' | 'PUT';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   query?: Record<string, string | number | boolean | undefined | null>;
   body?: unknown;
   idempotencyKey?: string;

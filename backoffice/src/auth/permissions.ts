@@ -15,9 +15,9 @@ export type Action =
   | 'ledger.check'
   | 'staff.manage'
   | 'apiClient.manage'
-
   | 'bank.import'
-  | 'bank.approve';
+  | 'bank.approve'
+  | 'webhook.manage';
 
 const RANK: Record<Role, number> = { viewer: 0, operator: 1, supervisor: 2 };
 const NEEDS: Record<Action, Role> = {
@@ -35,6 +35,7 @@ const NEEDS: Record<Action, Role> = {
   'apiClient.manage': 'supervisor',
   'bank.import': 'operator',
   'bank.approve': 'operator',
+  'webhook.manage': 'supervisor',
 };
 
 export function can(role: unknown, action: Action): boolean {

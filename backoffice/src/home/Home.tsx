@@ -119,6 +119,12 @@ export function Home() {
               testId="home-waiting-credits"
             />
           </Box>
+          {(data.stoppedWebhooks ?? []).map((stopped) => (
+            <Alert key={stopped.id} severity="error" sx={{ mb: 2 }} data-testid="home-webhook-stopped">
+              The webhook to {stopped.url} was stopped: {stopped.reason}{' '}
+              <Link to={`/webhooks/${stopped.id}/show`}>Open it</Link>
+            </Alert>
+          ))}
           <LedgerStatus check={data.lastLedgerCheck} />
           <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 3, mt: 3 }}>
             <BarChart
