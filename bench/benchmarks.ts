@@ -14,4 +14,5 @@ export const benchmarks: Record<string, () => Promise<{ run(): Promise<void> }>>
   lighthouse: () => import('./lighthouse.bench.ts'),
   streams: () => import('./streams.bench.ts'),
   bankStatements: () => import('./bankStatements.bench.ts'),
+  webhooks: () => import('./webhooks.bench.ts'),
 };

@@ -223,7 +223,8 @@ export function createDataProvider(request: Http = http) {
       return answer.data as WebhookWithSecret;
     },
     async setWebhookEnabled(id: Identifier, enabled: boolean) {
-      return (await request<RaRecord>(path('webhooks', id), { method: 'PUT', body: { enabled } })).data;
+      const answer = await request<RaRecord>(path('webhooks', id), { method: 'PUT', body: { enabled } });
+      return { data: answer.data as RaRecord };
     },
     async rotateWebhook(id: Identifier, graceHours: number) {
       const answer = await request<WebhookWithSecret>(`${path('webhooks', id)}/rotate`, {
@@ -234,6 +235,7 @@ export function createDataProvider(request: Http = http) {
     },
     async removeWebhook(id: Identifier) {
       await request(path('webhooks', id), { method: 'DELETE' });
+      return { data: { id } };
     },
     async testWebhook(id: Identifier) {
       return action(request, `${path('webhooks', id)}/test`, undefined);

@@ -69,6 +69,8 @@ function serverEnv(dir: string, port: number, webDir: string): NodeJS.ProcessEnv
     WEB_DIR: webDir,
     BACKOFFICE_DIR: join(dir, 'backoffice'),
     LOG_LEVEL: 'info',
+    // The webhook scenario's receiver listens on 127.0.0.1 over plain http.
+    WEBHOOK_ALLOW_PRIVATE_ADDRESSES: 'true',
   };
 }
 

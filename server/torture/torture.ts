@@ -14,6 +14,7 @@ import { Cli } from './cli.ts';
 import { Client, json, type Answer, type Call } from './client.ts';
 import { Random } from './random.ts';
 import { freePort, ServerProcess } from './serverProcess.ts';
+import { drainDeliveries, eventProblems, WebhookReceiver } from './webhooks.ts';
 
 export type TortureOptions = {
   seed: number;
@@ -99,6 +100,8 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
     SUPERAGENT_EMAIL: 'torture.super@example.test',
     SUPERAGENT_MOBILE: '9300000000',
     SUPERAGENT_PASSWORD: PASSWORD,
+    // The run's webhook receiver listens on 127.0.0.1 over plain http.
+    WEBHOOK_ALLOW_PRIVATE_ADDRESSES: 'true',
   };
   const logName = (i: number) => (serverCount === 1 ? 'server.log' : `server-${i + 1}.log`);
   const logFile = join(dir, serverCount === 1 ? 'server.log' : 'server-*.log');
@@ -112,6 +115,7 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
     serverCount === 1 ? servers[0]!.baseUrl : () => servers[Math.floor(Math.random() * serverCount)]!.baseUrl,
   );
   const cli = new Cli(env);
+  const receiver = new WebhookReceiver();
   const problems: string[] = [];
   const outcomes: Outcome[] = [];
   const model = new Map<string, Counts>();
@@ -123,6 +127,16 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
   try {
     // One after another: the first creates the super distributor.
     for (const server of servers) await server.start();
+    // Every event type to one receiver, which refuses a few deliveries so that retries happen too.
+    await receiver.start();
+    const added = await cli.must([
+      'add-webhook',
+      '--url',
+      receiver.url,
+      '--events',
+      'transfer.created,transfer.reversed,grant.applied,deposit.requested,deposit.approved,deposit.rejected,activation.recorded,account.created,account.blocked,account.unblocked,ledger.check_failed',
+    ]);
+    receiver.secret = /whsec_\S+/.exec(added)?.[0] ?? '';
     const login = async (account: Account) => {
       const answer = await client.send({
         method: 'POST',
@@ -501,6 +515,10 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
           );
         }
       }
+      // Retries of refused deliveries come 5 to 10 s, then 10 to 20 s, later.
+      const pending = await drainDeliveries(db, 90_000);
+      if (pending > 0) problems.push(`${pending} webhook deliveries still pending 90 s after the run`);
+      problems.push(...(await eventProblems(db, receiver)));
       const twice = await sql<{ idempotency_key: string; n: number | string }>`
         select idempotency_key, count(*) as n from key_movements where idempotency_key is not null
         group by from_account, idempotency_key having count(*) > 1`.execute(db);
@@ -598,6 +616,8 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
       kills: servers.reduce((n, server) => n + server.kills, 0),
       starts: servers.reduce((n, server) => n + server.starts, 0),
       cliCalls: cli.calls,
+      webhookEvents: receiver.received.size,
+      webhookRefusals: receiver.refused,
     };
     print(
       `torture: ${Object.entries(figures)
@@ -612,6 +632,7 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
     return { problems, figures, logFile };
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
+    await receiver.stop();
     await database.drop().catch(() => undefined);
     if (problems.length === 0) rmSync(dir, { recursive: true, force: true });
     else print(`torture: the server log is kept at ${logFile}`);

@@ -337,8 +337,9 @@ function WebhookActions() {
         color="error"
         testId="webhook-remove"
         run={async () => {
-          await provider.removeWebhook(record.id);
+          const removed = await provider.removeWebhook(record.id);
           redirect('list', 'webhooks');
+          return removed;
         }}
       >
         The endpoint and its delivery log are removed; nothing more is sent to it.
@@ -480,7 +481,7 @@ function DeliveryRow({
       <TableCell>{formatTime(delivery.createdAt)}</TableCell>
       <TableCell>
         {mayWrite && delivery.status !== 'pending' && (
-          <Button onClick={resend} disabled={busy} aria-label={`Send the ${delivery.type} event again`}>
+          <Button onClick={resend} disabled={busy} aria-label={`Send again the ${delivery.type} event`}>
             Send again
           </Button>
         )}
