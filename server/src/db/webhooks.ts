@@ -210,6 +210,30 @@ export async function anyDue(db: Queryable, now: string): Promise<boolean> {
   return row !== undefined;
 }
 
+/** The endpoints and the events of a batch of claims, two reads for the whole batch. */
+export async function claimedParts(
+  db: Queryable,
+  claims: readonly ClaimedDelivery[],
+): Promise<{ endpoints: Map<string, WebhookEndpointRow>; payloads: Map<string, string> }> {
+  if (claims.length === 0) return { endpoints: new Map(), payloads: new Map() };
+  const [endpoints, events] = await Promise.all([
+    db
+      .selectFrom('webhook_endpoints')
+      .selectAll()
+      .where('id', 'in', [...new Set(claims.map((c) => c.endpointId))])
+      .execute(),
+    db
+      .selectFrom('events')
+      .select(['id', 'payload'])
+      .where('id', 'in', [...new Set(claims.map((c) => c.eventId))])
+      .execute(),
+  ]);
+  return {
+    endpoints: new Map(endpoints.map((row) => [row.id, row])),
+    payloads: new Map(events.map((row) => [row.id, row.payload])),
+  };
+}
+
 export async function eventPayload(
   db: Queryable,
   eventId: string,

@@ -59,11 +59,16 @@ export function signedHeaders(
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** One attempt of one claimed delivery, and its outcome written under the claim's lease. */
-async function attempt(deps: DeliveryDeps, claim: webhooks.ClaimedDelivery): Promise<void> {
+async function attempt(
+  deps: DeliveryDeps,
+  claim: webhooks.ClaimedDelivery,
+  parts: Awaited<ReturnType<typeof webhooks.claimedParts>>,
+): Promise<void> {
   const now = deps.now ?? Date.now;
   const { db } = deps;
-  const endpoint = await webhooks.findEndpoint(db, claim.endpointId);
-  const event = await webhooks.eventPayload(db, claim.eventId);
+  const endpoint = parts.endpoints.get(claim.endpointId);
+  const payload = parts.payloads.get(claim.eventId);
+  const event = payload === undefined ? undefined : { payload };
   const startedAt = now();
   let outcome: SendOutcome;
   if (endpoint === undefined || event === undefined) {
@@ -103,32 +108,37 @@ async function attempt(deps: DeliveryDeps, claim: webhooks.ClaimedDelivery): Pro
   const horizon = createdAt + RETRY_HORIZON_MS;
   const next = finished + retryDelayMs(claim.attempts + 1, deps.random);
   const givenUp = !delivered && finished >= horizon;
-  await db.transaction().execute(async (trx) => {
-    await webhooks.insertAttempt(trx, {
-      id: newId(),
-      delivery_id: claim.id,
-      at: iso(startedAt),
-      status_code: outcome.statusCode,
-      duration_ms: outcome.durationMs,
-      response_head: outcome.responseHead,
-      error: outcome.error,
+  const logged = {
+    id: newId(),
+    delivery_id: claim.id,
+    at: iso(startedAt),
+    status_code: outcome.statusCode,
+    duration_ms: outcome.durationMs,
+    response_head: outcome.responseHead,
+    error: outcome.error,
+  };
+  const settled = delivered
+    ? ({ status: 'delivered', statusCode: outcome.statusCode, finishedAt: iso(finished) } as const)
+    : givenUp
+      ? ({ status: 'failed', statusCode: outcome.statusCode, finishedAt: iso(finished) } as const)
+      : // The last try comes at the horizon itself.
+        ({
+          status: 'pending',
+          statusCode: outcome.statusCode,
+          nextAttemptAt: iso(Math.min(next, horizon)),
+        } as const);
+  if (givenUp) {
+    await db.transaction().execute(async (trx) => {
+      await webhooks.insertAttempt(trx, logged);
+      const written = await webhooks.settleAttempt(trx, claim, settled);
+      if (written && endpoint !== undefined) await disable(trx, endpoint.id, endpoint.url, finished);
     });
-    const written = await webhooks.settleAttempt(
-      trx,
-      claim,
-      delivered
-        ? { status: 'delivered', statusCode: outcome.statusCode, finishedAt: iso(finished) }
-        : givenUp
-          ? { status: 'failed', statusCode: outcome.statusCode, finishedAt: iso(finished) }
-          : // The last try comes at the horizon itself.
-            {
-              status: 'pending',
-              statusCode: outcome.statusCode,
-              nextAttemptAt: iso(Math.min(next, horizon)),
-            },
-    );
-    if (written && givenUp && endpoint !== undefined) await disable(trx, endpoint.id, endpoint.url, finished);
-  });
+    return;
+  }
+  // Two statements, no transaction: the attempt is logged first, so a process that dies between
+  // them leaves an attempt that happened and a delivery tried again once its lease runs out.
+  await webhooks.insertAttempt(db, logged);
+  await webhooks.settleAttempt(db, claim, settled);
 }
 
 async function disable(
@@ -158,7 +168,8 @@ export async function deliverDue(deps: DeliveryDeps, limit = 16): Promise<number
   const now = (deps.now ?? Date.now)();
   if (!(await webhooks.anyDue(deps.db, iso(now)))) return 0;
   const claims = await webhooks.claimDue(deps.db, iso(now), iso(now + (deps.leaseMs ?? LEASE_MS)), limit);
-  await Promise.all(claims.map((claim) => attempt(deps, claim)));
+  const parts = await webhooks.claimedParts(deps.db, claims);
+  await Promise.all(claims.map((claim) => attempt(deps, claim, parts)));
   return claims.length;
 }
 
@@ -198,13 +209,15 @@ export function startDeliveryWorker(
             iso(now + (deps.leaseMs ?? LEASE_MS)),
             free,
           );
+          const parts = await webhooks.claimedParts(deps.db, claims);
           for (const claim of claims) {
-            const work = attempt(deps, claim)
+            const work = attempt(deps, claim, parts)
               .catch((error: unknown) => options.onError?.(error))
               .finally(() => {
                 running.delete(work);
-                // A slot is free: look again at once rather than at the next poll.
-                if (!stopped) setImmediate(() => void tick());
+                // Half the slots free: look again at once rather than at the next poll, for a
+                // batch rather than one delivery at a time.
+                if (!stopped && running.size <= concurrency / 2) setImmediate(() => void tick());
               });
             running.add(work);
           }
