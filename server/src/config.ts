@@ -7,7 +7,7 @@ import { emailProblem, mobileProblem, nameProblem, passwordProblem } from './dom
 export type DatabaseTarget =
   | { dialect: 'sqlite'; file: string }
   /** `statementTimeoutMs`: the longest one statement may run, 0 for no limit. */
-  | { dialect: 'postgres'; url: string; statementTimeoutMs?: number };
+  | { dialect: 'postgres'; url: string; statementTimeoutMs?: number; poolSize?: number };
 
 export const RATE_LIMIT_STORES = ['database', 'process'] as const;
 export type RateLimitStore = (typeof RATE_LIMIT_STORES)[number];

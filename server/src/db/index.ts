@@ -45,7 +45,7 @@ export function openWatchedDatabase(
   const timeout = target.statementTimeoutMs ?? 0;
   const pool = new pg.Pool({
     connectionString: target.url,
-    max: 10,
+    max: target.poolSize ?? 10,
     // A request that cannot have a connection within this answers 503 rather than hang.
     connectionTimeoutMillis: POOL_ACQUIRE_TIMEOUT_MS,
     ...(timeout > 0 ? { statement_timeout: timeout } : {}),

@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import { openDatabase } from '../db/index.ts';
 import { loadJwtSecret } from '../domain/tokens.ts';
 import { webhookVault } from '../domain/secretVault.ts';
 import { startDeliveryWorker, type DeliveryDeps } from '../domain/webhooks/delivery.ts';
@@ -26,14 +27,26 @@ export const webhookPlugin = shared<{ config: Config; options?: WebhookOptions }
       resolve: options.resolve,
     };
     app.decorate('webhooks', settings);
+    // On PostgreSQL the worker has connections of its own: behind a queue of requests waiting for
+    // the pool, its claims and outcomes would wait too, and a delivery's outcome that cannot be
+    // written waits for its lease to run out.
+    const db =
+      config.database.dialect === 'postgres'
+        ? openDatabase({ ...config.database, poolSize: 3 }, (error) =>
+            app.log.error({ err: error }, 'webhook worker pool error'),
+          )
+        : app.db;
     const stop = startDeliveryWorker(
-      { ...settings, db: app.db, ca: options.ca, now: options.now, leaseMs: options.leaseMs },
+      { ...settings, db, ca: options.ca, now: options.now, leaseMs: options.leaseMs },
       {
         pollMs: options.pollMs,
         onError: (error) => app.log.error({ err: error }, 'webhook delivery failed'),
       },
     );
     // Before the database closes: the attempts under way write their outcome first.
-    app.addHook('preClose', async () => stop());
+    app.addHook('preClose', async () => {
+      await stop();
+      if (db !== app.db) await db.destroy();
+    });
   },
 );
