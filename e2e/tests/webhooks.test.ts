@@ -58,7 +58,7 @@ for (const viewport of backofficeViewports) {
       await new Promise<void>((resolve) => receiver.server.close(() => resolve()));
     });
 
-    test('a supervisor adds a webhook, sees its secret once, sends a test event and sees it delivered', async () => {
+    test('a supervisor makes an API client and a webhook, sees the secret once, sends a test event and sees it delivered', async () => {
       const { backend, browser } = stack();
       const base = backend.baseUrl;
       sup = await openApp(browser, viewport);
@@ -67,6 +67,15 @@ for (const viewport of backofficeViewports) {
       await step(sup, 'the supervisor signs in', async () => {
         await openSignIn(sup!, base);
         await signIn(sup!, supervisor);
+      });
+      await step(sup, 'an API client for the licensing server is made, its key shown once', async () => {
+        await visit(sup!, base, '/api-clients/create');
+        await byId(page, 'api-client-name').fill(`Licensing server ${tag}`);
+        await byId(page, 'api-client-save').click();
+        await byId(page, 'api-key-dialog').waitFor({ state: 'visible' });
+        assert.match(await byId(page, 'api-key-value').inputValue(), /^qvk_/);
+        await byId(page, 'api-key-done').click();
+        await byId(page, 'api-key-dialog').waitFor({ state: 'detached' });
       });
       await step(sup, 'a webhook is added and its secret shown once', async () => {
         await visit(sup!, base, '/webhooks/create');
