@@ -418,6 +418,20 @@ const BACKOFFICE_ROWS: Row[] = [
     }),
     expect: supervisors(200),
   },
+  // Several records in one request, as react-admin's getMany asks for them.
+  ...(
+    [
+      ['accounts', (w: World) => w.retailer.id],
+      ['packages', (w: World) => w.keyPackage.id],
+      ['staff', (w: World) => w.backoffice.any('staff')],
+      ['grants', (w: World) => w.backoffice.any('grant')],
+      ['deposits', (w: World) => w.backoffice.any('pending')],
+    ] as const
+  ).map(([resource, id]): Row => ({
+    route: `GET ${bo}/${resource}/many`,
+    request: (w) => ({ path: `${bo}/${resource}/many?ids=${id(w)}` }),
+    expect: anyStaff,
+  })),
   {
     route: `GET ${bo}/api-clients`,
     request: () => ({ path: `${bo}/api-clients${page}` }),
