@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import pg from 'pg';
 
 import { startServer, type BenchServer } from './support/processes.ts';
 import { record } from './support/summary.ts';
@@ -61,11 +62,33 @@ async function prepare(server: BenchServer): Promise<void> {
 }
 
 export async function run(): Promise<void> {
+  await measure('SQLite', null);
+  // With TEST_POSTGRES_URL, the same on a fresh PostgreSQL database (woken by LISTEN/NOTIFY).
+  const postgres = process.env.TEST_POSTGRES_URL;
+  if (postgres) {
+    const name = `quorvel_bench_streams_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: postgres });
+    await admin.connect();
+    await admin.query(`create database "${name}"`);
+    const url = new URL(postgres);
+    url.pathname = `/${name}`;
+    try {
+      await measure('PostgreSQL', url.toString());
+    } finally {
+      await admin.query(`drop database if exists "${name}" with (force)`);
+      await admin.end();
+    }
+  }
+}
+
+async function measure(label: string, databaseUrl: string | null): Promise<void> {
   const server = await startServer(prepare, {
     LOG_LEVEL: 'warn',
     MAX_CONNECTIONS: '10000',
     MAX_CONNECTIONS_PER_ADDRESS: '10000',
+    ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
   });
+  const dbUrl = databaseUrl ?? `sqlite:${join(server.dir, 'bench.db')}`;
   try {
     const { spawnSync } = await import('node:child_process');
     const grant = spawnSync(
@@ -74,7 +97,7 @@ export async function run(): Promise<void> {
       {
         env: {
           ...process.env,
-          DATABASE_URL: `sqlite:${join(server.dir, 'bench.db')}`,
+          DATABASE_URL: dbUrl,
           DATA_DIR: join(server.dir, 'data'),
         },
         encoding: 'utf8',
@@ -135,7 +158,7 @@ export async function run(): Promise<void> {
     const requestP99 = percentile(requests, 99);
     const receiptP99 = percentile(receipts, 99);
     console.log(
-      `${streams} streams: server memory ${Math.round(idleKb / 1024)} MB idle, ${Math.round(openKb / 1024)} MB open ` +
+      `${label}, ${streams} streams: server memory ${Math.round(idleKb / 1024)} MB idle, ${Math.round(openKb / 1024)} MB open ` +
         `(${perStreamKb.toFixed(1)} KB a stream)`,
     );
     console.log(
@@ -144,14 +167,14 @@ export async function run(): Promise<void> {
         `transfer request p50 ${percentile(requests, 50).toFixed(0)} ms, p99 ${requestP99.toFixed(0)} ms`,
     );
     record({
-      figure: 'live streams: memory per open stream',
+      figure: `live streams (${label}): memory per open stream`,
       value: `${perStreamKb.toFixed(1)} KB`,
       baseline: `server with no stream ${Math.round(idleKb / 1024)} MB`,
       ratio: idleKb > 0 ? (perStreamKb * streams) / idleKb : null,
       goal: '< 50 KB a stream',
     });
     record({
-      figure: 'live streams: transfer request to receipt, p99',
+      figure: `live streams (${label}): transfer request to receipt, p99`,
       value: `${receiptP99.toFixed(0)} ms`,
       baseline: `transfer request p99 ${requestP99.toFixed(0)} ms`,
       ratio: requestP99 > 0 ? receiptP99 / requestP99 : null,
