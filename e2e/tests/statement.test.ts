@@ -137,7 +137,13 @@ async function downloaded(app: AppPage, testId: string, name: RegExp): Promise<s
   await press(app, visible(app.page, testId));
   const file = await download;
   assert.match(file.suggestedFilename(), name);
-  return parseCsv(await readFile((await file.path())!, 'utf8'));
+  const text = await readFile((await file.path())!, 'utf8');
+  // The saved file starts with the UTF-8 byte-order mark, for spreadsheets to read accents right.
+  assert.ok(
+    text.startsWith('\ufeff'),
+    `the file starts with a byte-order mark: ${JSON.stringify(text.slice(0, 12))}`,
+  );
+  return parseCsv(text.slice(1));
 }
 
 async function signIn(app: AppPage, account: Account): Promise<void> {

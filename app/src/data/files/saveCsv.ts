@@ -6,6 +6,7 @@ import * as Sharing from 'expo-sharing';
 
 import { ServiceException } from '../errors';
 import type { CsvFile } from '../LedgerService';
+import { withByteOrderMark } from './byteOrderMark';
 
 export async function saveCsv(csv: CsvFile): Promise<void> {
   if (!(await Sharing.isAvailableAsync()))
@@ -13,7 +14,7 @@ export async function saveCsv(csv: CsvFile): Promise<void> {
   const file = new File(Paths.cache, csv.fileName);
   if (file.exists) file.delete();
   file.create();
-  file.write(csv.text);
+  file.write(withByteOrderMark(csv.text));
   await Sharing.shareAsync(file.uri, {
     mimeType: 'text/csv',
     UTI: 'public.comma-separated-values-text',
