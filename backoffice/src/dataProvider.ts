@@ -162,6 +162,12 @@ export function createDataProvider(request: Http = http) {
     async decideStaffRole(id: Identifier, decision: 'confirm' | 'decline') {
       return action(request, `${path('staff', id)}/role-confirmation`, { decision });
     },
+    async enableStaff(id: Identifier) {
+      return action(request, `${path('staff', id)}/enable`, {});
+    },
+    async unlockStaff(id: Identifier) {
+      return action(request, `${path('staff', id)}/unlock`, {});
+    },
     async resetStaff2fa(id: Identifier) {
       return action(request, `${path('staff', id)}/reset-2fa`, {});
     },
@@ -299,6 +305,8 @@ export type Home = {
   daily: { day: string; activations: number; keysMoved: number }[];
   requestToCredit: { count: number; medianSeconds: number | null; p90Seconds: number | null };
   waitingCredits: { count: number; amount: number };
+  /** Members locked after too many wrong codes (absent from an older server). */
+  lockedStaff?: { id: string; name: string; lockedAt: string }[];
 };
 export type ColumnMapping = {
   date: string;

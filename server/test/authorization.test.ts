@@ -327,6 +327,17 @@ const BACKOFFICE_ROWS: Row[] = [
     expect: supervisors(200),
   },
   {
+    // An active member: a supervisor gets as far as the 409 saying so.
+    route: `POST ${bo}/staff/:id/enable`,
+    request: (w) => ({ path: `${bo}/staff/${w.backoffice.any('staff')}/enable` }),
+    expect: supervisors(409),
+  },
+  {
+    route: `POST ${bo}/staff/:id/unlock`,
+    request: (w) => ({ path: `${bo}/staff/${w.backoffice.any('staff')}/unlock` }),
+    expect: supervisors(409),
+  },
+  {
     // Nothing waits for this member: a supervisor gets as far as the 409 saying so.
     route: `POST ${bo}/staff/:id/role-confirmation`,
     request: (w) => ({

@@ -125,6 +125,18 @@ export function Home() {
               <Link to={`/webhooks/${stopped.id}/show`}>Open it</Link>
             </Alert>
           ))}
+          {(data.lockedStaff ?? []).length > 0 && (
+            <Alert severity="warning" sx={{ mb: 2 }} data-testid="home-locked-staff">
+              Locked after 10 wrong codes in a day (someone may be guessing their codes):{' '}
+              {(data.lockedStaff ?? []).map((member, i) => (
+                <span key={member.id}>
+                  {i > 0 && ', '}
+                  <Link to={`/staff/${member.id}/show`}>{member.name}</Link>
+                </span>
+              ))}
+              . A supervisor unlocks them on their staff page.
+            </Alert>
+          )}
           <LedgerStatus check={data.lastLedgerCheck} />
           <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 3, mt: 3 }}>
             <BarChart

@@ -56,9 +56,38 @@ function StaffActions() {
   const record = useRecordContext();
   const provider = useBackOffice();
   const { identity } = useGetIdentity();
-  if (!record || record.id === identity?.id || record.status === 'disabled') return null;
+  if (!record || record.id === identity?.id) return null;
+  if (record.status === 'disabled') {
+    return (
+      <Stack direction="row" spacing={2} sx={{ my: 2 }}>
+        <ActionDialog
+          label="Enable"
+          title={`Enable ${record.name}`}
+          confirm="Enable"
+          done="Staff member enabled; they can sign in again"
+          testId="staff-enable"
+          run={() => provider.enableStaff(record.id)}
+        >
+          They can sign in again with their password and authenticator.
+        </ActionDialog>
+      </Stack>
+    );
+  }
   return (
     <Stack direction="row" spacing={2} sx={{ my: 2 }}>
+      {record.lockedAt && (
+        <ActionDialog
+          label="Unlock"
+          title={`Unlock ${record.name}`}
+          confirm="Unlock"
+          done="Staff member unlocked; they can sign in again"
+          color="warning"
+          testId="staff-unlock"
+          run={() => provider.unlockStaff(record.id)}
+        >
+          Too many wrong codes locked this member. Unlock only once you have spoken to them.
+        </ActionDialog>
+      )}
       {record.pendingRole && (
         <>
           <ActionDialog
@@ -117,6 +146,10 @@ const StaffShow = () => (
       />
       <StageField source="status" label="Status" />
       <FunctionField label="Second factor" render={(r) => (r.enrolled ? 'Enrolled' : 'Not yet')} />
+      <FunctionField
+        label="Locked"
+        render={(r) => (r.lockedAt ? 'Locked after too many wrong codes' : 'No')}
+      />
       <TimeField source="createdAt" label="Created" />
     </SimpleShowLayout>
   </Show>

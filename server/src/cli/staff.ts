@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/types.ts';
 import { commandActor } from '../domain/backoffice/audit.ts';
-import { createStaff, findStaffIdByEmail, resetStaffTotp } from '../domain/backoffice/staff.ts';
+import { createStaff, enableStaff, findStaffIdByEmail, resetStaffTotp } from '../domain/backoffice/staff.ts';
 import { badRequest } from '../domain/errors.ts';
 import { readSecretLine } from './prompt.ts';
 
@@ -14,6 +14,8 @@ export const STAFF_HELP = `  create-staff --name NAME --email EMAIL --role viewe
       one line of standard input (never from an argument).
   reset-staff-2fa EMAIL
       Starts the two-factor enrolment again: the next sign-in shows a new QR code.
+  enable-staff EMAIL
+      Lets a disabled member of staff sign in again.
 `;
 
 interface StaffCommand {
@@ -70,6 +72,15 @@ export const staffCommands: Record<string, StaffCommand> = {
         `Created ${created.role} ${created.name} <${created.email}>, id ${created.id}. ` +
           'At the first sign-in to /backoffice/ a QR code sets up the authenticator app.',
       );
+    },
+  },
+  'enable-staff': {
+    async run(db, _config, args) {
+      const { positionals } = parsed(args, [], 1);
+      const email = positionals[0] as string;
+      const id = await findStaffIdByEmail(db, email);
+      const enabled = await enableStaff(db, commandActor('enable-staff'), id, 'command.enable-staff');
+      print(`${enabled.name} <${enabled.email}> is enabled and can sign in to the back office again.`);
     },
   },
   'reset-staff-2fa': {

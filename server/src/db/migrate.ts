@@ -20,6 +20,7 @@ import { createApiClients } from './migrations/0017_api_clients.ts';
 import { controlStaff } from './migrations/0018_staff_control.ts';
 import { refoldReferences } from './migrations/0019_refold_references.ts';
 import { foldAccents } from './migrations/0020_fold_accents.ts';
+import { lockStaff } from './migrations/0021_staff_lock.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -43,6 +44,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0018_staff_control': controlStaff(dialect),
     '0019_refold_references': refoldReferences(),
     '0020_fold_accents': foldAccents(dialect),
+    '0021_staff_lock': lockStaff(dialect),
   };
 }
 

@@ -60,6 +60,7 @@ export async function update(
     totp_last_step?: number | null;
     password_hash?: string;
     must_change_password?: number;
+    locked_at?: string | null;
   },
   now: string,
 ): Promise<StaffRow | undefined> {
@@ -232,4 +233,62 @@ export async function madeEachOther(db: Queryable, a: string, b: string, since: 
     .where((eb) => eb.or([eb('requested_at', '>=', since), eb('decided_at', '>=', since)]))
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Counts an attempt the throttle refused, to be named by the next failure written to the log. */
+export async function countRefusedSignIn(db: Queryable, id: string): Promise<void> {
+  await db
+    .updateTable('staff')
+    .set((eb) => ({ refused_sign_ins: eb('refused_sign_ins', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The refused attempts counted so far, reset to none, for the failure being written. */
+export async function takeRefusedSignIns(trx: Trx, id: string): Promise<number> {
+  const row = await trx
+    .selectFrom('staff')
+    .select('refused_sign_ins')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  await trx.updateTable('staff').set({ refused_sign_ins: 0 }).where('id', '=', id).execute();
+  return Number(row?.refused_sign_ins ?? 0);
+}
+
+/** Wrong codes of the member written to the audit log since `since`. */
+export async function wrongCodesSince(db: Queryable, id: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('target_type', '=', 'staff')
+    .where('target_id', '=', id)
+    .where('at', '>=', since)
+    .where('action', '=', 'staff.login_failed')
+    .where('after_json', 'like', '%"step":"code"%')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Locks the member, once: false when already locked. */
+export async function lock(trx: Trx, id: string, now: string): Promise<boolean> {
+  const result = await trx
+    .updateTable('staff')
+    .set({ locked_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('locked_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function lockedMembers(
+  db: Queryable,
+): Promise<Array<Pick<StaffRow, 'id' | 'name' | 'locked_at'>>> {
+  return db
+    .selectFrom('staff')
+    .select(['id', 'name', 'locked_at'])
+    .where('locked_at', 'is not', null)
+    .where('status', '=', 'active')
+    .orderBy('locked_at', 'desc')
+    .limit(20)
+    .execute();
 }

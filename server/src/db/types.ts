@@ -355,6 +355,10 @@ export interface StaffTable {
   updated_at: Timestamp;
   /** 1 for a member made in the back office until they replace the password they were given. */
   must_change_password: ColumnType<number, number | undefined, number>;
+  /** Set when too many wrong codes locked the member; a supervisor clears it. */
+  locked_at: ColumnType<Date | string | null, string | null | undefined, string | null>;
+  /** Sign-in attempts the throttle refused since the last failure written to the audit log. */
+  refused_sign_ins: ColumnType<number, number | undefined, number>;
 }
 
 export type StaffRoleChangeState = 'applied' | 'pending' | 'confirmed' | 'declined' | 'replaced';

@@ -3,6 +3,8 @@ import * as home from '../../db/backoffice/home.ts';
 import type { Queryable } from '../../db/types.ts';
 import { businessDay, dayRange, localDate } from '../businessDay.ts';
 import { stoppedEndpoints } from '../webhooks/endpoints.ts';
+import { lockedMembers } from '../../db/staff.ts';
+import { toIso } from '../ids.ts';
 import { lastLedgerCheckOf, type LedgerCheck } from './ledgerChecks.ts';
 
 export const HOME_DAYS = 30;
@@ -19,6 +21,8 @@ export interface Home {
   daily: Array<{ day: string; activations: number; keysMoved: number }>;
   /** Approvals of the last 30 days: seconds from request to credit. */
   requestToCredit: { count: number; medianSeconds: number | null; p90Seconds: number | null };
+  /** Members locked after too many wrong codes, until a supervisor unlocks them. */
+  lockedStaff: Array<{ id: string; name: string; lockedAt: string }>;
   /** Bank credits no request was found for yet. */
   waitingCredits: { count: number; amount: number };
 }
@@ -58,6 +62,7 @@ export async function backofficeHome(db: Queryable, timeZone: string, now: Date 
     waitingCredits(db),
     stoppedEndpoints(db),
   ]);
+  const locked = await lockedMembers(db);
   return {
     ...totals,
     approvedToday,
@@ -67,5 +72,10 @@ export async function backofficeHome(db: Queryable, timeZone: string, now: Date 
     daily: days.map((day, i) => ({ day, ...(perDay[i] ?? { activations: 0, keysMoved: 0 }) })),
     requestToCredit: toCredit,
     waitingCredits: { count: waiting.count, amount: waiting.paise / 100 },
+    lockedStaff: locked.map((row) => ({
+      id: row.id,
+      name: row.name,
+      lockedAt: toIso(row.locked_at as string),
+    })),
   };
 }

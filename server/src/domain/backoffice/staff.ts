@@ -18,6 +18,8 @@ export interface Staff {
   /** A promotion waiting for another supervisor's confirmation; the member keeps `role` until then. */
   pendingRole: StaffRole | null;
   mustChangePassword: boolean;
+  /** When too many wrong codes locked the member; null when not locked. */
+  lockedAt: string | null;
 }
 
 export function toStaff(row: StaffRow, pending?: Pick<StaffRoleChangeRow, 'role'>): Staff {
@@ -31,6 +33,7 @@ export function toStaff(row: StaffRow, pending?: Pick<StaffRoleChangeRow, 'role'
     createdAt: toIso(row.created_at),
     pendingRole: pending?.role ?? null,
     mustChangePassword: Number(row.must_change_password) === 1,
+    lockedAt: row.locked_at === null || row.locked_at === undefined ? null : toIso(row.locked_at),
   };
 }
 
@@ -57,6 +60,7 @@ const audited = (s: Staff) => ({
   role: s.role,
   status: s.status,
   enrolled: s.enrolled,
+  ...(s.lockedAt === null ? {} : { lockedAt: s.lockedAt }),
   ...(s.pendingRole === null ? {} : { pendingRole: s.pendingRole }),
 });
 
@@ -106,6 +110,8 @@ export async function createStaff(
     created_at: now,
     updated_at: now,
     must_change_password: actor.type === 'staff' ? 1 : 0,
+    locked_at: null,
+    refused_sign_ins: 0,
   };
   try {
     await staff.insert(trx, row);
@@ -174,6 +180,12 @@ async function changed(
   });
 }
 
+const DISABLED = 'This staff member is disabled; enable them first';
+
+function activeOnly(before: Staff): void {
+  if (before.status !== 'active') throw conflict(DISABLED);
+}
+
 function notSelf(actor: Actor, id: string, what: string): void {
   if (actor.type === 'staff' && actor.id === id) throw forbidden(`You cannot ${what} yourself`);
 }
@@ -186,6 +198,7 @@ export async function changeStaffRole(db: Db, actor: Actor, id: string, role: st
   if (!isStaffRole(role)) throw badRequest(`Role must be one of ${STAFF_ROLES.join(', ')}`);
   notSelf(actor, id, 'change the role of');
   return changed(db, actor, id, 'staff.role', async (trx, before, now) => {
+    activeOnly(before);
     await staff.decidePendingRoleChange(trx, id, { state: 'replaced', by: null, at: now });
     const waits = role === 'supervisor' && before.role !== 'supervisor' && (await promotionWaits(trx, actor));
     await staff.insertRoleChange(trx, {
@@ -227,7 +240,7 @@ export async function decideStaffRole(
       at: now,
     });
     if (decided === undefined) throw conflict('This role change was decided a moment ago');
-    if (before.status !== 'active') throw conflict('This staff member is disabled');
+    activeOnly(before);
     return staff.update(trx, id, decision === 'confirm' ? { role: decided.role } : {}, now);
   });
 }
@@ -255,7 +268,8 @@ export async function refuseTiedApprover(
 /** Disables the member and ends every session it has. */
 export async function disableStaff(db: Db, actor: Actor, id: string): Promise<Staff> {
   notSelf(actor, id, 'disable');
-  return changed(db, actor, id, 'staff.disable', async (trx, _before, now) => {
+  return changed(db, actor, id, 'staff.disable', async (trx, before, now) => {
+    if (before.status === 'disabled') throw conflict('This staff member is already disabled');
     await staff.revokeAllSessions(trx, id, now);
     return staff.update(trx, id, { status: 'disabled' }, now);
   });
@@ -270,9 +284,28 @@ export async function resetStaffTotp(
 ): Promise<Staff> {
   // Resetting one's own second factor would let a stolen password enrol a new authenticator.
   notSelf(actor, id, 'reset the two-factor sign-in of');
-  return changed(db, actor, id, action, async (trx, _before, now) => {
+  return changed(db, actor, id, action, async (trx, before, now) => {
+    activeOnly(before);
     await staff.revokeAllSessions(trx, id, now);
     return staff.update(trx, id, { totp_secret: null, totp_pending: null, totp_last_step: null }, now);
+  });
+}
+
+/** Lets a disabled member sign in again (their old sessions stay ended). */
+export async function enableStaff(db: Db, actor: Actor, id: string, action = 'staff.enable'): Promise<Staff> {
+  notSelf(actor, id, 'enable');
+  return changed(db, actor, id, action, async (trx, before, now) => {
+    if (before.status === 'active') throw conflict('This staff member is already active');
+    return staff.update(trx, id, { status: 'active' }, now);
+  });
+}
+
+/** Lifts the lock that too many wrong codes put on a member. */
+export async function unlockStaff(db: Db, actor: Actor, id: string): Promise<Staff> {
+  notSelf(actor, id, 'unlock');
+  return changed(db, actor, id, 'staff.unlock', async (trx, before, now) => {
+    if (before.lockedAt === null) throw conflict('This staff member is not locked');
+    return staff.update(trx, id, { locked_at: null }, now);
   });
 }
 

@@ -5,7 +5,7 @@ import { newId, nowIso } from '../ids.ts';
 import type { LoginThrottle } from '../loginThrottle.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../passwords.ts';
 import { normalizeEmail, passwordProblem } from '../rules.ts';
-import { record } from './audit.ts';
+import { commandActor, record } from './audit.ts';
 import type { ChallengeStage, StaffTokenService } from './staffTokens.ts';
 import { toStaff, type Staff } from './staff.ts';
 import { codeStep, newEnrolment, type TotpVault } from './totp.ts';
@@ -35,9 +35,23 @@ export interface StaffSession {
   staff: Staff;
 }
 
-async function reserved(throttle: LoginThrottle, key: string, address: string): Promise<void> {
+/** After this many wrong codes for one member within a day, the member is locked. */
+export const WRONG_CODES_TO_LOCK = 10;
+const LOCK_WINDOW_MS = 24 * 3_600_000;
+export const LOCKED =
+  'This staff account is locked after too many wrong codes. Ask a supervisor to unlock it.';
+
+async function reserved(
+  deps: Pick<StaffAuthDeps, 'db' | 'throttle'>,
+  key: string,
+  address: string,
+  memberId: string | null,
+): Promise<void> {
+  const { throttle } = deps;
   const wait = await throttle.reserve(key, address);
   if (wait > 0) {
+    // Counted on the member, not written one by one: the log cannot be flooded this way.
+    if (memberId !== null) await staff.countRefusedSignIn(deps.db, memberId);
     const minutes = Math.ceil(wait / 60);
     throw tooManyRequests(
       `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
@@ -48,6 +62,64 @@ async function reserved(throttle: LoginThrottle, key: string, address: string): 
 
 const throttleKey = (id: string) => `staff:${id}`;
 
+/**
+ * A failed sign-in step the throttle let through, in the audit log in a transaction of its own
+ * (the refusal that follows rolls nothing back). It names the attempts refused since the last
+ * one. A wrong code that makes the tenth within a day locks the member.
+ */
+async function recordFailure(
+  deps: Pick<StaffAuthDeps, 'db'>,
+  member: StaffRow | undefined,
+  step: 'password' | 'code',
+  input: { address: string; email?: string },
+): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    if (member === undefined) {
+      await record(
+        trx,
+        commandActor('sign-in'),
+        {
+          action: 'staff.login_failed',
+          targetType: 'staff',
+          targetId: null,
+          after: { step, email: input.email ?? null, address: input.address },
+        },
+        now,
+      );
+      return;
+    }
+    const refusedBefore = await staff.takeRefusedSignIns(trx, member.id);
+    await record(
+      trx,
+      { type: 'staff', id: member.id, name: member.name, address: input.address },
+      {
+        action: 'staff.login_failed',
+        targetType: 'staff',
+        targetId: member.id,
+        after: { step, ...(refusedBefore > 0 ? { refusedBefore } : {}) },
+      },
+      now,
+    );
+    if (step !== 'code') return;
+    const since = new Date(Date.now() - LOCK_WINDOW_MS).toISOString();
+    if ((await staff.wrongCodesSince(trx, member.id, since)) < WRONG_CODES_TO_LOCK) return;
+    if (!(await staff.lock(trx, member.id, now))) return;
+    await staff.revokeAllSessions(trx, member.id, now);
+    await record(
+      trx,
+      commandActor('sign-in'),
+      {
+        action: 'staff.lock',
+        targetType: 'staff',
+        targetId: member.id,
+        after: { wrongCodes: WRONG_CODES_TO_LOCK, address: input.address },
+      },
+      now,
+    );
+  });
+}
+
 export async function staffLogin(
   deps: StaffAuthDeps,
   input: { email: string; password: string; address: string },
@@ -57,7 +129,7 @@ export async function staffLogin(
   if (input.password === '') throw badRequest('Password is required');
   const row = await staff.findByEmail(deps.db, email);
   const key = row ? throttleKey(row.id) : `staffname:${email}`;
-  await reserved(deps.throttle, key, input.address);
+  await reserved(deps, key, input.address, row?.id ?? null);
   let ok: boolean;
   try {
     ok = row
@@ -67,10 +139,14 @@ export async function staffLogin(
     await deps.throttle.giveBack(key, input.address, 'not-checked');
     throw error;
   }
-  if (!row || !ok) throw unauthorized(INVALID_STAFF_CREDENTIALS);
+  if (!row || !ok) {
+    await recordFailure(deps, row, 'password', { address: input.address, email });
+    throw unauthorized(INVALID_STAFF_CREDENTIALS);
+  }
   // The password was right, but the failures so far stay counted until the code is right too.
   await deps.throttle.giveBack(key, input.address, 'not-checked');
   if (row.status !== 'active') throw forbidden('This staff account is disabled. Ask a supervisor.');
+  if (row.locked_at !== null) throw forbidden(LOCKED);
   // Whoever made the member chose this password: it is replaced before anything else.
   if (Number(row.must_change_password) === 1) {
     return { stage: 'password', challenge: await deps.tokens.challenge(row.id, 'password') };
@@ -172,9 +248,10 @@ async function startSession(
 
 async function challenged(deps: StaffAuthDeps, challenge: string, stage: ChallengeStage, address: string) {
   const id = await deps.tokens.readChallenge(challenge, stage);
-  await reserved(deps.throttle, throttleKey(id), address);
+  await reserved(deps, throttleKey(id), address, id);
   const row = await staff.findById(deps.db, id);
   if (row === undefined || row.status !== 'active') throw unauthorized('This staff account cannot sign in');
+  if (row.locked_at !== null) throw forbidden(LOCKED);
   return row;
 }
 
@@ -188,7 +265,10 @@ export async function staffEnroll(
     throw unauthorized('This sign-in step is not valid. Please start again.');
   }
   const step = codeStep(openSecret(deps.vault, row.totp_pending), input.code.trim());
-  if (step === null) throw unauthorized(WRONG_CODE);
+  if (step === null) {
+    await recordFailure(deps, row, 'code', input);
+    throw unauthorized(WRONG_CODE);
+  }
   const session = await deps.db.transaction().execute(async (trx) => {
     const now = nowIso();
     if (!(await staff.completeEnrolment(trx, row.id, row.totp_pending as string, step, now))) {
@@ -208,11 +288,18 @@ export async function staffVerify(
   const row = await challenged(deps, input.challenge, 'code', input.address);
   if (row.totp_secret === null) throw unauthorized('This sign-in step is not valid. Please start again.');
   const step = codeStep(openSecret(deps.vault, row.totp_secret), input.code.trim());
-  if (step === null) throw unauthorized(WRONG_CODE);
+  if (step === null) {
+    await recordFailure(deps, row, 'code', input);
+    throw unauthorized(WRONG_CODE);
+  }
   const session = await deps.db.transaction().execute(async (trx) => {
-    if (!(await staff.acceptStep(trx, row.id, step, nowIso()))) throw unauthorized(USED_CODE);
+    if (!(await staff.acceptStep(trx, row.id, step, nowIso()))) return null;
     return startSession(deps, trx, row, input.address, false);
   });
+  if (session === null) {
+    await recordFailure(deps, row, 'code', input);
+    throw unauthorized(USED_CODE);
+  }
   await deps.throttle.giveBack(throttleKey(row.id), input.address, 'succeeded');
   return session;
 }

@@ -23,6 +23,7 @@ const Home = Type.Object({
     p90Seconds: Type.Union([Type.Integer(), Type.Null()]),
   }),
   waitingCredits: Type.Object({ count: Type.Integer(), amount: Type.Number() }),
+  lockedStaff: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), lockedAt: Type.String() })),
 });
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {

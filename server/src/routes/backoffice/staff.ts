@@ -4,6 +4,8 @@ import {
   createStaff,
   decideStaffRole,
   disableStaff,
+  enableStaff,
+  unlockStaff,
   getStaff,
   listStaff,
   resetStaffTotp,
@@ -156,6 +158,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   for (const [path, message, change] of [
     ['/staff/:id/disable', 'Staff member disabled; their sessions have ended', disableStaff],
+    ['/staff/:id/enable', 'Staff member enabled; they can sign in again', enableStaff],
+    ['/staff/:id/unlock', 'Staff member unlocked; they can sign in again', unlockStaff],
     [
       '/staff/:id/reset-2fa',
       'Two-factor sign-in reset; a new QR code is shown at the next sign-in',

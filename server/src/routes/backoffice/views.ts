@@ -11,6 +11,7 @@ export const StaffItem = Type.Object({
   enrolled: Type.Boolean(),
   createdAt: Timestamp,
   pendingRole: Type.Union([Type.Enum(['viewer', 'operator', 'supervisor']), Type.Null()]),
+  lockedAt: Type.Union([Timestamp, Type.Null()]),
 });
 
 export function staffView(staff: Staff) {
@@ -23,6 +24,7 @@ export function staffView(staff: Staff) {
     enrolled: staff.enrolled,
     createdAt: staff.createdAt,
     pendingRole: staff.pendingRole,
+    lockedAt: staff.lockedAt,
   };
 }
 
