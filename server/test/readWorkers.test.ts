@@ -54,10 +54,16 @@ test('read workers: the same rows as the main connection, what is committed sinc
   for (const [text, message] of refused) {
     await assert.rejects(sql.raw(text).execute(reads), message, text);
   }
-  await assert.rejects(
-    reads.transaction().execute(async () => {}),
-    /no transactions/,
-  );
+  // A read transaction sees one moment: a write committed meanwhile is not in it; a write in it is refused.
+  const inside = await reads.transaction().execute(async (trx) => {
+    const before = (await query(trx).execute()).length;
+    await sql`insert into notes (text) values ('during')`.execute(db);
+    const after = (await query(trx).execute()).length;
+    await assert.rejects(sql`insert into notes (text) values ('x')`.execute(trx), /readonly/);
+    return [before, after];
+  });
+  assert.deepEqual(inside, [3, 3]);
+  assert.equal((await query(reads).execute()).length, 4);
   // A temporary table lives on the one worker of its connection, as verify-ledger's day table does.
   const days = await reads.connection().execute(async (conn) => {
     await sql`create temporary table days (day text primary key)`.execute(conn);
@@ -65,7 +71,7 @@ test('read workers: the same rows as the main connection, what is committed sinc
     return (await sql<{ day: string }>`select day from days`.execute(conn)).rows;
   });
   assert.deepEqual(days, [{ day: '2026-03-10' }]);
-  assert.equal((await query(db).execute()).length, 3, 'nothing was written through them');
+  assert.equal((await query(db).execute()).length, 4, 'nothing was written through them');
 });
 
 test('read workers: a long read leaves the main connection free', async (t) => {

@@ -22,9 +22,14 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
   const zone = await keptZone(db);
   if (zone === undefined) problem('kept counts: never filled (no kept zone)');
   const dialect = dialectOf(db);
-  // The day expression may need a scratch table, which lives on one connection.
-  return db.connection().execute(async (conn) => {
+  // The day expression may need a scratch table, which lives on one connection (a
+  // transaction already is one).
+  const onOneConnection = <T>(work: (conn: Db) => Promise<T>): Promise<T> =>
+    db.isTransaction ? work(db) : db.connection().execute(work);
+  return onOneConnection(async (conn) => {
     const dayOf = zone === undefined ? sql<string>`null` : await dayOfMovement(conn, zone, dialect);
+    // In a snapshot on PostgreSQL, read-only from here on: the scratch table above needed a write.
+    if (db.isTransaction && dialect === 'postgres') await sql`set transaction read only`.execute(conn);
     const downline = new Map<string, Downline>();
     try {
       const accounts = await forEachRange(conn, async (lo, hi) => {
@@ -229,7 +234,10 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
       }
       return accounts;
     } finally {
-      await sql`drop table if exists kept_rebuild_days`.execute(conn);
+      // A read-only snapshot cannot drop it: the next check's creation replaces it.
+      if (!(db.isTransaction && dialect === 'postgres')) {
+        await sql`drop table if exists kept_rebuild_days`.execute(conn);
+      }
     }
   });
 }

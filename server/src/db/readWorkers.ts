@@ -5,7 +5,7 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  type CompiledQuery,
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
@@ -261,11 +261,16 @@ class ReadDriver implements Driver {
   async acquireConnection(): Promise<DatabaseConnection> {
     return new ReadConnection(this.pool, this.pool.pick());
   }
-  async beginTransaction(): Promise<void> {
-    throw new Error('the read workers take no transactions');
+  // A read transaction only (the connection is read-only): every query in it sees one snapshot.
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
   }
-  async commitTransaction(): Promise<void> {}
-  async rollbackTransaction(): Promise<void> {}
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
   async releaseConnection(): Promise<void> {}
   async destroy(): Promise<void> {
     await this.pool.close();

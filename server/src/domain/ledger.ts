@@ -1,3 +1,4 @@
+import { dialectOf } from '../db/dialect.ts';
 import { writeMovementForm } from '../db/accountSearch.ts';
 import { forEachRange, recordMovement } from '../db/keptCounts.ts';
 import { checkAccountsAndKeptCounts } from '../db/ledgerCheck.ts';
@@ -215,6 +216,28 @@ export function addLedgerCheck(check: LedgerCheck): void {
  * so memory stays flat and time grows with the movements; then the kept counts the same way.
  */
 export async function verifyLedger(db: Db): Promise<LedgerReport> {
+  return inSnapshot(db, (snapshot) => verifyIn(snapshot));
+}
+
+/**
+ * Runs `read` in one read-only snapshot of the ledger, so that transfers committed while it reads
+ * cannot make one query disagree with another: on PostgreSQL a REPEATABLE READ transaction,
+ * read-only once the account check has made its scratch table of days (PostgreSQL refuses even a
+ * temporary table's creation in a READ ONLY one); on SQLite a read transaction on the one
+ * connection (a worker's, for the server).
+ */
+export async function inSnapshot<T>(db: Db, read: (snapshot: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return read(db);
+  if (dialectOf(db) === 'postgres') {
+    return db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute((trx) => read(trx));
+  }
+  return db.transaction().execute((trx) => read(trx));
+}
+
+async function verifyIn(db: Db): Promise<LedgerReport> {
   const problems: string[] = [];
   const accounts = await checkAccountsAndKeptCounts(db, (problem) => problems.push(problem));
   const movements = await ledger.sumsByKind(db);
