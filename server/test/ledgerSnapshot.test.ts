@@ -16,11 +16,10 @@ test(`ledger checks run during transfers report no false problems (${DIALECT})`,
 
   let writing = true;
   let written = 0;
-  const writer = async (i: number) => {
-    const agent = agents[i % 2]!;
-    const shop = shops[i % 2]!;
+  const writer = async () => {
     // Bounded: the checks below end the writing, and the writers stop after this many at most.
     for (let n = 0; writing && n < 20_000; n += 1) {
+      const [agent, shop] = [agents[n % 2]!, shops[n % 2]!];
       await app.db.transaction().execute(async (trx) => {
         await move(trx, { kind: 'transfer', from: top.id, to: agent.id, keys: 3 });
         await move(trx, { kind: 'transfer', from: agent.id, to: shop.id, keys: 2 });
@@ -32,7 +31,8 @@ test(`ledger checks run during transfers report no false problems (${DIALECT})`,
       await new Promise((resolve) => setImmediate(resolve));
     }
   };
-  const writers = [0, 1, 2].map(writer);
+  // One writer: the checks, not the writers, are what runs at the same time here.
+  const writers = [writer()];
   const reports = [];
   try {
     for (let i = 0; i < 8; i += 1) reports.push(await verifyLedger(app.heavyReads));
