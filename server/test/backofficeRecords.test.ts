@@ -12,6 +12,7 @@ import { move } from '../src/domain/ledger.ts';
 import {
   addAccount,
   build,
+  DIALECT,
   freshDatabase,
   onCleanup,
   rawUpdate,
@@ -28,13 +29,26 @@ test('the database itself refuses to change or remove an audit entry', async (t)
   await signedInStaff(app, 'supervisor');
   const before = await app.db.selectFrom('audit_log').selectAll().execute();
   assert.ok(before.length >= 2);
+  const copyOfFirst = (verb: string) =>
+    sql.raw(`${verb} into audit_log (id, at, actor_type, actor_id, actor_name, action, target_type, target_id,
+      before_json, after_json, address)
+      select id, at, actor_type, actor_id, actor_name, 'forged', target_type, target_id, before_json,
+        after_json, address from audit_log order by at limit 1`);
+  // Every form that could change or remove an entry, on this database.
   const attempts = [
     sql`update audit_log set action = 'forged'`,
     sql`delete from audit_log`,
     sql`update audit_log set actor_name = 'someone else' where action = 'staff.login'`,
+    sql`delete from audit_log where action = 'staff.login'`,
+    sql.raw(`insert into audit_log (id, at, actor_type, action, target_type)
+      select id, at, actor_type, 'forged', target_type from audit_log where true
+      on conflict (id) do update set action = 'forged'`),
+    ...(DIALECT === 'sqlite'
+      ? [copyOfFirst('replace'), copyOfFirst('insert or replace')]
+      : [sql`truncate audit_log`]),
   ];
   for (const attempt of attempts) {
-    await assert.rejects(attempt.execute(app.db), /audit log cannot be changed/);
+    await assert.rejects(attempt.execute(app.db), /audit log cannot be changed/, attempt.compile(app.db).sql);
   }
   assert.deepEqual(await app.db.selectFrom('audit_log').selectAll().execute(), before);
   // No route changes it either: the only routes under /audit read.

@@ -21,6 +21,7 @@ import { controlStaff } from './migrations/0018_staff_control.ts';
 import { refoldReferences } from './migrations/0019_refold_references.ts';
 import { foldAccents } from './migrations/0020_fold_accents.ts';
 import { lockStaff } from './migrations/0021_staff_lock.ts';
+import { refuseAuditReplace } from './migrations/0022_audit_no_replace.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -45,6 +46,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0019_refold_references': refoldReferences(),
     '0020_fold_accents': foldAccents(dialect),
     '0021_staff_lock': lockStaff(dialect),
+    '0022_audit_no_replace': refuseAuditReplace(dialect),
   };
 }
 
