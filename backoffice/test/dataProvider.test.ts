@@ -253,3 +253,13 @@ test('a server that cannot be reached gives a message a clerk understands', asyn
   const provider = createDataProvider(createHttp('http://127.0.0.1:1/api/backoffice'));
   await assert.rejects(provider.home(), { status: 0, message: /could not be reached/ });
 });
+
+test("a super distributor's password reset posts to its path and gives back the password alone", async (t) => {
+  const { base, seen } = await scriptedServer(t, () => ({
+    json: { success: true, message: 'Password reset', data: { password: 'abcdefgh23456789' } },
+  }));
+  const provider = createDataProvider(createHttp(base));
+  assert.equal(await provider.resetSuperAgentPassword('a1'), 'abcdefgh23456789');
+  assert.equal(seen[0]!.method, 'POST');
+  assert.equal(seen[0]!.url.pathname, '/api/backoffice/accounts/a1/reset-password');
+});
