@@ -158,6 +158,17 @@ export async function reverseTransfer(
     );
   }
 
+  const receiverRow = await trx
+    .selectFrom('accounts')
+    .select(['name', 'deleted_at'])
+    .where('id', '=', transfer.to_account)
+    .executeTakeFirst();
+  if (receiverRow !== undefined && receiverRow.deleted_at !== null) {
+    throw conflict(
+      `This transfer cannot be reversed: the account it went to (${receiverRow.name}) has been deleted`,
+    );
+  }
+
   const keys = Number(transfer.keys);
   let made;
   try {
