@@ -30,6 +30,9 @@ export interface DrillRow {
   note?: string;
 }
 
+/** The API's envelope, as far as the drill reads it. */
+type Answer = { data: { token: string; _id?: string; id?: string } } | null;
+
 const PASSWORD = 'Drill-password-2027';
 const SUPER = { email: 'drill.super@example.com', mobile: '9000000077', name: 'Drill Super' };
 const CLIENTS = 4;
@@ -80,6 +83,7 @@ class Stage {
       emailOrMobile: SUPER.email,
       password: PASSWORD,
     });
+    if (login.body === null) throw new Error(`sign-in failed: ${login.status}`);
     this.token = login.body.data.token;
     const agent = await this.post(
       '/api/agents',
@@ -91,7 +95,8 @@ class Stage {
       },
       this.token,
     );
-    this.agentId = agent.body.data._id ?? agent.body.data.id;
+    if (agent.body === null) throw new Error(`creating the distributor failed: ${agent.status}`);
+    this.agentId = agent.body.data._id ?? agent.body.data.id ?? '';
   }
 
   admin(args: string[]): Promise<void> {
@@ -112,7 +117,7 @@ class Stage {
     body: unknown,
     token?: string,
     key?: string,
-  ): Promise<{ status: number; body: any }> {
+  ): Promise<{ status: number; body: Answer }> {
     const response = await fetch(`${this.server.baseUrl}${path}`, {
       method: 'POST',
       headers: {
@@ -123,7 +128,7 @@ class Stage {
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(15_000),
     });
-    return { status: response.status, body: await response.json().catch(() => null) };
+    return { status: response.status, body: (await response.json().catch(() => null)) as Answer };
   }
 
   /** Transfers of one key each from several clients, every one resent with its key until answered. */
