@@ -3,9 +3,9 @@
 // two that collide.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { sql } from 'kysely';
-import { migrateToLatest } from '../src/db/index.ts';
-import { build, DIALECT } from './helpers/build.ts';
+import type { Kysely } from 'kysely';
+import { refoldReferences } from '../src/db/migrations/0019_refold_references.ts';
+import { build } from './helpers/build.ts';
 import { availableKeys, depositFixture } from './helpers/deposits.ts';
 import { post, signedInStaff, staffBearer } from './helpers/staff.ts';
 
@@ -63,13 +63,13 @@ test('the migration refolds stored references and keeps, and reports, two that n
       .where('id', '=', ids[i]!)
       .execute();
   }
-  // The migration runs again over these rows, as on a database that held them before it.
-  await sql`delete from kysely_migration where name = '0019_refold_references'`.execute(app.db);
+  // The migration runs again over these rows, as on a database that held them before it (run by
+  // itself: later migrations follow it in the migrator's table, which refuses a gap).
   const warned: string[] = [];
   const warn = console.warn;
   console.warn = (line: string) => warned.push(line);
   try {
-    await migrateToLatest(app.db, DIALECT);
+    await refoldReferences().up(app.db as unknown as Kysely<unknown>);
   } finally {
     console.warn = warn;
   }
