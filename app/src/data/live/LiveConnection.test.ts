@@ -181,4 +181,16 @@ describe('kept answers', () => {
     await KeptAnswers.wipe();
     await expect(AuthService.sendWithToken(TOKEN, { method: 'GET', url })).rejects.toThrow();
   });
+
+  test.each([
+    ['an index another tab rewrote without it', '[]'],
+    ['an index that cannot be read', 'not json'],
+    ['no index at all', null],
+  ])('the wipe leaves no answer behind, even with %s', async (_name, index) => {
+    const store = createMemoryStore({ [`kept:${'a'.repeat(24)}:/agents/me`]: '{"body":"{}","at":"x"}' });
+    if (index !== null) store.entries.set('kept_index', index);
+    setKeptStore(store);
+    await KeptAnswers.wipe();
+    expect([...store.entries.keys()]).toEqual([]);
+  });
 });

@@ -84,7 +84,7 @@ export const KeptAnswers = {
       const name = `kept:${account}:${path}`;
       const at = new Date().toISOString();
       // The index first: a page closed between the two writes (a reload) then leaves an index
-      // entry without an answer, which the next wipe removes, never an answer the wipe cannot find.
+      // entry without an answer, never an answer the index does not list (it would never be dropped).
       const index = (await readIndex()).filter((entry) => entry.name !== name);
       index.push({ name, at });
       while (index.length > MAX_KEPT) {
@@ -109,13 +109,13 @@ export const KeptAnswers = {
     }
   },
 
-  /** Removes every kept answer (sign-out). */
+  /**
+   * Removes every kept answer (sign-out, a session ended by the server). The whole store is
+   * emptied rather than what the index lists: an index another tab rewrote at the same time, or
+   * one that can no longer be read, must not leave an answer behind.
+   */
   wipe(): Promise<void> {
     generation += 1;
-    return serial(async () => {
-      const store = getKeptStore();
-      for (const entry of await readIndex()) await store.removeItem(entry.name);
-      await store.removeItem(INDEX);
-    });
+    return serial(() => getKeptStore().clear());
   },
 };

@@ -4,7 +4,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { getKeyValueStore } from '../storage/activeStore';
-import type { KeyValueStore } from '../storage/types';
+import type { KeptStore } from './keptStore';
 
 const KEY_ENTRY = 'kept_answers_key';
 
@@ -40,7 +40,7 @@ function database(): Promise<SQLite.SQLiteDatabase> {
   return opened;
 }
 
-export const keptStore: KeyValueStore = {
+export const keptStore: KeptStore = {
   async getItem(name) {
     const row = await (
       await database()
@@ -58,5 +58,8 @@ export const keptStore: KeyValueStore = {
   },
   async removeItem(name) {
     await (await database()).runAsync('delete from kept where name = ?', name);
+  },
+  async clear() {
+    await (await database()).runAsync('delete from kept');
   },
 };

@@ -9,7 +9,9 @@ const MASTER_KEY = 'master';
 
 type Sealed = { iv: Uint8Array; data: ArrayBuffer };
 
-export function createEncryptedStore(dbName = 'quorvel-secure-store'): KeyValueStore {
+export function createEncryptedStore(
+  dbName = 'quorvel-secure-store',
+): KeyValueStore & { clear(): Promise<void> } {
   let db: Promise<IDBDatabase> | null = null;
   let key: Promise<CryptoKey> | null = null;
   const openDb = () =>
@@ -44,6 +46,10 @@ export function createEncryptedStore(dbName = 'quorvel-secure-store'): KeyValueS
     },
     async removeItem(name) {
       await run(await openDb(), VALUES, 'readwrite', (s) => s.delete(name));
+    },
+    /** Every value gone in one transaction; the key stays for what is written next. */
+    async clear() {
+      await run(await openDb(), VALUES, 'readwrite', (s) => s.clear());
     },
   };
 }
