@@ -154,3 +154,13 @@ export async function expectText(
     (text) => `${what}: saw ${JSON.stringify(text)}`,
   );
 }
+
+/** After an approval the page leaves the finished request for the next pending one (or the queue). */
+export async function movedOnFrom(bo: AppPage, id: string): Promise<void> {
+  await until(
+    async () => bo.page.url(),
+    (url) => !url.includes(`/deposits/${id}/show`),
+    15_000,
+    (url) => `still on the approved request: ${url}`,
+  );
+}

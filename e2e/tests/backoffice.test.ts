@@ -10,6 +10,7 @@ import {
   backofficeViewports,
   createFirstSupervisor,
   expectText,
+  movedOnFrom,
   openSignIn,
   signIn,
   visit,
@@ -55,16 +56,6 @@ async function confirmDialog(bo: AppPage, testId: string, text?: string): Promis
   await expectAccessible(page, `the ${testId} dialog`);
   await byId(page, `${testId}-confirm`).click();
   await byId(page, `${testId}-confirm`).waitFor({ state: 'detached' });
-}
-
-/** After an approval the page leaves the finished request for the next pending one (or the queue). */
-async function movedOnFrom(bo: AppPage, id: string): Promise<void> {
-  await until(
-    async () => bo.page.url(),
-    (url) => !url.includes(`/deposits/${id}/show`),
-    15_000,
-    (url) => `still on the approved request: ${url}`,
-  );
 }
 
 for (const [index, viewport] of backofficeViewports.entries()) {

@@ -12,6 +12,7 @@ import {
   adminCommand,
   backofficeViewports,
   expectText,
+  movedOnFrom,
   openSignIn,
   visit,
   type StaffLogin,
@@ -316,15 +317,26 @@ for (const [index, viewport] of backofficeViewports.entries()) {
           (f) => `the reference field takes focus, not ${JSON.stringify(f)}`,
         );
         await expectAccessible(op.page, 'the approve dialog');
+        await watchTexts(op.page, 'Deposit approved');
         await op.page.keyboard.type(reference);
         await op.page.keyboard.press('Enter');
-        await expectText(stageChip(op.page), (t) => t === 'Approved', 'the request is approved');
+        // The queue moves on to the next pending request; focus must not be lost on the way.
+        await movedOnFrom(op, deposits.keyboard);
+        await expectText(stageChip(op.page), (t) => t === 'Pending', 'the next pending request is shown');
         await until(
           () => focused(op.page),
           (f) => f.tag !== 'body',
           10_000,
           () => 'focus fell to the page body after the approval',
         );
+        await until(
+          () => seenTexts(op.page),
+          (seen) => seen.includes('Deposit approved'),
+          10_000,
+          (seen) => `the clerk was told "Deposit approved" (saw ${JSON.stringify(seen)})`,
+        );
+        await visit(op, base, `/deposits/${deposits.keyboard}/show`);
+        await expectText(stageChip(op.page), (t) => t === 'Approved', 'the request is approved');
       });
       await step(op, 'Escape closes a dialog and keeps its text', async () => {
         await visit(op, base, `/deposits/${deposits.large}/show`);
@@ -359,7 +371,8 @@ for (const [index, viewport] of backofficeViewports.entries()) {
           );
           await byId(sup.page, 'deposit-approve-text').fill(`UTR-BIG-${tag}`);
           await byId(sup.page, 'deposit-approve-confirm').click();
-          await expectText(stageChip(sup.page), (t) => t === 'Awaiting second approval', 'it waits');
+          // The queue moves on to the next pending request; the message says this one waits.
+          await movedOnFrom(sup, deposits.large);
           await until(
             () => seenTexts(sup.page),
             (seen) => seen.includes('First approval recorded: a second supervisor must approve'),
@@ -367,6 +380,8 @@ for (const [index, viewport] of backofficeViewports.entries()) {
             (seen) => `the waiting message was shown (saw ${JSON.stringify(seen)})`,
           );
           assert.ok(!(await seenTexts(sup.page)).includes('Deposit approved'), 'never "Deposit approved"');
+          await visit(sup, base, `/deposits/${deposits.large}/show`);
+          await expectText(stageChip(sup.page), (t) => t === 'Awaiting second approval', 'it waits');
           await expectText(
             byId(sup.page, 'deposit-next-step'),
             (t) => t.includes('not you'),
