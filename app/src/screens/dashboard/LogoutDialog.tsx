@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { useCommonText } from '../../i18n/catalogues/common';
 import { Palette } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { AppDialog } from '../../widget/AppDialog';
@@ -15,22 +16,23 @@ type Props = {
 
 /** Asks before logging out; a tap outside does not close it. */
 export function LogoutDialog({ visible, busy, onCancel, onConfirm }: Props) {
+  const t = useCommonText();
   return (
     <AppDialog
       visible={visible}
       dismissable={false}
       style={styles.dialog}
-      accessibilityLabel="Logout"
+      accessibilityLabel={t('logout.title')}
       testID="logout-dialog"
     >
       <View style={styles.titleRow}>
         <MaterialCommunityIcons name="logout" size={24} color={Palette.dangerRed} aria-hidden />
         <Text style={styles.title} accessibilityRole="header">
-          Logout
+          {t('logout.title')}
         </Text>
       </View>
       <Dialog.Content>
-        <Text style={styles.question}>Are you sure you want to logout from your account?</Text>
+        <Text style={styles.question}>{t('logout.question')}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button
@@ -40,7 +42,7 @@ export function LogoutDialog({ visible, busy, onCancel, onConfirm }: Props) {
           disabled={busy}
           testID="logout-cancel"
         >
-          Cancel
+          {t('logout.cancel')}
         </Button>
         {/* White on the palette's red is 3.8:1; its darker tone keeps the label readable. */}
         <Button
@@ -53,7 +55,7 @@ export function LogoutDialog({ visible, busy, onCancel, onConfirm }: Props) {
           disabled={busy}
           testID="logout-confirm"
         >
-          Logout
+          {t('logout.confirm')}
         </Button>
       </Dialog.Actions>
     </AppDialog>
