@@ -11,7 +11,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of this ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      testMatch: ['<rootDir>/src/{data,model,utils}/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/{data,model,utils,i18n}/**/*.test.ts'],
     },
     {
       displayName: 'ui',

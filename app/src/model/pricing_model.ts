@@ -1,6 +1,7 @@
 // Key packages as the back end lists them. Every reader is strict: absent or null takes the
 // default, a value of another JSON type fails the whole read.
 import { TypeMismatchError } from '../data/errors';
+import { formatNumber } from '../utils/numberFormats';
 import { Palette } from '../theme/palette';
 import { DateTimeValue } from './date_time';
 import { type JsonObject, type RecordFields, StrictReader, requireJsonObject, valueAt } from './json_helpers';
@@ -55,10 +56,13 @@ const LOOKS: ReadonlyArray<{ words: readonly string[]; icon: PlanIconName; color
 ];
 const DEFAULT_LOOK = { icon: 'key' as PlanIconName, color: '#0B5ED7' };
 
-/** Digits grouped in threes from the right with commas (100000 gives 100,000). */
+/**
+ * The whole part grouped with commas: in threes in English (100000 gives 100,000), the Indian
+ * way in Hindi (1,00,000).
+ */
 export function groupThousands(value: number): string {
-  const digits = String(Math.abs(Math.trunc(value)));
-  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const whole = Math.abs(Math.trunc(value));
+  const grouped = formatNumber(whole, { grouped: true });
   return value < 0 ? `-${grouped}` : grouped;
 }
 

@@ -21,6 +21,7 @@ import type { RootStackParamList } from '../../data/NavigationService';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { USE_NATIVE_DRIVER } from '../../utils/nativeDriver';
 import { AppTextField, type AppTextFieldHandle } from '../../widget/AppTextField';
+import { LanguageSwitch } from '../../widget/LanguageSwitch';
 import { PrimaryButton } from '../../widget/PrimaryButton';
 import { ForgotPassword } from './ForgotPassword';
 import { LoginErrorDialog } from './LoginErrorDialog';
@@ -194,6 +195,9 @@ export function LoginScreen({ navigation }: Props) {
             >
               {_buildLogoSection()}
               {_buildLoginCard()}
+              <View style={styles.languages}>
+                <LanguageSwitch tone="onDark" />
+              </View>
               {_buildFooter()}
             </Animated.View>
           </ScrollView>
@@ -230,6 +234,7 @@ const styles = StyleSheet.create({
   cardTitle: { color: Palette.ink, fontSize: 26, fontWeight: '800' },
   cardSubtitle: { color: Palette.slate, fontSize: 15, marginTop: 6, marginBottom: 24 },
   buttonGap: { height: 8 },
+  languages: { alignItems: 'center', marginTop: 20, marginBottom: -8 },
   footer: { alignItems: 'center', marginTop: 28 },
   footerText: { color: withAlpha(Palette.white, 0.85), fontSize: 13, textAlign: 'center' },
   footerRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },

@@ -9,25 +9,32 @@ import { AuthService } from '../../data/AuthService';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { AgentProfile } from '../../model/agent_profile_model';
 import type { DateTimeValue } from '../../model/date_time';
+import { useCommonText } from '../../i18n/catalogues/common';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
+import { dayInLanguage } from '../../utils/ownDates';
 import { useScreenLoad } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
+import { LanguageSwitch } from '../../widget/LanguageSwitch';
 import { RefreshScroll } from '../../widget/RefreshScroll';
 import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
 import { initialOf, ReadableColumn, type IconName } from '../common/HomeCards';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AgentProfile'>;
 
-/** "{day}/{month}/{year}" as the timestamp was read, without a change of time zone. */
+/**
+ * "{day}/{month}/{year}" as the timestamp was read, without a change of time zone; in Hindi the
+ * day with its month's name on the business's clock.
+ */
 export function _formatDate(value: DateTimeValue): string {
-  return `${value.day}/${value.month}/${value.year}`;
+  return dayInLanguage(value, () => `${value.day}/${value.month}/${value.year}`);
 }
 
 const LIGHT_BLUE = withAlpha(Palette.brandBlue, 0.08);
 
 /** The signed-in distributor's own profile: header, contact and account details, statistics. */
 export function AgentProfileScreen({ navigation, route }: Props) {
+  const tc = useCommonText();
   const [handed] = useState(() => {
     const json = route.params?.profile;
     return json === undefined ? undefined : AgentProfile.fromJson(json);
@@ -190,6 +197,12 @@ export function AgentProfileScreen({ navigation, route }: Props) {
           {_buildHeader()}
           {_profile ? _buildProfileDetails(_profile) : null}
           {_profile ? _buildStatsCard(_profile) : null}
+          <View style={styles.card} testID="profile-language">
+            <Text style={styles.groupTitle} accessibilityRole="header">
+              {tc('language.label')}
+            </Text>
+            <LanguageSwitch tone="onLight" />
+          </View>
         </ReadableColumn>
       </RefreshScroll>
     </SafeAreaView>

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../../data/AuthService';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { StorageService } from '../../data/StorageService';
+import { languageRestored } from '../../i18n/languageChoice';
 import { Gradients, Palette } from '../../theme/palette';
 import { USE_NATIVE_DRIVER } from '../../utils/nativeDriver';
 import { Responsive } from '../../utils/Responsive';
@@ -59,6 +60,8 @@ export function SplashScreen({ navigation }: Props) {
       await new Promise<void>((resolve) => {
         timer = setTimeout(resolve, SPLASH_DELAY_MS);
       });
+      // The next screen draws in the kept language (the store answers long before the delay ends).
+      await languageRestored();
       if (!shown) return;
       try {
         if (!(await StorageService.isLoggedIn())) return replaceWith('Login');
