@@ -10,7 +10,7 @@
 // A fill is kept (SQLite: a file in bench/.cache; PostgreSQL: a schema of the bench database),
 // keyed by its size and by the schema it was built for, and reused until either changes.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -92,6 +92,13 @@ async function rebuildDerived(db: Db, log: (line: string) => void): Promise<void
     log(`  ${fn}: ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
 }
+
+/**
+ * BENCH_SCALE_REUSE=1: when no fill matches the current schema, the newest kept fill of the size
+ * is migrated forward instead of built again (hours at the large size). Its derived data stays as
+ * it was built, as an upgraded installation's would.
+ */
+const REUSE_KEPT = process.env.BENCH_SCALE_REUSE === '1';
 
 /** Bump when what the fill writes changes: kept fills of another version are built again. */
 const FILL_VERSION = 1;
@@ -559,6 +566,19 @@ export async function scaleFill(
     const target: DatabaseTarget = { dialect: 'sqlite', file };
     const fill = { size, shape, dialect, databaseUrl: `sqlite:${file}`, target, perDistributor, builtMs: 0 };
     if (existsSync(file)) return fill;
+    if (REUSE_KEPT) {
+      const kept = readdirSync(CACHE_DIR)
+        .filter((name) => name.startsWith(`scale-${size}-`) && name.endsWith('.db'))
+        .map((name) => join(CACHE_DIR, name))
+        .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)[0];
+      if (kept !== undefined) {
+        log(`migrating the kept ${size} fill ${kept} forward`);
+        await prepareSchema({ dialect: 'sqlite', file: kept });
+        for (const suffix of ['-wal', '-shm']) rmSync(kept + suffix, { force: true });
+        renameSync(kept, file);
+        return fill;
+      }
+    }
     // Older fills of this size are for a schema that no longer is.
     for (const name of readdirSync(CACHE_DIR)) {
       if (name.startsWith(`scale-${size}-`)) rmSync(join(CACHE_DIR, name), { force: true });
@@ -585,17 +605,21 @@ export async function scaleFill(
   const admin = new pg.Client({ connectionString: withSchema(postgresUrl, database, 'public') });
   await admin.connect();
   try {
+    await extensionsInPublic(admin, log);
     const { rows } = await admin.query<{ nspname: string; done: string | null }>(
       `select nspname, obj_description(oid, 'pg_namespace') as done from pg_namespace where nspname like $1`,
       [`scale\\_${size}\\_%`],
     );
     if (rows.some((row) => row.nspname === schema && row.done === 'complete')) return fill;
-    // A migration's `create extension` puts the extension in the first schema of the path, a
-    // fill's: keep extensions in public, where every fill's path finds them and no drop takes them.
-    const { rows: extensions } = await admin.query<{ extname: string }>(
-      `select extname from pg_extension e join pg_namespace n on n.oid = e.extnamespace where n.nspname like 'scale\\_%'`,
-    );
-    for (const { extname } of extensions) await admin.query(`alter extension "${extname}" set schema public`);
+    const kept = REUSE_KEPT ? rows.find((row) => row.done === 'complete') : undefined;
+    if (kept !== undefined) {
+      log(`migrating the kept ${size} fill ${kept.nspname} forward`);
+      await admin.query(`alter schema "${kept.nspname}" rename to "${schema}"`);
+      await admin.query(`comment on schema "${schema}" is null`);
+      await prepareSchema(target);
+      await admin.query(`comment on schema "${schema}" is 'complete'`);
+      return fill;
+    }
     for (const row of rows) await admin.query(`drop schema "${row.nspname}" cascade`);
     const started = performance.now();
     log(`filling ${size} on PostgreSQL (${shape.retailers} retailers, ${shape.movements} movements)`);
@@ -610,6 +634,35 @@ export async function scaleFill(
   } finally {
     await admin.end();
   }
+}
+
+/** The extensions the migrations create (`create extension if not exists`). */
+const EXTENSIONS = ['pg_trgm', 'btree_gin'];
+
+/**
+ * A migration's `create extension` puts the extension in the first schema of the path, a fill's,
+ * where the next fill's drop would take it. So they are made in public first, where every fill's
+ * path finds them. One that an earlier build left in a fill's schema cannot be moved by a role
+ * that is not a superuser (the trusted extension's functions belong to the bootstrap superuser):
+ * it is dropped with that schema, and every fill that used it is built again.
+ */
+async function extensionsInPublic(admin: pg.Client, log: (line: string) => void): Promise<void> {
+  const { rows: misplaced } = await admin.query<{ nspname: string }>(
+    `select distinct n.nspname from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+     where e.extname = any($1) and n.nspname like 'scale\\_%'`,
+    [EXTENSIONS],
+  );
+  if (misplaced.length > 0) {
+    const { rows: fills } = await admin.query<{ nspname: string }>(
+      `select nspname from pg_namespace where nspname like 'scale\\_%'`,
+    );
+    log(
+      `dropping the fills ${fills.map((f) => f.nspname).join(', ')}: they used extensions kept in a fill's schema`,
+    );
+    for (const { nspname } of fills) await admin.query(`drop schema "${nspname}" cascade`);
+  }
+  for (const name of EXTENSIONS)
+    await admin.query(`create extension if not exists "${name}" with schema public`);
 }
 
 async function withDb<T>(target: DatabaseTarget, use: (db: Db) => Promise<T>): Promise<T> {
