@@ -54,10 +54,14 @@ test('a burst of guesses sent at once gets no more password checks than the limi
   const checked = (counts[401] ?? 0) + (counts[200] ?? 0);
   assert.equal(checked, 5, JSON.stringify(counts));
   assert.equal(counts[429], 96, JSON.stringify(counts));
+  // Refused while the five were still being checked, or after they failed: each says which.
   for (const answer of burst.filter((a) => a.status === 429)) {
     assert.equal(answer.body.success, false);
-    assert.match(answer.body.message, /Too many failed login attempts/);
+    assert.match(answer.body.message, /Too many failed login attempts|Too many sign-ins at once/);
   }
+  const after = await postLogin(base, { emailOrMobile: agent.email, password: PASSWORD });
+  assert.equal(after.status, counts[200] === 1 ? 200 : 429, JSON.stringify(after));
+  if (after.status === 429) assert.match(after.body.message, /Too many failed login attempts/);
 
   // A spray over many accounts from one address meets the address limit just as surely.
   const spray = await Promise.all(

@@ -62,6 +62,11 @@ describe('login', () => {
     [400, '{"message":"Mobile is required"}', 'Login failed: Mobile is required'],
     [403, '{"message":null}', 'Login failed: Login failed'],
     [429, '{}', 'Login failed: Login failed'],
+    [
+      429,
+      '{"success":false,"message":"Too many sign-ins at once. Try again in a moment.","code":"rate_limited"}',
+      'Login failed: Too many sign-ins at once. Try again in a moment.',
+    ],
     [400, '{"message":{"field":"password"}}', 'Login failed: {"field":"password"}'],
     [502, '<html><body>Bad Gateway</body></html>', 'Invalid response from server. Please try again later.'],
     [200, 'OK', 'Invalid response from server. Please try again later.'],

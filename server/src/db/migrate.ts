@@ -22,6 +22,7 @@ import { refoldReferences } from './migrations/0019_refold_references.ts';
 import { foldAccents } from './migrations/0020_fold_accents.ts';
 import { lockStaff } from './migrations/0021_staff_lock.ts';
 import { refuseAuditReplace } from './migrations/0022_audit_no_replace.ts';
+import { countPendingLogins } from './migrations/0023_login_pending.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -47,6 +48,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0020_fold_accents': foldAccents(dialect),
     '0021_staff_lock': lockStaff(dialect),
     '0022_audit_no_replace': refuseAuditReplace(dialect),
+    '0023_login_pending': countPendingLogins(dialect),
   };
 }
 

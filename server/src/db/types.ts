@@ -79,6 +79,9 @@ export interface LoginAttemptTable {
   subject: string;
   failures: number;
   window_ends_at: ColumnType<number | string, number, number>;
+  /** Reserved attempts whose check has not ended; they stop counting at `pending_ends_at`. */
+  pending: ColumnType<number, number | undefined, number>;
+  pending_ends_at: ColumnType<number | string, number | undefined, number>;
 }
 
 /** One request limit's count for one account or address, in a window ending at epoch milliseconds. */

@@ -1,8 +1,8 @@
 import * as accounts from '../db/accounts.ts';
 import type { Queryable } from '../db/types.ts';
 import { toAccount, type Account } from './accounts.ts';
-import { badRequest, forbidden, tooManyRequests, unauthorized } from './errors.ts';
-import type { LoginThrottle } from './loginThrottle.ts';
+import { badRequest, forbidden, unauthorized } from './errors.ts';
+import { refusedSignIn, type AttemptOutcome, type LoginThrottle } from './loginThrottle.ts';
 import { verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { normalizeMobile } from './rules.ts';
 import type { TokenService } from './tokens.ts';
@@ -40,27 +40,22 @@ export async function login(
     (await accounts.findDeletedByIdentifier(deps.db, lowered, mobile));
   // Counted per account, so its e-mail and its mobile share one budget; unknown names count alike.
   const key = row ? `account:${row.id}` : `name:${lowered}`;
-  const wait = await deps.throttle.reserve(key, attempt.address);
-  if (wait > 0) {
-    const minutes = Math.ceil(wait / 60);
-    throw tooManyRequests(
-      `Too many failed login attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      wait,
-    );
+  const refusal = await deps.throttle.reserve(key, attempt.address);
+  if (refusal !== null) {
+    throw refusedSignIn(refusal, (wait) => `Too many failed login attempts. Please try again in ${wait}.`);
   }
 
-  let passwordOk: boolean;
+  // Whatever ends the check settles the reservation; an error before the answer is not a failure.
+  let outcome: AttemptOutcome = 'not-checked';
   try {
-    passwordOk = row
+    const passwordOk = row
       ? await verifyPassword(row.password_hash, attempt.password)
       : await verifyAgainstDummy(attempt.password);
-  } catch (error) {
-    await deps.throttle.giveBack(key, attempt.address, 'not-checked');
-    throw error;
+    outcome = row && passwordOk ? 'succeeded' : 'failed';
+  } finally {
+    await deps.throttle.settle(key, attempt.address, outcome);
   }
-  // The reserved attempt stays counted as a failure.
-  if (!row || !passwordOk) throw unauthorized(INVALID_CREDENTIALS, 'invalid_credentials');
-  await deps.throttle.giveBack(key, attempt.address, 'succeeded');
+  if (outcome === 'failed' || !row) throw unauthorized(INVALID_CREDENTIALS, 'invalid_credentials');
 
   const account = toAccount(row);
   if (account.deletedAt !== null) throw forbidden('This account has been deleted');

@@ -1,8 +1,8 @@
 import * as staff from '../../db/staff.ts';
 import type { Db, StaffRow, Trx } from '../../db/types.ts';
-import { badRequest, forbidden, tooManyRequests, unauthorized } from '../errors.ts';
+import { AppError, badRequest, forbidden, unauthorized } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
-import type { LoginThrottle } from '../loginThrottle.ts';
+import { refusedSignIn, type AttemptOutcome, type LoginThrottle } from '../loginThrottle.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../passwords.ts';
 import { normalizeEmail, passwordProblem } from '../rules.ts';
 import { commandActor, record } from './audit.ts';
@@ -47,16 +47,36 @@ async function reserved(
   address: string,
   memberId: string | null,
 ): Promise<void> {
-  const { throttle } = deps;
-  const wait = await throttle.reserve(key, address);
-  if (wait > 0) {
+  const refusal = await deps.throttle.reserve(key, address);
+  if (refusal !== null) {
     // Counted on the member, not written one by one: the log cannot be flooded this way.
     if (memberId !== null) await staff.countRefusedSignIn(deps.db, memberId);
-    const minutes = Math.ceil(wait / 60);
-    throw tooManyRequests(
-      `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      wait,
-    );
+    throw refusedSignIn(refusal, (wait) => `Too many failed sign-in attempts. Please try again in ${wait}.`);
+  }
+}
+
+/**
+ * Runs the rest of a reserved step and settles its reservation: `done` when it ends well, a
+ * failure when it is refused (a wrong, reused or old code, a step no longer valid), and only
+ * released when something else went wrong, which says nothing about the attempt.
+ */
+async function settledAfter<T>(
+  deps: Pick<StaffAuthDeps, 'throttle'>,
+  key: string,
+  address: string,
+  done: AttemptOutcome,
+  work: () => Promise<T>,
+): Promise<T> {
+  let outcome: AttemptOutcome = 'not-checked';
+  try {
+    const result = await work();
+    outcome = done;
+    return result;
+  } catch (error) {
+    if (error instanceof AppError) outcome = 'failed';
+    throw error;
+  } finally {
+    await deps.throttle.settle(key, address, outcome);
   }
 }
 
@@ -130,21 +150,22 @@ export async function staffLogin(
   const row = await staff.findByEmail(deps.db, email);
   const key = row ? throttleKey(row.id) : `staffname:${email}`;
   await reserved(deps, key, input.address, row?.id ?? null);
-  let ok: boolean;
+  let outcome: AttemptOutcome = 'not-checked';
+  let ok = false;
   try {
     ok = row
       ? await verifyPassword(row.password_hash, input.password)
       : await verifyAgainstDummy(input.password);
-  } catch (error) {
-    await deps.throttle.giveBack(key, input.address, 'not-checked');
-    throw error;
+    // The right password only releases its reservation: the failures so far stay counted until
+    // the code is right too.
+    if (!row || !ok) outcome = 'failed';
+  } finally {
+    await deps.throttle.settle(key, input.address, outcome);
   }
   if (!row || !ok) {
     await recordFailure(deps, row, 'password', { address: input.address, email });
     throw unauthorized(INVALID_STAFF_CREDENTIALS);
   }
-  // The password was right, but the failures so far stay counted until the code is right too.
-  await deps.throttle.giveBack(key, input.address, 'not-checked');
   if (row.status !== 'active') throw forbidden('This staff account is disabled. Ask a supervisor.');
   if (row.locked_at !== null) throw forbidden(LOCKED);
   // Whoever made the member chose this password: it is replaced before anything else.
@@ -205,7 +226,7 @@ export async function staffChangeFirstPassword(
     });
     return await nextStep(deps, changed);
   } finally {
-    await deps.throttle.giveBack(key, input.address, 'not-checked');
+    await deps.throttle.settle(key, input.address, 'not-checked');
   }
 }
 
@@ -246,12 +267,21 @@ async function startSession(
   };
 }
 
+/** The member of a sign-in step, its attempt reserved; a member who cannot sign in counts a failure. */
 async function challenged(deps: StaffAuthDeps, challenge: string, stage: ChallengeStage, address: string) {
   const id = await deps.tokens.readChallenge(challenge, stage);
   await reserved(deps, throttleKey(id), address, id);
-  const row = await staff.findById(deps.db, id);
-  if (row === undefined || row.status !== 'active') throw unauthorized('This staff account cannot sign in');
-  if (row.locked_at !== null) throw forbidden(LOCKED);
+  let row: StaffRow | undefined;
+  try {
+    row = await staff.findById(deps.db, id);
+  } catch (error) {
+    await deps.throttle.settle(throttleKey(id), address, 'not-checked');
+    throw error;
+  }
+  if (row === undefined || row.status !== 'active' || row.locked_at !== null) {
+    await deps.throttle.settle(throttleKey(id), address, 'failed');
+    throw row?.status === 'active' ? forbidden(LOCKED) : unauthorized('This staff account cannot sign in');
+  }
   return row;
 }
 
@@ -261,23 +291,23 @@ export async function staffEnroll(
   input: { challenge: string; code: string; address: string },
 ): Promise<StaffSession> {
   const row = await challenged(deps, input.challenge, 'enroll', input.address);
-  if (row.totp_pending === null || row.totp_secret !== null) {
-    throw unauthorized('This sign-in step is not valid. Please start again.');
-  }
-  const step = codeStep(openSecret(deps.vault, row.totp_pending), input.code.trim());
-  if (step === null) {
-    await recordFailure(deps, row, 'code', input);
-    throw unauthorized(WRONG_CODE);
-  }
-  const session = await deps.db.transaction().execute(async (trx) => {
-    const now = nowIso();
-    if (!(await staff.completeEnrolment(trx, row.id, row.totp_pending as string, step, now))) {
+  return settledAfter(deps, throttleKey(row.id), input.address, 'succeeded', async () => {
+    if (row.totp_pending === null || row.totp_secret !== null) {
       throw unauthorized('This sign-in step is not valid. Please start again.');
     }
-    return startSession(deps, trx, row, input.address, true);
+    const step = codeStep(openSecret(deps.vault, row.totp_pending), input.code.trim());
+    if (step === null) {
+      await recordFailure(deps, row, 'code', input);
+      throw unauthorized(WRONG_CODE);
+    }
+    return deps.db.transaction().execute(async (trx) => {
+      const now = nowIso();
+      if (!(await staff.completeEnrolment(trx, row.id, row.totp_pending as string, step, now))) {
+        throw unauthorized('This sign-in step is not valid. Please start again.');
+      }
+      return startSession(deps, trx, row, input.address, true);
+    });
   });
-  await deps.throttle.giveBack(throttleKey(row.id), input.address, 'succeeded');
-  return session;
 }
 
 /** Every later sign-in: a code of now that was not used before. */
@@ -286,22 +316,23 @@ export async function staffVerify(
   input: { challenge: string; code: string; address: string },
 ): Promise<StaffSession> {
   const row = await challenged(deps, input.challenge, 'code', input.address);
-  if (row.totp_secret === null) throw unauthorized('This sign-in step is not valid. Please start again.');
-  const step = codeStep(openSecret(deps.vault, row.totp_secret), input.code.trim());
-  if (step === null) {
-    await recordFailure(deps, row, 'code', input);
-    throw unauthorized(WRONG_CODE);
-  }
-  const session = await deps.db.transaction().execute(async (trx) => {
-    if (!(await staff.acceptStep(trx, row.id, step, nowIso()))) return null;
-    return startSession(deps, trx, row, input.address, false);
+  return settledAfter(deps, throttleKey(row.id), input.address, 'succeeded', async () => {
+    if (row.totp_secret === null) throw unauthorized('This sign-in step is not valid. Please start again.');
+    const step = codeStep(openSecret(deps.vault, row.totp_secret), input.code.trim());
+    if (step === null) {
+      await recordFailure(deps, row, 'code', input);
+      throw unauthorized(WRONG_CODE);
+    }
+    const session = await deps.db.transaction().execute(async (trx) => {
+      if (!(await staff.acceptStep(trx, row.id, step, nowIso()))) return null;
+      return startSession(deps, trx, row, input.address, false);
+    });
+    if (session === null) {
+      await recordFailure(deps, row, 'code', input);
+      throw unauthorized(USED_CODE);
+    }
+    return session;
   });
-  if (session === null) {
-    await recordFailure(deps, row, 'code', input);
-    throw unauthorized(USED_CODE);
-  }
-  await deps.throttle.giveBack(throttleKey(row.id), input.address, 'succeeded');
-  return session;
 }
 
 /** A secret sealed under another token secret (JWT_SECRET changed) cannot be read: enrol again. */
