@@ -1,11 +1,19 @@
 // The English catalogue's shape is the type of every key: a key that is not there does not compile.
 // Add a line here for each namespace (type imports only: nothing is bundled by this file).
 import type common from './locales/en/common.json';
+import type home from './locales/en/home.json';
+import type notifications from './locales/en/notifications.json';
+import type statement from './locales/en/statement.json';
+import type transfer from './locales/en/transfer.json';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
     resources: {
       common: typeof common;
+      home: typeof home;
+      transfer: typeof transfer;
+      statement: typeof statement;
+      notifications: typeof notifications;
     };
     returnNull: false;
   }

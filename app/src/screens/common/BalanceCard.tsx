@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { KeyTransferService } from '../../data/KeyTransferService';
+import { useHomeText } from '../../i18n/catalogues/home';
 import { StorageService } from '../../data/StorageService';
 import type { AgentDashboardData } from '../../model/agent_dashboard_model';
 import type { AgentMeKeys } from '../../model/key_transfer_model';
@@ -40,10 +41,18 @@ type FigureCardProps = {
 
 /** A white card with one figure large and its parts beside it; its placeholder while `loading`. */
 function FigureCard({ colour, icon, title, main, parts, loading, testID }: FigureCardProps) {
+  const t = useHomeText();
   if (loading) return <View style={styles.gap}>{ShimmerWidgets.dashboardCardShimmer()}</View>;
-  const spoken = [main, ...parts].map((part) => `${part.label} ${part.value}`).join(', ');
+  const spoken = [main, ...parts]
+    .map((part) => t('card.part', { label: part.label, value: String(part.value) }))
+    .join(', ');
   return (
-    <View style={styles.card} testID={testID} accessible accessibilityLabel={`${title}: ${spoken}`}>
+    <View
+      style={styles.card}
+      testID={testID}
+      accessible
+      accessibilityLabel={t('card.spoken', { title, value: spoken })}
+    >
       <View style={styles.head}>
         <View style={[styles.iconBox, { backgroundColor: withAlpha(colour, 0.12) }]}>
           <MaterialCommunityIcons name={icon} size={24} color={colour} aria-hidden />
@@ -72,15 +81,20 @@ function FigureCard({ colour, icon, title, main, parts, loading, testID }: Figur
 
 /** Available, total and used keys of the signed-in account (0 before any balance loaded). */
 export function BalanceCard({ balance, loading }: { balance: AgentMeKeys | null; loading: boolean }) {
+  const t = useHomeText();
   return (
     <FigureCard
       colour={Palette.successGreen}
       icon="key-chain-variant"
-      title="Key Balance"
-      main={{ label: 'Available', value: balance?.availableKeys ?? 0, testID: 'balance-available' }}
+      title={t('balance.title')}
+      main={{
+        label: t('balance.available'),
+        value: balance?.availableKeys ?? 0,
+        testID: 'balance-available',
+      }}
       parts={[
-        { label: 'Total', value: balance?.totalKeys ?? 0, testID: 'balance-total' },
-        { label: 'Used', value: balance?.usedKeys ?? 0, testID: 'balance-used' },
+        { label: t('balance.total'), value: balance?.totalKeys ?? 0, testID: 'balance-total' },
+        { label: t('balance.used'), value: balance?.usedKeys ?? 0, testID: 'balance-used' },
       ]}
       loading={loading}
       testID="balance-card"
@@ -96,15 +110,24 @@ export function DistributorCountsCard({
   figures: AgentDashboardData | null;
   loading: boolean;
 }) {
+  const t = useHomeText();
   return (
     <FigureCard
       colour={Palette.brandBlue}
       icon="account-group"
-      title="Distributors"
-      main={{ label: 'Total', value: figures?.totalAdmins ?? 0, testID: 'distributors-total' }}
+      title={t('distributors.title')}
+      main={{
+        label: t('distributors.total'),
+        value: figures?.totalAdmins ?? 0,
+        testID: 'distributors-total',
+      }}
       parts={[
-        { label: 'Active', value: figures?.activeAdmins ?? 0, testID: 'distributors-active' },
-        { label: 'Blocked', value: figures?.blockedAdmins ?? 0, testID: 'distributors-blocked' },
+        { label: t('distributors.active'), value: figures?.activeAdmins ?? 0, testID: 'distributors-active' },
+        {
+          label: t('distributors.blocked'),
+          value: figures?.blockedAdmins ?? 0,
+          testID: 'distributors-blocked',
+        },
       ]}
       loading={loading}
       testID="distributor-counts-card"

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useHomeText } from '../../i18n/catalogues/home';
 import { Palette } from '../../theme/palette';
 import { AppBar } from '../../widget/AppBar';
 
@@ -9,6 +10,7 @@ import { AppBar } from '../../widget/AppBar';
 type Back = { navigation: { goBack(): void; canGoBack(): boolean } };
 
 export function ComingSoonScreen({ title, navigation }: Back & { title: string }) {
+  const t = useHomeText();
   return (
     <SafeAreaView style={styles.fill} testID="coming-soon-screen">
       <AppBar title={title} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
@@ -16,7 +18,7 @@ export function ComingSoonScreen({ title, navigation }: Back & { title: string }
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
-        <Text style={styles.line}>This screen is coming soon.</Text>
+        <Text style={styles.line}>{t('comingSoon')}</Text>
       </View>
     </SafeAreaView>
   );

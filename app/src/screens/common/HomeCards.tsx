@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useHomeText } from '../../i18n/catalogues/home';
 import { Palette, withAlpha } from '../../theme/palette';
 import { textToneOf } from '../../theme/textTones';
 import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
@@ -47,8 +48,14 @@ export type StatCardProps = {
 
 /** A white card: the icon on a light tint of the colour, the value large and bold, the title in slate. */
 export function StatCard({ colour, icon, title, value, valueColour, testID }: StatCardProps) {
+  const t = useHomeText();
   return (
-    <View style={styles.statCard} testID={testID} accessible accessibilityLabel={`${title}: ${value}`}>
+    <View
+      style={styles.statCard}
+      testID={testID}
+      accessible
+      accessibilityLabel={t('card.spoken', { title, value })}
+    >
       <View style={[styles.iconBox, { backgroundColor: withAlpha(colour, 0.12) }]}>
         <MaterialCommunityIcons name={icon} size={24} color={colour} aria-hidden />
       </View>

@@ -1,5 +1,6 @@
 import { AuthService } from '../../data/AuthService';
 import { displayText } from '../../data/errors';
+import { homeText } from '../../i18n/catalogues/home';
 import { showMessage } from '../../main/messages';
 
 type Resettable = { reset(state: { index: number; routes: { name: 'Login' }[] }): void };
@@ -16,7 +17,7 @@ export async function logoutToLogin(
   try {
     await AuthService.logout();
   } catch (error) {
-    if (shown.current) showMessage(`Logout failed: ${displayText(error)}`, 'error');
+    if (shown.current) showMessage(homeText()('logoutFailed', { reason: displayText(error) }), 'error');
     return false;
   }
   if (shown.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });

@@ -7,6 +7,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthService } from '../../data/AuthService';
+import { useHomeText } from '../../i18n/catalogues/home';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { useShown } from '../../utils/useScreenLoad';
@@ -45,6 +46,7 @@ export function AgentDashboard({ navigation }: Props) {
   const [_logoutShown, setLogoutShown] = useState(false);
   const [_loggingOut, setLoggingOut] = useState(false);
   const shown = useShown();
+  const t = useHomeText();
   const { profile: _profile, dashboard: _dashboard, profileError: _profileError } = home;
 
   const _loadHomeData = useCallback(
@@ -112,7 +114,7 @@ export function AgentDashboard({ navigation }: Props) {
         <MaterialCommunityIcons name="alert-circle" size={30} color={Palette.dangerRed} aria-hidden />
       </View>
       <View style={styles.profileText}>
-        <Text style={styles.name}>Error Loading Profile</Text>
+        <Text style={styles.name}>{t('profile.errorTitle')}</Text>
         <Text style={styles.detail} numberOfLines={2} testID="profile-error-message">
           {_profileError}
         </Text>
@@ -121,7 +123,7 @@ export function AgentDashboard({ navigation }: Props) {
         icon="refresh"
         iconColor={Palette.white}
         onPress={() => void _loadHomeData()}
-        accessibilityLabel="Retry loading the profile"
+        accessibilityLabel={t('profile.retry')}
         testID="profile-retry-button"
       />
     </View>
@@ -132,7 +134,7 @@ export function AgentDashboard({ navigation }: Props) {
       style={styles.profileRow}
       onPress={_openProfile}
       accessibilityRole="button"
-      accessibilityHint="Opens your profile"
+      accessibilityHint={t('profile.opens')}
       testID="profile-card"
     >
       <View style={styles.avatar}>
@@ -142,7 +144,7 @@ export function AgentDashboard({ navigation }: Props) {
       </View>
       <View style={styles.profileText}>
         <Text style={styles.name} numberOfLines={1} testID="home-user-name">
-          {_profile ? _profile.name : 'Distributor Name'}
+          {_profile ? _profile.name : t('profile.placeholderName')}
         </Text>
         <Text style={styles.detail} numberOfLines={1}>
           {_profile ? _profile.email : EXAMPLE_EMAIL}
@@ -173,14 +175,14 @@ export function AgentDashboard({ navigation }: Props) {
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']} testID="agent-dashboard">
       <AppBar
-        title="Dashboard"
+        title={t('appBar.title')}
         actions={
           <>
             <NotificationBell />
             <AppBarAction
               icon="logout"
               onPress={() => setLogoutShown(true)}
-              accessibilityLabel="Logout"
+              accessibilityLabel={t('appBar.logout')}
               testID="logout-button"
             />
           </>
@@ -192,76 +194,76 @@ export function AgentDashboard({ navigation }: Props) {
         contentContainerStyle={styles.content}
         refreshTestID="home-refresh-button"
         webButtonStyle={READABLE_COLUMN}
-        refreshLabel="Refresh the dashboard"
+        refreshLabel={t('appBar.refresh')}
         testID="dashboard-scroll"
       >
         <ReadableColumn>
           {_profileCard()}
-          <SectionTitle title="Overview" />
+          <SectionTitle title={t('overview.title')} />
           <StatGrid
             loading={_isLoading}
             cards={[
               {
                 colour: Palette.brandBlue,
                 icon: 'account-group',
-                title: 'Total Enrollments',
+                title: t('overview.totalEnrollments'),
                 value: String(_profile?.totalEnrollments ?? 0),
                 testID: 'stat-total-enrollments',
               },
               {
                 colour: active ? Palette.successGreen : Palette.dangerRed,
                 icon: 'check-decagram',
-                title: 'Status',
-                value: active ? 'Active' : 'Inactive',
+                title: t('overview.status'),
+                value: active ? t('overview.active') : t('overview.inactive'),
                 testID: 'stat-status',
               },
               {
                 colour: Palette.violet,
                 icon: 'key-variant',
-                title: 'Total Activations',
+                title: t('overview.totalActivations'),
                 value: String(_dashboard?.totalKeyActivations ?? 0),
                 testID: 'stat-total-activations',
               },
               {
                 colour: Palette.successGreen,
                 icon: 'calendar-today',
-                title: "Today's Activations",
+                title: t('overview.todayActivations'),
                 value: String(_dashboard?.todayKeyActivations ?? 0),
                 testID: 'stat-today-activations',
               },
             ]}
           />
           <BalanceCard balance={_balance} loading={_isLoading} />
-          <SectionTitle title="Quick Actions" />
+          <SectionTitle title={t('actions.title')} />
           <ActionTile
             colour={Palette.brandBlue}
             icon="format-list-bulleted"
-            title="Retailer List"
-            subtitle="View all retailers"
+            title={t('actions.retailerList')}
+            subtitle={t('actions.retailerListHint')}
             onPress={() => navigation.push('AdminList')}
             testID="action-retailer-list"
           />
           <ActionTile
             colour={Palette.deepNavy}
             icon="account-plus"
-            title="Add Retailer"
-            subtitle="Create new retailer"
+            title={t('actions.addRetailer')}
+            subtitle={t('actions.addRetailerHint')}
             onPress={() => navigation.push('AdminAdd')}
             testID="action-add-retailer"
           />
           <ActionTile
             colour={Palette.pink}
             icon="key"
-            title="Key Packages"
-            subtitle="Manage access packages"
+            title={t('actions.keyPackages')}
+            subtitle={t('actions.keyPackagesHint')}
             onPress={() => navigation.push('KeyPackage')}
             testID="action-key-packages"
           />
           <ActionTile
             colour={Palette.successGreen}
             icon="swap-horizontal"
-            title="Key Transfer"
-            subtitle="Transfer keys to retailers (Distributor → Retailer)"
+            title={t('actions.keyTransfer')}
+            subtitle={t('actions.keyTransferHint')}
             onPress={() => navigation.push('KeyTransfer', { direction: 'agentToRetailer' })}
             testID="action-key-transfer"
           />

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { NavigationService, type RootStackParamList } from '../../data/NavigationService';
+import { useHomeText } from '../../i18n/catalogues/home';
 import { setMessageInset } from '../../main/messageInset';
 import { Palette } from '../../theme/palette';
 import { useLiveSession } from '../../utils/useLive';
@@ -21,18 +22,32 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AgentMain'>;
 /** What a tab's screen is given: the stack's navigation, to open pages above the shell. */
 export type TabProps = { navigation: NativeStackNavigationProp<RootStackParamList> };
 
-type Tab = { label: string; icon: IconName; render: (props: TabProps) => ReactNode };
+/**
+ * `label` names the tab to the code (route params, test ids) and stays English; `text` is its
+ * shown name's key.
+ */
+type Tab = {
+  label: string;
+  text: 'tabs.home' | 'tabs.retailers' | 'tabs.add' | 'tabs.keys' | 'tabs.transaction';
+  icon: IconName;
+  render: (props: TabProps) => ReactNode;
+};
 
 /**
  * The five tabs in order. A feature that lands a tab's screen replaces its placeholder here
  * with one line, e.g. `render: (props) => <AdminListScreen {...props} />`.
  */
 export const TABS: readonly Tab[] = [
-  { label: 'Home', icon: 'home', render: (props) => <AgentDashboard {...props} /> },
-  { label: 'Retailers', icon: 'format-list-bulleted', render: () => <AdminListScreen /> },
-  { label: 'Add', icon: 'account-plus', render: () => <AdminAddTab /> },
-  { label: 'Keys', icon: 'key', render: (props) => <KeyPackageScreen {...props} /> },
-  { label: 'Transaction', icon: 'receipt', render: () => <TransactionsScreen /> },
+  { label: 'Home', text: 'tabs.home', icon: 'home', render: (props) => <AgentDashboard {...props} /> },
+  {
+    label: 'Retailers',
+    text: 'tabs.retailers',
+    icon: 'format-list-bulleted',
+    render: () => <AdminListScreen />,
+  },
+  { label: 'Add', text: 'tabs.add', icon: 'account-plus', render: () => <AdminAddTab /> },
+  { label: 'Keys', text: 'tabs.keys', icon: 'key', render: (props) => <KeyPackageScreen {...props} /> },
+  { label: 'Transaction', text: 'tabs.transaction', icon: 'receipt', render: () => <TransactionsScreen /> },
 ];
 
 /**
@@ -40,13 +55,14 @@ export const TABS: readonly Tab[] = [
  * one away with its state and builds the new one afresh, so every visit loads its data again.
  */
 export function AgentMainScreen({ navigation, route }: Props) {
+  const t = useHomeText();
   const [_currentIndex, setCurrentIndex] = useState(0);
   useLiveSession();
   // A notification of a deposit opens the deposit history.
   const wantedTab = route.params?.tab;
   useEffect(() => {
     if (wantedTab === undefined) return;
-    const index = TABS.findIndex((t) => t.label === wantedTab);
+    const index = TABS.findIndex((entry) => entry.label === wantedTab);
     if (index >= 0) setCurrentIndex(index);
     navigation.setParams({ tab: undefined });
   }, [wantedTab, navigation]);
@@ -103,12 +119,12 @@ export function AgentMainScreen({ navigation, route }: Props) {
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               aria-selected={selected}
-              accessibilityLabel={item.label}
+              accessibilityLabel={t(item.text)}
               testID={`tab-${item.label.toLowerCase()}`}
             >
               <MaterialCommunityIcons name={item.icon} size={24} color={colour} aria-hidden />
               <Text style={[styles.label, { color: colour }, selected && styles.selected]} numberOfLines={1}>
-                {item.label}
+                {t(item.text)}
               </Text>
             </Pressable>
           );

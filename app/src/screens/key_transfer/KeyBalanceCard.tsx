@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { useTransferText } from '../../i18n/catalogues/transfer';
 import { TextButton } from '../../widget/RaisedButton';
 
 import type { AgentMeKeys } from '../../model/key_transfer_model';
@@ -29,18 +30,23 @@ export function KeyBalanceCard({
   keys: AgentMeKeys;
   onViewStatement?: () => void;
 }) {
+  const t = useTransferText();
   return (
     <View style={[cardStyles.card, cardShadow]} testID="key-transfer-balance-card">
       <View style={cardStyles.heading}>
         <Icon source="package-variant-closed" size={22} color={Palette.brandBlue} />
         <Text style={cardStyles.headingText} accessibilityRole="header">
-          Your key balance
+          {t('balance.title')}
         </Text>
       </View>
       <View style={styles.chips}>
-        <BalanceChip value={keys.totalKeys} label="Total" testID="key-transfer-balance-total" />
-        <BalanceChip value={keys.availableKeys} label="Available" testID="key-transfer-balance-available" />
-        <BalanceChip value={keys.usedKeys} label="Used" testID="key-transfer-balance-used" />
+        <BalanceChip value={keys.totalKeys} label={t('balance.total')} testID="key-transfer-balance-total" />
+        <BalanceChip
+          value={keys.availableKeys}
+          label={t('balance.available')}
+          testID="key-transfer-balance-available"
+        />
+        <BalanceChip value={keys.usedKeys} label={t('balance.used')} testID="key-transfer-balance-used" />
       </View>
       {onViewStatement ? (
         <TextButton
@@ -49,7 +55,7 @@ export function KeyBalanceCard({
           style={styles.statementLink}
           testID="key-transfer-view-statement"
         >
-          View statement
+          {t('balance.viewStatement')}
         </TextButton>
       ) : null}
     </View>

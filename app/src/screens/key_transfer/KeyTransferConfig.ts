@@ -1,5 +1,6 @@
 import { AdminService } from '../../data/AdminService';
 import { KeyTransferService } from '../../data/KeyTransferService';
+import { transferText } from '../../i18n/catalogues/transfer';
 import type { KeyTransferDirection } from '../../main/routeParams';
 import type { AdminListItem } from '../../model/admin_list_model';
 
@@ -9,8 +10,10 @@ export type KeyTransferConfig = Readonly<{
   description: string;
   recipientLabel: string;
   recipientHint: string;
+  /** The screen reader's name of the recipient picker's filter. */
+  recipientFilterLabel: string;
   selectRecipientMessage: string;
-  recipientsLoadError: string;
+  recipientsLoadFailed: (reason: string) => string;
   loadRecipients: () => Promise<AdminListItem[]>;
   listFromRole: string;
   listToRole: string;
@@ -20,17 +23,46 @@ export type KeyTransferConfig = Readonly<{
 
 const active = (accounts: readonly AdminListItem[]) => accounts.filter((account) => account.status === 1);
 
+type Roles = Pick<
+  KeyTransferConfig,
+  'loadRecipients' | 'listFromRole' | 'listToRole' | 'transferToRole' | 'showKeyBalances'
+>;
+
+/**
+ * The direction's texts are getters, read when shown, so that a config made before a language
+ * switch speaks the new language.
+ */
+function configOf(direction: KeyTransferDirection, roles: Roles): KeyTransferConfig {
+  const t = () => transferText();
+  return Object.freeze({
+    ...roles,
+    get routeLabel() {
+      return t()(`directions.${direction}.route`);
+    },
+    get description() {
+      return t()(`directions.${direction}.description`);
+    },
+    get recipientLabel() {
+      return t()(`directions.${direction}.recipient`);
+    },
+    get recipientHint() {
+      return t()(`directions.${direction}.recipientHint`);
+    },
+    get recipientFilterLabel() {
+      return t()(`directions.${direction}.filterRecipients`);
+    },
+    get selectRecipientMessage() {
+      return t()(`directions.${direction}.selectRecipient`);
+    },
+    recipientsLoadFailed: (reason: string) => t()(`directions.${direction}.recipientsLoadFailed`, { reason }),
+  });
+}
+
 // Every page, not only the first: an account with more than one page of downline could
 // otherwise never reach the rest.
 export const KeyTransferConfig = {
   superAgentToAgent(): KeyTransferConfig {
-    return Object.freeze({
-      routeLabel: 'Super Distributor -> Agent',
-      description: 'Transfer keys as Super Distributor → Agent (distributor).',
-      recipientLabel: 'Distributor',
-      recipientHint: 'Select Distributor',
-      selectRecipientMessage: 'Please select a distributor',
-      recipientsLoadError: 'Could not load distributors',
+    return configOf('superAgentToAgent', {
       loadRecipients: async () => active((await KeyTransferService.listAllDistributorRecipients()).data),
       listFromRole: 'superAgent',
       listToRole: 'agent',
@@ -39,13 +71,7 @@ export const KeyTransferConfig = {
     });
   },
   agentToRetailer(): KeyTransferConfig {
-    return Object.freeze({
-      routeLabel: 'Distributor -> Retailer',
-      description: 'Transfer keys as Distributor (Agent) → Retailer.',
-      recipientLabel: 'Retailer',
-      recipientHint: 'Select Retailer',
-      selectRecipientMessage: 'Please select a retailer',
-      recipientsLoadError: 'Could not load retailers',
+    return configOf('agentToRetailer', {
       loadRecipients: async () => active((await AdminService.getAllAdmins()).data),
       listFromRole: 'agent',
       listToRole: 'admin',

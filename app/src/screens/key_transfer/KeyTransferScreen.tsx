@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../../data/errors';
 import { KeyTransferService, TransferIdempotency } from '../../data/KeyTransferService';
+import { useTransferText } from '../../i18n/catalogues/transfer';
 import { LedgerService } from '../../data/LedgerService';
 import { showMessage } from '../../main/messages';
 import type { RootStackParamList } from '../../main/routeParams';
@@ -59,6 +60,7 @@ export function KeyTransferScreen({
   onViewStatement?: () => void;
 }) {
   const shown = useShown();
+  const t = useTransferText();
   const window = useWindowDimensions();
   const phone = Responsive.isMobile(window);
   const form = useForm({ keys: {}, amount: {}, notes: {} });
@@ -76,7 +78,7 @@ export function KeyTransferScreen({
       try {
         return await config.loadRecipients();
       } catch (error) {
-        if (shown.current) say(`${config.recipientsLoadError}: ${failureText(error)}`);
+        if (shown.current) say(config.recipientsLoadFailed(failureText(error)));
         throw error;
       }
     },
@@ -97,7 +99,7 @@ export function KeyTransferScreen({
       } catch (error) {
         // A load a newer one superseded says nothing: its answer is dropped anyway.
         if (shown.current && serial === listSerial.current)
-          say(`Could not load transfers: ${failureText(error)}`);
+          say(t('messages.listLoadFailed', { reason: failureText(error) }));
         throw error;
       }
     },
@@ -170,9 +172,9 @@ export function KeyTransferScreen({
     if (_isSubmitting) return;
     if (!_selectedRecipientId) return say(config.selectRecipientMessage);
     const keys = parseKeys(form.values.keys);
-    if (keys === null) return say('Enter a valid number of keys');
+    if (keys === null) return say(t('messages.invalidKeys'));
     const amount = parseAmount(form.values.amount);
-    if (amount === null) return say('Enter a valid amount or leave empty');
+    if (amount === null) return say(t('messages.invalidAmount'));
     setSubmitting(true);
     const notes = form.values.notes.trim() || undefined;
     try {
@@ -182,7 +184,7 @@ export function KeyTransferScreen({
       );
       if (!shown.current) return;
       form.reset();
-      say('Transfer completed', 'success');
+      say(t('messages.done'), 'success');
       await _refresh();
     } catch (error) {
       if (shown.current) say(failureText(error));
@@ -195,15 +197,15 @@ export function KeyTransferScreen({
     <SafeAreaView style={styles.fill} testID="key-transfer-screen">
       <StatusBar style="dark" />
       <AppBar
-        title="Key Transfer"
+        title={t('title')}
         onBack={onBack}
         actions={
           <AppBarAction
             icon="refresh"
             onPress={() => void _refresh()}
             disabled={_isBootstrapping}
-            accessibilityLabel="Refresh"
-            tooltip="Refresh"
+            accessibilityLabel={t('refresh')}
+            tooltip={t('refresh')}
             testID="key-transfer-refresh"
           />
         }
@@ -212,7 +214,7 @@ export function KeyTransferScreen({
         <View style={styles.center}>
           <ActivityIndicator
             color={Palette.brandBlue}
-            accessibilityLabel="Loading"
+            accessibilityLabel={t('loading')}
             testID="key-transfer-loading"
           />
         </View>
@@ -255,7 +257,7 @@ export function KeyTransferScreen({
                       search,
                     })
                   }
-                  accessibilityLabel="Export CSV of the transfers"
+                  accessibilityLabel={t('exportCsv')}
                   testID="key-transfer-export"
                 />
               }

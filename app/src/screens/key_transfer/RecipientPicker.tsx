@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions } from 'react-native';
 import { Button, Menu, Text } from 'react-native-paper';
 
+import { useTransferText } from '../../i18n/catalogues/transfer';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette } from '../../theme/palette';
 import { MenuGroup, useOpenedOnce } from '../../widget/AppMenu';
@@ -13,6 +14,8 @@ type PickerProps = {
   selectedId: string | null;
   hint: string;
   label: string;
+  /** The filter's name for a screen reader ("Filter retailers"). */
+  filterLabel: string;
   onSelect: (id: string) => void;
 };
 
@@ -27,7 +30,8 @@ const listHeight = (windowHeight: number) => Math.max(160, Math.min(360, windowH
  * The recipient dropdown: a field-like button that opens the accounts, with a filter at the top
  * (name, e-mail or mobile) since a super distributor may have a hundred of them.
  */
-export function RecipientPicker({ recipients, selectedId, hint, label, onSelect }: PickerProps) {
+export function RecipientPicker({ recipients, selectedId, hint, label, filterLabel, onSelect }: PickerProps) {
+  const t = useTransferText();
   const [open, setOpen] = useState(false);
   const [filter, setFilter] = useState('');
   const window = useWindowDimensions();
@@ -59,9 +63,9 @@ export function RecipientPicker({ recipients, selectedId, hint, label, onSelect 
       <TextInput
         value={filter}
         onChangeText={setFilter}
-        placeholder="Filter by name, e-mail or mobile"
+        placeholder={t('form.filterPlaceholder')}
         placeholderTextColor={MUTED}
-        accessibilityLabel={`Filter ${label.toLowerCase()}s`}
+        accessibilityLabel={filterLabel}
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.filter}
@@ -70,7 +74,7 @@ export function RecipientPicker({ recipients, selectedId, hint, label, onSelect 
       <ScrollView style={{ maxHeight: listHeight(window.height) }} keyboardShouldPersistTaps="handled">
         {listed.length === 0 ? (
           <Text style={styles.noMatch} testID="key-transfer-recipient-none">
-            No matches
+            {t('form.noMatches')}
           </Text>
         ) : (
           <MenuGroup accessibilityLabel={label}>

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTransferText } from '../../i18n/catalogues/transfer';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette } from '../../theme/palette';
 import type { FormHandle } from '../../utils/useForm';
@@ -35,15 +36,16 @@ export function TransferFormCard({
 }: Props) {
   // Offline the form keeps what was typed; only sending waits for the network.
   const { offline } = useOffline();
+  const t = useTransferText();
   return (
     <View style={[cardStyles.card, cardShadow]}>
       <View style={cardStyles.headingRow}>
         <Text style={cardStyles.headingText} accessibilityRole="header">
-          Transfer Form
+          {t('form.title')}
         </Text>
         <View style={styles.badge}>
           <Text style={styles.badgeText} numberOfLines={1}>
-            Route: {config.routeLabel}
+            {t('form.route', { route: config.routeLabel })}
           </Text>
         </View>
       </View>
@@ -53,30 +55,31 @@ export function TransferFormCard({
         selectedId={selectedRecipientId}
         hint={config.recipientHint}
         label={config.recipientLabel}
+        filterLabel={config.recipientFilterLabel}
         onSelect={onSelectRecipient}
       />
-      <Text style={styles.note}>Only direct downline is shown for your role.</Text>
+      <Text style={styles.note}>{t('form.downlineOnly')}</Text>
       <AppTextField
         {...form.field('keys')}
         onChangeText={(text) => form.set('keys', text.replace(/[^0-9]/g, ''))}
-        label="Keys"
-        placeholder="e.g. 10"
+        label={t('form.keys')}
+        placeholder={t('form.keysPlaceholder')}
         obscureText={false}
         keyboardType="number-pad"
         testID="key-transfer-keys-input"
       />
       <AppTextField
         {...form.field('amount')}
-        label="Amount (optional)"
-        placeholder="₹"
+        label={t('form.amount')}
+        placeholder={t('form.amountPlaceholder')}
         obscureText={false}
         keyboardType="decimal-pad"
         testID="key-transfer-amount-input"
       />
       <AppTextField
         {...form.field('notes')}
-        label="Notes (optional)"
-        placeholder="Cash dealing notes, reference, etc."
+        label={t('form.notes')}
+        placeholder={t('form.notesPlaceholder')}
         obscureText={false}
         multiline
         numberOfLines={2}
@@ -89,10 +92,10 @@ export function TransferFormCard({
         disabled={isSubmitting || offline}
         onPress={onSubmit}
         style={styles.submit}
-        accessibilityLabel={isSubmitting ? 'Transferring…' : 'Transfer'}
+        accessibilityLabel={isSubmitting ? t('form.submitting') : t('form.submit')}
         testID="key-transfer-submit"
       >
-        {isSubmitting ? 'Transferring…' : 'Transfer'}
+        {isSubmitting ? t('form.submitting') : t('form.submit')}
       </RaisedButton>
       <OfflineReason testID="key-transfer-offline" />
     </View>

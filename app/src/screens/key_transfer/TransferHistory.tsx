@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon } from 'react-native-paper';
 
+import { useTransferText } from '../../i18n/catalogues/transfer';
 import type { KeyTransferRecord } from '../../model/key_transfer_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
@@ -35,14 +36,15 @@ export function TransferHistory({
   onClear,
   extra,
 }: Props) {
+  const t = useTransferText();
   return (
     <View style={[cardStyles.card, cardShadow]}>
       <View style={cardStyles.headingRow}>
         <Text style={cardStyles.headingText} accessibilityRole="header">
-          Transfers
+          {t('history.title')}
         </Text>
         <TextButton onPress={onShowAll} disabled={isLoading} testID="key-transfer-all">
-          All transfers
+          {t('history.all')}
         </TextButton>
       </View>
       <View style={styles.search}>
@@ -50,15 +52,15 @@ export function TransferHistory({
         <NativeTextInput
           value={search}
           onChangeText={onSearchChanged}
-          placeholder="Search by name, mobile, notes…"
+          placeholder={t('history.searchPlaceholder')}
           placeholderTextColor={MUTED}
-          accessibilityLabel="Search transfers"
+          accessibilityLabel={t('history.search')}
           style={styles.searchInput}
           testID="key-transfer-search-input"
         />
       </View>
       <View style={styles.routeRow}>
-        <Text style={cardStyles.label}>Route:</Text>
+        <Text style={cardStyles.label}>{t('history.route')}</Text>
         <View style={styles.routeBox}>
           <Text style={styles.routeText} numberOfLines={1}>
             {config.routeLabel}
@@ -71,7 +73,7 @@ export function TransferHistory({
           textColor={Palette.brandBlue}
           testID="key-transfer-clear"
         >
-          Clear All
+          {t('history.clearAll')}
         </Button>
       </View>
       {extra ? <View style={styles.extra}>{extra}</View> : null}
@@ -79,7 +81,7 @@ export function TransferHistory({
         <ActivityIndicator
           style={styles.listSpinner}
           color={Palette.brandBlue}
-          accessibilityLabel="Loading transfers"
+          accessibilityLabel={t('history.loading')}
           testID="key-transfer-list-loading"
         />
       ) : transfers.length > 0 ? (
@@ -87,22 +89,22 @@ export function TransferHistory({
           {/* On a phone each tile labels its own parts. */}
           {phone ? null : (
             <View style={styles.row}>
-              <Text style={[styles.partyCol, styles.colHead]}>FROM</Text>
-              <Text style={[styles.partyCol, styles.colHead]}>TO</Text>
-              <Text style={[styles.keysCol, styles.colHead]}>KEYS</Text>
-              <Text style={[styles.amtCol, styles.colHead]}>AMT</Text>
+              <Text style={[styles.partyCol, styles.colHead]}>{t('history.from')}</Text>
+              <Text style={[styles.partyCol, styles.colHead]}>{t('history.to')}</Text>
+              <Text style={[styles.keysCol, styles.colHead]}>{t('history.keys')}</Text>
+              <Text style={[styles.amtCol, styles.colHead]}>{t('history.amount')}</Text>
             </View>
           )}
-          {transfers.map((t, i) => (
-            <View key={t.id ?? `tile-${i}`}>
+          {transfers.map((transfer, i) => (
+            <View key={transfer.id ?? `tile-${i}`}>
               <Divider />
-              <TransferTile transfer={t} phone={phone} />
+              <TransferTile transfer={transfer} phone={phone} />
             </View>
           ))}
         </View>
       ) : (
         <Text style={styles.empty} testID="key-transfer-empty">
-          No transfers yet
+          {t('history.empty')}
         </Text>
       )}
     </View>
@@ -134,49 +136,51 @@ function Party({
   );
 }
 
-function TransferTile({ transfer: t, phone }: { transfer: KeyTransferRecord; phone: boolean }) {
-  const toLine = t.to.mobile ? `${t.to.role} - ${t.to.mobile}` : t.to.role;
-  const notes = t.notes?.trim() ? t.notes.trim() : '—';
+function TransferTile({ transfer, phone }: { transfer: KeyTransferRecord; phone: boolean }) {
+  const t = useTransferText();
+  const { from, to } = transfer;
+  const toLine = to.mobile ? `${to.role} - ${to.mobile}` : to.role;
+  const notes = transfer.notes?.trim() ? transfer.notes.trim() : '—';
   const keys = (
     <View style={styles.keysCol}>
       <Text
-        style={[styles.keysText, styles.alignEnd, t.reversed && styles.struck]}
+        style={[styles.keysText, styles.alignEnd, transfer.reversed && styles.struck]}
         testID="key-transfer-row-keys"
       >
-        {String(t.keys)}
+        {String(transfer.keys)}
       </Text>
-      {t.reversed ? (
+      {transfer.reversed ? (
         <Text style={styles.reversedTag} testID="key-transfer-row-reversed">
-          Reversed
+          {t('history.reversed')}
         </Text>
       ) : null}
     </View>
   );
-  const amount = <Text style={[styles.amtCol, styles.amtText]}>{_formatAmount(t.amount)}</Text>;
+  const amount = <Text style={[styles.amtCol, styles.amtText]}>{_formatAmount(transfer.amount)}</Text>;
   return (
     <View style={styles.tile} testID="key-transfer-row">
       {phone ? (
         // Too narrow for four columns: FROM with KEYS and AMT beside it, TO across the width below.
         <>
           <View style={[styles.row, styles.rowTop]}>
-            <Party name={t.from.name} sub={t.from.role} heading="FROM" phone />
+            <Party name={from.name} sub={from.role} heading={t('history.from')} phone />
             <View style={styles.keysCol}>
-              <Text style={[styles.colHead, styles.alignEnd]}>KEYS</Text>
+              <Text style={[styles.colHead, styles.alignEnd]}>{t('history.keys')}</Text>
               {keys}
             </View>
             <View style={styles.amtCol}>
-              <Text style={[styles.colHead, styles.alignEnd]}>AMT</Text>
+              <Text style={[styles.colHead, styles.alignEnd]}>{t('history.amount')}</Text>
               {amount}
             </View>
           </View>
           <View style={[styles.row, styles.stackedTo]}>
-            <Party name={t.to.name} sub={toLine} heading="TO" phone />
+            <Party name={to.name} sub={toLine} heading={t('history.to')} phone />
           </View>
         </>
       ) : (
         <View style={styles.row}>
-          <Party name={t.from.name} sub={t.from.role} heading="FROM" phone={false} />
-          <Party name={t.to.name} sub={toLine} heading="TO" phone={false} />
+          <Party name={from.name} sub={from.role} heading={t('history.from')} phone={false} />
+          <Party name={to.name} sub={toLine} heading={t('history.to')} phone={false} />
           {keys}
           {amount}
         </View>
@@ -185,7 +189,7 @@ function TransferTile({ transfer: t, phone }: { transfer: KeyTransferRecord; pho
         <Text style={styles.notes} numberOfLines={2} testID="key-transfer-row-notes">
           {notes}
         </Text>
-        <Text style={styles.date}>{_formatDate(t.createdAt)}</Text>
+        <Text style={styles.date}>{_formatDate(transfer.createdAt)}</Text>
       </View>
     </View>
   );

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { displayText } from '../../data/errors';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { NotificationService } from '../../data/NotificationService';
+import { useNotificationsText } from '../../i18n/catalogues/notifications';
 import { showMessage } from '../../main/messages';
 import type { AppNotification } from '../../model/notification_model';
 import { Palette, withAlpha } from '../../theme/palette';
@@ -40,6 +41,7 @@ type State = {
  */
 export function NotificationsScreen({ navigation }: Props) {
   const shown = useShown();
+  const t = useNotificationsText();
   const [state, setState] = useState<State>({
     items: [],
     nextCursor: null,
@@ -129,7 +131,7 @@ export function NotificationsScreen({ navigation }: Props) {
         disabled={item.link === null}
         accessibilityRole={item.link === null ? undefined : 'button'}
         // The name is the text shown; whether it is read is said beside it.
-        accessibilityHint={unread ? 'Unread' : undefined}
+        accessibilityHint={unread ? t('unreadHint') : undefined}
         style={[styles.card, unread && styles.unreadCard]}
         testID={`notification-${index}`}
       >
@@ -150,19 +152,21 @@ export function NotificationsScreen({ navigation }: Props) {
       <WebRefreshButton
         refreshing={state.refreshing}
         onRefresh={() => void loadFirst('refreshing')}
-        accessibilityLabel="Refresh notifications"
+        accessibilityLabel={t('refresh')}
         testID="notifications-refresh"
       />
       <View style={styles.headerRow}>
         <Text style={styles.unreadText} testID="notifications-unread">
-          {state.unread === 0 ? 'No unread notifications' : `${state.unread} unread`}
+          {state.unread === 0
+            ? t('noneUnread')
+            : t('unreadCount', { count: state.unread, n: String(state.unread) })}
         </Text>
         <TextButton
           onPress={() => void markAllRead()}
           disabled={marking || state.unread === 0}
           testID="notifications-mark-all"
         >
-          Mark all read
+          {t('markAllRead')}
         </TextButton>
       </View>
     </View>
@@ -170,14 +174,14 @@ export function NotificationsScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.fill} testID="notifications-screen">
-      <AppBar title="Notifications" onBack={() => navigation.goBack()} />
+      <AppBar title={t('title')} onBack={() => navigation.goBack()} />
       {state.loading ? (
         <ActivityIndicator style={styles.center} color={Palette.brandBlue} testID="notifications-loading" />
       ) : state.error !== null && state.items.length === 0 ? (
         <View style={styles.center} testID="notifications-error">
           <Text style={styles.error}>{state.error}</Text>
           <TextButton onPress={() => void loadFirst('loading')} testID="notifications-retry">
-            Retry
+            {t('retry')}
           </TextButton>
         </View>
       ) : (
@@ -188,7 +192,7 @@ export function NotificationsScreen({ navigation }: Props) {
           ListHeaderComponent={header}
           ListEmptyComponent={
             <Text style={styles.empty} testID="notifications-empty">
-              No notifications yet
+              {t('empty')}
             </Text>
           }
           ListFooterComponent={

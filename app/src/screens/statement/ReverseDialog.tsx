@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { statementText, useStatementText } from '../../i18n/catalogues/statement';
 import type { StatementEntry } from '../../model/ledger_model';
 import { Palette } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
@@ -17,26 +18,27 @@ type Props = {
 
 /** "Reverse the transfer of 7 keys to Shop A made 12/20/2026, 5:30:00 PM?" */
 export function reverseQuestion(entry: StatementEntry): string {
-  const keys = Math.abs(entry.keys);
-  const to = entry.counterpart ? entry.counterpart.name.trim() || entry.counterpart.email : 'the receiver';
-  return (
-    `Reverse the transfer of ${keys} ${keys === 1 ? 'key' : 'keys'} to ${to} made ${ownDateTime(entry.createdAt)}? ` +
-    `The keys come back to your available keys.`
-  );
+  const t = statementText();
+  const count = Math.abs(entry.keys);
+  const to = entry.counterpart
+    ? entry.counterpart.name.trim() || entry.counterpart.email
+    : t('reverse.theReceiver');
+  return t('reverse.question', { count, n: String(count), to, when: ownDateTime(entry.createdAt) });
 }
 
 /** Asks before a transfer is taken back; cannot be dismissed while the reversal runs. */
 export function ReverseDialog({ entry, busy, onCancel, onConfirm }: Props) {
+  const t = useStatementText();
   return (
     <AppDialog
       visible={entry !== null}
       onDismiss={busy ? undefined : onCancel}
       dismissable={!busy}
       style={styles.dialog}
-      accessibilityLabel="Reverse transfer"
+      accessibilityLabel={t('reverse.title')}
       testID="statement-reverse-dialog"
     >
-      <Dialog.Title style={styles.title}>Reverse transfer</Dialog.Title>
+      <Dialog.Title style={styles.title}>{t('reverse.title')}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.message} testID="statement-reverse-question">
           {entry ? reverseQuestion(entry) : ''}
@@ -44,7 +46,7 @@ export function ReverseDialog({ entry, busy, onCancel, onConfirm }: Props) {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={onCancel} disabled={busy} textColor={Palette.ink} testID="statement-reverse-cancel">
-          Cancel
+          {t('reverse.cancel')}
         </Button>
         <Button
           mode="contained"
@@ -55,7 +57,7 @@ export function ReverseDialog({ entry, busy, onCancel, onConfirm }: Props) {
           textColor={Palette.white}
           testID="statement-reverse-confirm"
         >
-          Reverse
+          {t('reverse.confirm')}
         </Button>
       </Dialog.Actions>
     </AppDialog>

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
+import { useStatementText } from '../../i18n/catalogues/statement';
 import type { StatementEntry } from '../../model/ledger_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
@@ -20,6 +21,7 @@ type Props = {
 
 /** One movement: kind, counterpart, signed keys, amount, note, time, available keys after it. */
 export function StatementRow({ entry, own, phone, onReverse }: Props) {
+  const t = useStatementText();
   const look = KIND_LOOK[entry.kind];
   const { offline, message: offlineMessage } = useOffline();
   const incoming = entry.keys >= 0;
@@ -39,7 +41,7 @@ export function StatementRow({ entry, own, phone, onReverse }: Props) {
       </View>
       <View style={styles.shrink}>
         <Text style={styles.kindWord} testID="statement-row-kind">
-          {look.word}
+          {t(`kinds.${entry.kind}`)}
         </Text>
         <Text
           style={styles.counterpart}
@@ -61,7 +63,7 @@ export function StatementRow({ entry, own, phone, onReverse }: Props) {
         {signedKeys(entry.keys)}
       </Text>
       <Text style={styles.after} testID="statement-row-after">
-        Available after: {entry.availableAfter}
+        {t('row.availableAfter', { n: String(entry.availableAfter) })}
       </Text>
     </View>
   );
@@ -93,12 +95,12 @@ export function StatementRow({ entry, own, phone, onReverse }: Props) {
         </Text>
         {reversed ? (
           <View style={styles.badge} testID="statement-row-reversed">
-            <Text style={styles.badgeText}>Reversed</Text>
+            <Text style={styles.badgeText}>{t('row.reversed')}</Text>
           </View>
         ) : null}
         {entry.kind === 'reversal' ? (
           <Text style={styles.link} testID="statement-row-reverses">
-            Undoes an earlier transfer
+            {t('row.reverses')}
           </Text>
         ) : null}
         {own && canReverse(entry) ? (
@@ -111,10 +113,13 @@ export function StatementRow({ entry, own, phone, onReverse }: Props) {
             accessibilityHint={offline ? offlineMessage : undefined}
             textColor={TextTones.danger}
             style={styles.reverse}
-            accessibilityLabel={`Reverse: ${keysSpoken(entry.keys)} ${counterpartText(entry).toLowerCase()}`}
+            accessibilityLabel={t('row.reverseLabel', {
+              keys: keysSpoken(entry.keys),
+              counterpart: counterpartText(entry).toLowerCase(),
+            })}
             testID={`statement-reverse-${entry.id}`}
           >
-            Reverse
+            {t('row.reverse')}
           </Button>
         ) : null}
       </View>

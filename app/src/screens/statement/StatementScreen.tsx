@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LedgerService, type StatementFilter } from '../../data/LedgerService';
 import { RetryKey } from '../../data/retryKey';
+import { useStatementText } from '../../i18n/catalogues/statement';
 import { showFailure, showMessage } from '../../main/messages';
 import type { RootStackParamList } from '../../main/routeParams';
 import { textForm } from '../../model/json_value';
@@ -23,7 +24,6 @@ import { refreshControl, WebRefreshButton } from '../../widget/refresh';
 import { DayPicker } from '../transactions/DayPicker';
 import { formatFilterDate } from '../transactions/transactionFormats';
 import { ReverseDialog } from './ReverseDialog';
-import { KIND_LOOK } from './statementFormats';
 import { StatementRow } from './StatementRow';
 import { statementBody, useStatement } from './useStatement';
 
@@ -41,6 +41,7 @@ export function StatementScreen({ navigation, route }: Props) {
   const account = route.params?.account ?? null;
   const own = account === null;
   const shown = useShown();
+  const t = useStatementText();
   const phone = Responsive.isMobile(useWindowDimensions());
   const [_dateFrom, setDateFrom] = useState<Date | null>(null);
   const [_dateTo, setDateTo] = useState<Date | null>(null);
@@ -152,14 +153,14 @@ export function StatementScreen({ navigation, route }: Props) {
       <View style={styles.toolRow}>
         <ExportCsvButton
           fetchCsv={() => LedgerService.exportStatement(_filter())}
-          accessibilityLabel="Export CSV of the statement"
+          accessibilityLabel={t('filters.exportCsv')}
           testID="statement-export"
         />
         <View style={styles.fill} />
         <WebRefreshButton
           refreshing={state.refreshing}
           onRefresh={() => void statement.refresh()}
-          accessibilityLabel="Refresh statement"
+          accessibilityLabel={t('filters.refresh')}
           testID="statement-refresh"
           style={styles.webRefresh}
         />
@@ -171,10 +172,14 @@ export function StatementScreen({ navigation, route }: Props) {
           onPress={() => setPicking('from')}
           style={styles.dateButton}
           textColor={Palette.ink}
-          accessibilityLabel={`From day: ${_dateFrom ? formatFilterDate(_dateFrom) : 'not set'}`}
+          accessibilityLabel={
+            _dateFrom
+              ? t('filters.fromDayChosen', { day: formatFilterDate(_dateFrom) })
+              : t('filters.fromDayUnset')
+          }
           testID="statement-date-from"
         >
-          {_dateFrom ? formatFilterDate(_dateFrom) : 'From day'}
+          {_dateFrom ? formatFilterDate(_dateFrom) : t('filters.fromDay')}
         </Button>
         <Button
           mode="outlined"
@@ -182,20 +187,22 @@ export function StatementScreen({ navigation, route }: Props) {
           onPress={() => setPicking('to')}
           style={styles.dateButton}
           textColor={Palette.ink}
-          accessibilityLabel={`To day: ${_dateTo ? formatFilterDate(_dateTo) : 'not set'}`}
+          accessibilityLabel={
+            _dateTo ? t('filters.toDayChosen', { day: formatFilterDate(_dateTo) }) : t('filters.toDayUnset')
+          }
           testID="statement-date-to"
         >
-          {_dateTo ? formatFilterDate(_dateTo) : 'To day'}
+          {_dateTo ? formatFilterDate(_dateTo) : t('filters.toDay')}
         </Button>
         <IconButton
           icon="close"
           onPress={_clearDates}
           disabled={_dateFrom === null && _dateTo === null}
-          accessibilityLabel="Clear days"
+          accessibilityLabel={t('filters.clearDays')}
           testID="statement-clear-dates"
         />
       </View>
-      <View style={styles.chips} accessibilityLabel="Kinds of movement">
+      <View style={styles.chips} accessibilityLabel={t('filters.kinds')}>
         {(['all', ...STATEMENT_KINDS] as const).map((kind) => {
           const selected = kind === 'all' ? _kinds.length === 0 : _kinds.includes(kind);
           return (
@@ -209,7 +216,7 @@ export function StatementScreen({ navigation, route }: Props) {
               accessibilityState={{ selected }}
               testID={`statement-kind-${kind}`}
             >
-              {kind === 'all' ? 'All kinds' : KIND_LOOK[kind].word}
+              {kind === 'all' ? t('filters.allKinds') : t(`kinds.${kind}`)}
             </Chip>
           );
         })}
@@ -219,9 +226,9 @@ export function StatementScreen({ navigation, route }: Props) {
         <TextInput
           value={_search}
           onChangeText={_onSearchChanged}
-          placeholder="Search by name, e-mail or note"
+          placeholder={t('filters.searchPlaceholder')}
           placeholderTextColor={TextTones.muted}
-          accessibilityLabel="Search the statement"
+          accessibilityLabel={t('filters.search')}
           style={styles.searchInput}
           testID="statement-search-input"
         />
@@ -234,7 +241,7 @@ export function StatementScreen({ navigation, route }: Props) {
       case 'loading':
         return (
           <View style={styles.centre}>
-            <ActivityIndicator accessibilityLabel="Loading the statement" testID="statement-loading" />
+            <ActivityIndicator accessibilityLabel={t('body.loading')} testID="statement-loading" />
           </View>
         );
       case 'error':
@@ -244,7 +251,7 @@ export function StatementScreen({ navigation, route }: Props) {
               {state.error}
             </Text>
             <Button mode="outlined" onPress={() => void statement.reload()} testID="statement-retry">
-              Retry
+              {t('body.retry')}
             </Button>
           </View>
         );
@@ -253,7 +260,7 @@ export function StatementScreen({ navigation, route }: Props) {
           <View style={styles.centre}>
             <Icon source="book-open-outline" size={40} color={Palette.slate} />
             <Text style={styles.muted} testID="statement-empty">
-              No movements found
+              {t('body.empty')}
             </Text>
           </View>
         );
@@ -267,7 +274,7 @@ export function StatementScreen({ navigation, route }: Props) {
       return (
         <ActivityIndicator
           style={styles.more}
-          accessibilityLabel="Loading more movements"
+          accessibilityLabel={t('body.loadingMore')}
           testID="statement-more-loading"
         />
       );
@@ -278,14 +285,14 @@ export function StatementScreen({ navigation, route }: Props) {
             {state.moreError}
           </Text>
           <Button mode="outlined" onPress={() => void statement.loadMore()} testID="statement-more-retry">
-            Load more
+            {t('body.loadMore')}
           </Button>
         </View>
       );
     if (statementBody(state) === 'list' && state.nextCursor === null)
       return (
         <Text style={[styles.muted, styles.more]} testID="statement-end">
-          Start of the statement
+          {t('body.end')}
         </Text>
       );
     return null;
@@ -295,7 +302,7 @@ export function StatementScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.screen} testID="statement-screen">
       <StatusBar style="dark" />
-      <AppBar title="Statement" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
+      <AppBar title={t('title')} onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
       <FlatList
         data={body === 'list' ? state.entries : []}
         keyExtractor={(item) => item.id}
@@ -311,7 +318,7 @@ export function StatementScreen({ navigation, route }: Props) {
         contentContainerStyle={styles.list}
         style={styles.fill}
         keyboardShouldPersistTaps="handled"
-        accessibilityLabel={account ? `Statement of ${account.name}` : 'Your statement'}
+        accessibilityLabel={account ? t('list.ofAccount', { name: account.name }) : t('list.own')}
         testID="statement-list"
       />
       <DayPicker

@@ -1,13 +1,14 @@
+import { statementText } from '../../i18n/catalogues/statement';
 import type { StatementEntry, StatementKind } from '../../model/ledger_model';
 
-/** The word and icon of each kind of movement. */
-export const KIND_LOOK: Record<StatementKind, { word: string; icon: string }> = {
-  grant: { word: 'Grant', icon: 'gift-outline' },
-  transfer: { word: 'Transfer', icon: 'swap-horizontal' },
-  deposit: { word: 'Deposit', icon: 'cash-plus' },
-  activation: { word: 'Activation', icon: 'key-variant' },
-  reversal: { word: 'Reversal', icon: 'undo-variant' },
-  opening: { word: 'Opening', icon: 'flag-outline' },
+/** The icon of each kind of movement; its word is the catalogue's `kinds.<kind>`. */
+export const KIND_LOOK: Record<StatementKind, { icon: string }> = {
+  grant: { icon: 'gift-outline' },
+  transfer: { icon: 'swap-horizontal' },
+  deposit: { icon: 'cash-plus' },
+  activation: { icon: 'key-variant' },
+  reversal: { icon: 'undo-variant' },
+  opening: { icon: 'flag-outline' },
 };
 
 /** "+7" for keys in, "−7" (a minus sign) for keys out. */
@@ -19,8 +20,8 @@ export function signedKeys(keys: number): string {
 
 /** What a screen reader says for the keys: "7 keys in", "1 key out". */
 export function keysSpoken(keys: number): string {
-  const n = Math.abs(keys);
-  return `${n} ${n === 1 ? 'key' : 'keys'} ${keys < 0 ? 'out' : 'in'}`;
+  const count = Math.abs(keys);
+  return statementText()(keys < 0 ? 'row.keysOut' : 'row.keysIn', { count, n: String(count) });
 }
 
 /** "To Shop A", "From Super Co"; "—" when the movement has no other account. */
@@ -28,7 +29,7 @@ export function counterpartText(entry: StatementEntry): string {
   const other = entry.counterpart;
   if (other === null) return '—';
   const name = other.name.trim() || other.email || other.id;
-  return `${entry.direction === 'out' ? 'To' : 'From'} ${name}`;
+  return statementText()(entry.direction === 'out' ? 'row.to' : 'row.from', { name });
 }
 
 /** A transfer the signed-in account sent that the server still lets it take back. */
