@@ -31,6 +31,7 @@ export async function keptZone(db: Queryable): Promise<string | undefined> {
 export async function recordMovement(trx: Trx, movement: NewMovementRow): Promise<void> {
   const keys = movement.keys;
   await childrenChanged(trx, movement);
+  if (movement.kind === 'reversal') return transferUndone(trx, movement);
   if (movement.kind === 'transfer' && movement.from_account !== null && movement.to_account !== null) {
     const paise = movement.amount_paise ?? 0;
     await sql`insert into kept_counts (account_id, transfers_sent, transfer_keys_sent, transfer_paise_sent,
@@ -79,6 +80,30 @@ export async function recordMovement(trx: Trx, movement: NewMovementRow): Promis
 }
 
 /**
+ * A reversal takes its transfer out of both ends' transfers sent and received, keys and amount
+ * included (the amount is the transfer's: a reversal names none).
+ */
+async function transferUndone(trx: Trx, movement: NewMovementRow): Promise<void> {
+  if (movement.from_account === null || movement.to_account === null || movement.reverses_id === null) return;
+  const keys = bigint(-movement.keys);
+  const paise = sql<number>`(select -coalesce(t.amount_paise, 0) from key_movements t where t.id = ${movement.reverses_id})`;
+  // The reversal runs from the transfer's receiver back to its sender.
+  await sql`insert into kept_counts (account_id, transfers_sent, transfer_keys_sent, transfer_paise_sent,
+      transfers_received, transfer_keys_received, transfer_paise_received)
+    select * from (values (${movement.to_account}, -1, ${keys}, ${paise}, 0, 0, 0),
+      (${movement.from_account}, 0, 0, 0, -1, ${keys}, ${paise})) v where true order by 1
+    on conflict (account_id) do update set
+      transfers_sent = kept_counts.transfers_sent + excluded.transfers_sent,
+      transfer_keys_sent = kept_counts.transfer_keys_sent + excluded.transfer_keys_sent,
+      transfer_paise_sent = kept_counts.transfer_paise_sent + excluded.transfer_paise_sent,
+      transfers_received = kept_counts.transfers_received + excluded.transfers_received,
+      transfer_keys_received = kept_counts.transfer_keys_received + excluded.transfer_keys_received,
+      transfer_paise_received = kept_counts.transfer_paise_received + excluded.transfer_paise_received`.execute(
+    trx,
+  );
+}
+
+/**
  * A change of the key counts of account `id` (t, u, a; n in the count of live accounts), as
  * rows for the sums its creator keeps of its children and its creator's creator of its
  * grandchildren: (account_id, n, t, u, a, gn, gt, gu, ga).
@@ -109,10 +134,16 @@ function upTwoLevels(
 async function childrenChanged(trx: Trx, movement: NewMovementRow): Promise<void> {
   const k = movement.keys;
   const parts = [];
-  if (movement.from_account !== null)
-    parts.push(upTwoLevels(movement.from_account, 0, bigint(0), bigint(k), bigint(-k)));
-  if (movement.to_account !== null)
-    parts.push(upTwoLevels(movement.to_account, 0, bigint(k), bigint(0), bigint(k)));
+  // A reversal's receiver end loses total and available, its sender end gets back what it used.
+  const reversal = movement.kind === 'reversal';
+  if (movement.from_account !== null) {
+    const [t, u] = reversal ? [-k, 0] : [0, k];
+    parts.push(upTwoLevels(movement.from_account, 0, bigint(t), bigint(u), bigint(-k)));
+  }
+  if (movement.to_account !== null) {
+    const [t, u] = reversal ? [0, -k] : [k, 0];
+    parts.push(upTwoLevels(movement.to_account, 0, bigint(t), bigint(u), bigint(k)));
+  }
   await addToSums(trx, sql.join(parts, sql` union all `));
 }
 
@@ -278,7 +309,13 @@ export async function transfersReceived(db: Queryable, ids: string[]): Promise<K
 
 // ---- Filling and checking, set-based ----
 
-/** The expected totals per account, straight from the movements, for accounts in [lo, hi]. */
+/** A movement m that no reversal undoes (at most one can, found through its unique index). */
+export const notReversed = sql<boolean>`not exists (select 1 from key_movements r where r.reverses_id = m.id)`;
+
+/**
+ * The expected totals per account, straight from the movements, for accounts in [lo, hi]; a
+ * reversed transfer is left out of the transfers sent and received.
+ */
 function expectedTotals(lo: string, hi: string) {
   return sql`select a.id as account_id,
       coalesce(act.k, 0) as activated, coalesce(dact.k, 0) as downline_activated,
@@ -296,9 +333,11 @@ function expectedTotals(lo: string, hi: string) {
       join key_movements m on m.from_account = g.id and m.kind = 'activation'
       where c.created_by between ${lo} and ${hi} group by c.created_by) gact on gact.id = a.id
     left join (select from_account as id, count(*) as n, sum(keys) as k, sum(coalesce(amount_paise, 0)) as p
-      from key_movements where kind = 'transfer' and from_account between ${lo} and ${hi} group by from_account) ts on ts.id = a.id
+      from key_movements m where kind = 'transfer' and from_account between ${lo} and ${hi} and ${notReversed}
+      group by from_account) ts on ts.id = a.id
     left join (select to_account as id, count(*) as n, sum(keys) as k, sum(coalesce(amount_paise, 0)) as p
-      from key_movements where kind = 'transfer' and to_account between ${lo} and ${hi} group by to_account) tr on tr.id = a.id
+      from key_movements m where kind = 'transfer' and to_account between ${lo} and ${hi} and ${notReversed}
+      group by to_account) tr on tr.id = a.id
     where a.id between ${lo} and ${hi}`;
 }
 
@@ -435,6 +474,27 @@ export async function rebuildKeptCounts(db: Queryable, timeZone?: string): Promi
       await addToSums(trx, expectedChildren(lo, hi));
     });
     await sql`drop table if exists kept_rebuild_days`.execute(trx);
+  });
+}
+
+/**
+ * Writes the kept totals afresh from the movements (transfers sent and received, activations)
+ * and the sums of the accounts' children and grandchildren from their counts; the kept days are
+ * left as they are. For a migration that changes what those totals count.
+ */
+export async function rebuildKeptTotals(db: Queryable): Promise<void> {
+  await inOne(db, async (trx) => {
+    await lockKept(trx, dialectOf(db));
+    await sql`delete from kept_counts`.execute(trx);
+    await forEachRange(trx, async (lo, hi) => {
+      await sql`insert into kept_counts (account_id, activated, downline_activated, grand_activated,
+          transfers_sent, transfer_keys_sent, transfer_paise_sent, transfers_received, transfer_keys_received,
+          transfer_paise_received)
+        select * from (${expectedTotals(lo, hi)}) e
+        where activated <> 0 or downline_activated <> 0 or grand_activated <> 0 or transfers_sent <> 0
+          or transfers_received <> 0`.execute(trx);
+      await addToSums(trx, expectedChildren(lo, hi));
+    });
   });
 }
 

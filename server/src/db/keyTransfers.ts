@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import { notesMatching, recipientsMatching } from './accountSearch.ts';
 import { toInt } from './convert.ts';
 import { dialectOf } from './dialect.ts';
-import { transfersSent, type KeptTransfers } from './keptCounts.ts';
+import { notReversed, transfersSent, type KeptTransfers } from './keptCounts.ts';
 import type { Queryable, Role } from './types.ts';
 
 // The transfer history of one sender. Transfers go only to the sender's direct downline, so the
@@ -39,7 +39,10 @@ async function matching(db: Queryable, filter: TransferFilter & { search: string
   };
 }
 
-/** How many transfers the filter finds, with their keys and amounts. */
+/**
+ * How many transfers the filter finds that no reversal undid, with their keys and amounts: the
+ * history's figures leave a reversed transfer out (its kept counts already do).
+ */
 export async function transferTotals(db: Queryable, filter: TransferFilter): Promise<KeptTransfers> {
   if (filter.search === undefined) return transfersSent(db, filter.senderId);
   const { recipients, notes } = await matching(db, { ...filter, search: filter.search });
@@ -63,6 +66,7 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
       ])
       .where('m.id', 'in', notes.ids)
       .where('m.kind', '=', 'transfer')
+      .where(notReversed)
       // Correlated rather than NOT IN: PostgreSQL then reads the matches through the primary key
       // instead of scanning every movement against a hashed list.
       .where((eb) => eb.not(eb.exists(recipients.where(sql<boolean>`s.account_id = m.to_account`))))
@@ -79,8 +83,24 @@ export async function transferTotals(db: Queryable, filter: TransferFilter): Pro
 export const SEARCH_COUNT_CAP = 10_000;
 
 export interface CountedTransfers extends KeptTransfers {
-  /** More than `count` match: count, keys and amount are those of the first `count` found. */
+  /**
+   * The transfers listed, reversed ones included, up to the cap: what the pages hold. `count`,
+   * keys and amount leave the reversed ones out.
+   */
+  listed: number;
+  /** More than `listed` match: count, keys and amount are those of the first `listed` found. */
   capped: boolean;
+}
+
+/** The sender's reversed transfers: one reversal back to it each, read through its receiving index. */
+async function reversedOf(db: Queryable, senderId: string): Promise<number> {
+  const row = await db
+    .selectFrom('key_movements')
+    .select(sql<number | string>`count(*)`.as('n'))
+    .where('to_account', '=', senderId)
+    .where('kind', '=', 'reversal')
+    .executeTakeFirstOrThrow();
+  return toInt(row.n);
 }
 
 /**
@@ -93,31 +113,42 @@ export async function countedTotals(
   filter: TransferFilter,
   cap = SEARCH_COUNT_CAP,
 ): Promise<CountedTransfers> {
-  if (filter.search === undefined) return { ...(await transfersSent(db, filter.senderId)), capped: false };
+  if (filter.search === undefined) {
+    const sent = await transfersSent(db, filter.senderId);
+    return { ...sent, listed: sent.count + (await reversedOf(db, filter.senderId)), capped: false };
+  }
   // One pass: at most cap + 1 matches read (the one past the cap only says there are more),
   // numbered outside the limit so that the sums stop at the cap.
   const found = (await filtered(db, filter, 'matches'))
-    .select(['m.keys', 'm.amount_paise'])
+    .select([
+      'm.keys',
+      'm.amount_paise',
+      sql<number>`case when ${notReversed} then 1 else 0 end`.as('counted'),
+    ])
     .limit(cap + 1)
     .as('found');
   const ranked = db
     .selectFrom(found)
-    .select(['found.keys', 'found.amount_paise', sql<number>`row_number() over ()`.as('rn')])
+    .select(['found.keys', 'found.amount_paise', 'found.counted', sql<number>`row_number() over ()`.as('rn')])
     .as('ranked');
+  const within = sql`ranked.rn <= ${cap} and ranked.counted = 1`;
   const row = await db
     .selectFrom(ranked)
     .select([
       sql<number | string>`count(*)`.as('n'),
-      sql<number | string | null>`coalesce(sum(case when ranked.rn <= ${cap} then ranked.keys end), 0)`.as(
-        'k',
-      ),
-      sql<
-        number | string | null
-      >`coalesce(sum(case when ranked.rn <= ${cap} then ranked.amount_paise end), 0)`.as('p'),
+      sql<number | string | null>`coalesce(sum(case when ${within} then 1 end), 0)`.as('c'),
+      sql<number | string | null>`coalesce(sum(case when ${within} then ranked.keys end), 0)`.as('k'),
+      sql<number | string | null>`coalesce(sum(case when ${within} then ranked.amount_paise end), 0)`.as('p'),
     ])
     .executeTakeFirstOrThrow();
   const n = toInt(row.n);
-  return { count: Math.min(n, cap), keys: toInt(row.k), amountPaise: toInt(row.p), capped: n > cap };
+  return {
+    count: toInt(row.c),
+    keys: toInt(row.k),
+    amountPaise: toInt(row.p),
+    listed: Math.min(n, cap),
+    capped: n > cap,
+  };
 }
 
 /**

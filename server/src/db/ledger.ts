@@ -51,6 +51,60 @@ export async function credit(
   return result === undefined ? undefined : Number(result.available_keys);
 }
 
+/**
+ * A reversal's receiver end, the account the keys were transferred to: the keys it still has
+ * available leave it as if they had never arrived (total and available fall). Undefined when it
+ * has not that many available or is deleted (nothing changed).
+ */
+export async function takeBack(
+  trx: Trx,
+  accountId: string,
+  keys: number,
+  now: string,
+): Promise<number | undefined> {
+  const result = await trx
+    .updateTable('accounts')
+    .set((eb) => ({
+      total_keys: eb('total_keys', '-', keys),
+      available_keys: eb('available_keys', '-', keys),
+      version: eb('version', '+', 1),
+      updated_at: now,
+    }))
+    .where('id', '=', accountId)
+    .where('available_keys', '>=', keys)
+    .where('deleted_at', 'is', null)
+    .returning('available_keys')
+    .executeTakeFirst();
+  return result === undefined ? undefined : Number(result.available_keys);
+}
+
+/**
+ * A reversal's sender end, the account that made the transfer: the keys it had passed on are no
+ * longer used (used falls, available rises). Undefined when it is deleted or has not used that
+ * many (nothing changed).
+ */
+export async function giveBack(
+  trx: Trx,
+  accountId: string,
+  keys: number,
+  now: string,
+): Promise<number | undefined> {
+  const result = await trx
+    .updateTable('accounts')
+    .set((eb) => ({
+      used_keys: eb('used_keys', '-', keys),
+      available_keys: eb('available_keys', '+', keys),
+      version: eb('version', '+', 1),
+      updated_at: now,
+    }))
+    .where('id', '=', accountId)
+    .where('used_keys', '>=', keys)
+    .where('deleted_at', 'is', null)
+    .returning('available_keys')
+    .executeTakeFirst();
+  return result === undefined ? undefined : Number(result.available_keys);
+}
+
 export interface NewMovementRow {
   id: string;
   kind: MovementKind;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { dialectOf } from './dialect.ts';
 import { toInt } from './convert.ts';
-import { dayOfMovement, expectedChildren, forEachRange, keptZone } from './keptCounts.ts';
+import { dayOfMovement, expectedChildren, forEachRange, keptZone, notReversed } from './keptCounts.ts';
 import type { Db } from './types.ts';
 
 // verify-ledger's check of every account and every kept count against the movements. It walks
@@ -50,14 +50,15 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
             from accounts a left join ledger_openings o on o.account_id = a.id
             where a.id between ${lo} and ${hi}`.execute(conn),
           sql<{ account: string; kind: string; day: string | null; n: Num; k: Num; p: Num }>`
-            select m.from_account as account, m.kind,
+            select m.from_account as account, ${kindOrReversed} as kind,
               case when m.kind = 'activation' then ${dayOf} end as day,
               count(*) as n, sum(m.keys) as k, sum(coalesce(m.amount_paise, 0)) as p
             from key_movements m where m.from_account between ${lo} and ${hi}
             group by 1, 2, 3`.execute(conn),
           sql<{ account: string; kind: string; n: Num; k: Num; p: Num }>`
-            select to_account as account, kind, count(*) as n, sum(keys) as k, sum(coalesce(amount_paise, 0)) as p
-            from key_movements where to_account between ${lo} and ${hi}
+            select m.to_account as account, ${kindOrReversed} as kind, count(*) as n, sum(m.keys) as k,
+              sum(coalesce(m.amount_paise, 0)) as p
+            from key_movements m where m.to_account between ${lo} and ${hi}
             group by 1, 2`.execute(conn),
           conn
             .selectFrom('kept_counts')
@@ -87,7 +88,7 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
 
         const creatorOf = new Map(owners.rows.map((a) => [a.id, a.created_by]));
         const expected = new Map<string, Record<KeptColumn, number>>();
-        const sums = new Map<string, { received: number; sent: number }>();
+        const sums = new Map<string, Flows>();
         const ownDays = new Map<string, number>();
         const at = (id: string) => {
           let e = expected.get(id);
@@ -97,7 +98,7 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
           }
           let s = sums.get(id);
           if (s === undefined) {
-            s = { received: 0, sent: 0 };
+            s = { received: 0, sent: 0, reversedOut: 0, reversedIn: 0 };
             sums.set(id, s);
           }
           return { e, s };
@@ -106,6 +107,7 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
           const { e, s } = at(row.account);
           const keys = toInt(row.k);
           s.sent += keys;
+          if (row.kind === 'reversal') s.reversedOut += keys;
           if (row.kind === 'transfer') {
             e.transfers_sent += toInt(row.n);
             e.transfer_keys_sent += keys;
@@ -125,6 +127,7 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
         for (const row of arriving.rows) {
           const { e, s } = at(row.account);
           s.received += toInt(row.k);
+          if (row.kind === 'reversal') s.reversedIn += toInt(row.k);
           if (row.kind === 'transfer') {
             e.transfers_received += toInt(row.n);
             e.transfer_keys_received += toInt(row.k);
@@ -133,7 +136,7 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
         }
 
         for (const a of owners.rows) {
-          const s = sums.get(a.id) ?? { received: 0, sent: 0 };
+          const s = sums.get(a.id) ?? { received: 0, sent: 0, reversedOut: 0, reversedIn: 0 };
           for (const text of accountProblems(a, s)) problem(text);
         }
         const kept = new Map(keptTotals.map((row) => [row.account_id, row]));
@@ -242,6 +245,23 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
   });
 }
 
+/**
+ * The kind of a movement m, with a transfer that a reversal undoes told apart: it counts in
+ * neither end's transfers sent or received.
+ */
+const kindOrReversed = sql<string>`case when m.kind = 'transfer' and not (${notReversed}) then 'reversed transfer'
+  else m.kind end`;
+
+/** Keys into and out of an account through its movements; reversals, either way, also apart. */
+interface Flows {
+  received: number;
+  sent: number;
+  /** Keys that reversals took back from the account (its transfers received, undone). */
+  reversedOut: number;
+  /** Keys that reversals brought back to the account (its transfers sent, undone). */
+  reversedIn: number;
+}
+
 const OWN_COLUMNS = [
   'activated',
   'transfers_sent',
@@ -265,7 +285,7 @@ function accountProblems(
     available_keys: Num;
     opening_used: Num;
   },
-  sums: { received: number; sent: number },
+  sums: Flows,
 ): string[] {
   const problems: string[] = [];
   const who = `${a.role} ${a.name} <${a.email}> (${a.id})${a.deleted_at !== null ? ', deleted' : ''}`;
@@ -275,9 +295,13 @@ function accountProblems(
     used: Number(a.used_keys),
     available: Number(a.available_keys),
   };
+  // A reversal undoes its transfer: it is neither received nor used itself, and the keys it takes
+  // back were never received by the account it leaves, those it brings back never used by the
+  // account it returns to.
+  const reversed = sums.reversedIn + sums.reversedOut;
   const expected = {
-    total: opening + sums.received,
-    used: opening + sums.sent,
+    total: opening + sums.received - reversed,
+    used: opening + sums.sent - reversed,
     available: sums.received - sums.sent,
   };
   if (counts.total !== expected.total)

@@ -23,6 +23,7 @@ import { foldAccents } from './migrations/0020_fold_accents.ts';
 import { lockStaff } from './migrations/0021_staff_lock.ts';
 import { refuseAuditReplace } from './migrations/0022_audit_no_replace.ts';
 import { countPendingLogins } from './migrations/0023_login_pending.ts';
+import { undoReversedTransfers } from './migrations/0024_reversal_undoes.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -49,6 +50,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0021_staff_lock': lockStaff(dialect),
     '0022_audit_no_replace': refuseAuditReplace(dialect),
     '0023_login_pending': countPendingLogins(dialect),
+    '0024_reversal_undoes': undoReversedTransfers(),
   };
 }
 

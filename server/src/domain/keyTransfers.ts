@@ -189,7 +189,7 @@ export async function listTransfers(
   // The totals come first: how many match decides how the page is best read. A search counts
   // its matches up to a cap; the total is then a lower bound (`totalIsAtLeast`).
   const totals = await transfers.countedTotals(db, filter);
-  const read = await transfers.pageRead(db, filter, totals.count);
+  const read = await transfers.pageRead(db, filter, totals.listed);
   const rows = await transfers.listTransfers(
     db,
     filter,
@@ -200,7 +200,9 @@ export async function listTransfers(
     items: rows.map((row) => toTransfer(row, sender)),
     page: query.page,
     limit: query.limit,
-    total: totals.count,
+    // The pages still list reversed transfers, so their count is the records'; the figures
+    // (keys and amount) leave them out.
+    total: totals.listed,
     totalIsAtLeast: totals.capped,
     stats: { totalKeysTransferred: totals.keys, totalAmountTransferred: totals.amountPaise / 100 },
   };

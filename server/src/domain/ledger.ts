@@ -98,13 +98,16 @@ export async function move(trx: Trx, movement: Movement): Promise<MovedRecord> {
   const given = movement.at === undefined ? undefined : movementTime(movement.at, now);
   let fromAfter: number | null = null;
   let toAfter: number | null = null;
+  // A reversal undoes its transfer in the counts: the keys go back without counting as used by
+  // the receiver or received by the sender.
+  const reversal = movement.kind === 'reversal';
   if (movement.from !== null) {
-    const after = await ledger.debit(trx, movement.from, movement.keys, now);
+    const after = await (reversal ? ledger.takeBack : ledger.debit)(trx, movement.from, movement.keys, now);
     if (after === undefined) throw conflict(NOT_ENOUGH_KEYS, 'not_enough_keys');
     fromAfter = after;
   }
   if (movement.to !== null) {
-    const after = await ledger.credit(trx, movement.to, movement.keys, now);
+    const after = await (reversal ? ledger.giveBack : ledger.credit)(trx, movement.to, movement.keys, now);
     if (after === undefined) throw notFound('Recipient not found');
     toAfter = after;
   }
