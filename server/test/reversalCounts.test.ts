@@ -10,7 +10,7 @@ import { sql, type Kysely } from 'kysely';
 import * as accounts from '../src/db/accounts.ts';
 import { childrenSums, downlineSums, rebuildKeptCounts, transfersReceived } from '../src/db/keptCounts.ts';
 import { transferTotals } from '../src/db/keyTransfers.ts';
-import { undoReversedTransfers } from '../src/db/migrations/0023_reversal_undoes.ts';
+import { undoReversedTransfers } from '../src/db/migrations/0024_reversal_undoes.ts';
 import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { move, verifyLedger, type Movement } from '../src/domain/ledger.ts';
