@@ -1,5 +1,8 @@
 import js from '@eslint/js';
+import i18next from 'eslint-plugin-i18next';
 import tseslint from 'typescript-eslint';
+
+import i18nLint from './eslint.i18n.cjs';
 
 export default tseslint.config(
   {
@@ -41,6 +44,15 @@ export default tseslint.config(
   {
     files: ['app/src/data/storage/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: i18nLint.checkedFolders.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: i18nLint.ignoredFiles,
+    plugins: { i18next },
+    // With the types, a literal passed where a union of words is expected (an icon's name, a
+    // role) is known not to be a text.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { 'i18next/no-literal-string': ['error', i18nLint.ruleOptions] },
   },
   {
     files: ['**/*.js', '**/*.cjs'],

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
+import { useCommonText } from '../i18n/catalogues/common';
 import { AppTheme } from '../theme/AppTheme';
 
 export type AppBarProps = {
@@ -15,6 +16,7 @@ export type AppBarProps = {
 
 /** The app bar of every screen: transparent, no shadow, the title centred in ink. */
 export function AppBar({ title, onBack, actions, testID }: AppBarProps) {
+  const t = useCommonText();
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={0} mode="center-aligned" testID={testID}>
       {onBack ? (
@@ -23,7 +25,7 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps) {
           icon="arrow-left"
           onPress={onBack}
           color={AppTheme.appBar.foreground}
-          accessibilityLabel="Back"
+          accessibilityLabel={t('appBar.back')}
           testID="app-bar-back"
         />
       ) : null}

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { saveCsv } from '../data/files/saveCsv';
 import type { CsvFile } from '../data/LedgerService';
 import { showFailure, showMessage } from '../main/messages';
+import { useCommonText } from '../i18n/catalogues/common';
 import { Palette } from '../theme/palette';
 import { useShown } from '../utils/useScreenLoad';
 
@@ -23,6 +24,7 @@ type Props = {
  */
 export function ExportCsvButton({ fetchCsv, accessibilityLabel, style, testID }: Props) {
   const shown = useShown();
+  const t = useCommonText();
   const [busy, setBusy] = useState(false);
 
   const run = async () => {
@@ -33,12 +35,8 @@ export function ExportCsvButton({ fetchCsv, accessibilityLabel, style, testID }:
       if (!shown.current) return;
       await saveCsv(csv);
       if (!shown.current) return;
-      if (csv.truncated)
-        showMessage(
-          `Exported ${csv.fileName}: the first 100,000 rows only. Narrow the filter for the rest.`,
-          'error',
-        );
-      else showMessage(`Exported ${csv.fileName}`, 'success');
+      if (csv.truncated) showMessage(t('exportCsv.truncated', { fileName: csv.fileName }), 'error');
+      else showMessage(t('exportCsv.done', { fileName: csv.fileName }), 'success');
     } catch (error) {
       if (shown.current) showFailure(error);
     } finally {
@@ -55,11 +53,11 @@ export function ExportCsvButton({ fetchCsv, accessibilityLabel, style, testID }:
       disabled={busy}
       textColor={Palette.brandBlue}
       style={style}
-      accessibilityLabel={accessibilityLabel ?? 'Export CSV'}
+      accessibilityLabel={accessibilityLabel ?? t('exportCsv.button')}
       accessibilityState={{ busy, disabled: busy }}
       testID={testID}
     >
-      Export CSV
+      {t('exportCsv.button')}
     </Button>
   );
 }

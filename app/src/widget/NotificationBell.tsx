@@ -6,6 +6,7 @@ import { Appbar, Badge } from 'react-native-paper';
 
 import { UnreadCount } from '../data/live/unread';
 import type { RootStackParamList } from '../data/NavigationService';
+import { useCommonText } from '../i18n/catalogues/common';
 import { AppTheme } from '../theme/AppTheme';
 import { TextTones } from '../theme/textTones';
 
@@ -23,14 +24,15 @@ export function useUnreadCount(): number {
 export function NotificationBell() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const count = useUnreadCount();
+  const t = useCommonText();
   return (
     <View>
       <Appbar.Action
         icon="bell-outline"
         color={AppTheme.appBar.foreground}
         onPress={() => navigation.navigate('Notifications')}
-        accessibilityLabel="Notifications"
-        accessibilityHint={count > 0 ? `${count} unread` : undefined}
+        accessibilityLabel={t('notifications.bell')}
+        accessibilityHint={count > 0 ? t('notifications.unread', { count }) : undefined}
         testID="notifications-bell"
       />
       {count > 0 ? (

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
+import { useCommonText } from '../i18n/catalogues/common';
 import { Palette } from '../theme/palette';
 import type { WebRefreshButtonProps } from './refresh';
 
@@ -14,14 +15,15 @@ export function refreshControl(_refreshing: boolean, _onRefresh: () => void) {
 export function WebRefreshButton({
   refreshing,
   onRefresh,
-  accessibilityLabel = 'Refresh',
+  accessibilityLabel,
   testID,
   style,
 }: WebRefreshButtonProps) {
+  const t = useCommonText();
   return (
     <View style={[styles.bar, style]}>
       {refreshing ? (
-        <ActivityIndicator size={20} color={Palette.brandBlue} accessibilityLabel="Refreshing" />
+        <ActivityIndicator size={20} color={Palette.brandBlue} accessibilityLabel={t('refresh.busy')} />
       ) : null}
       <IconButton
         icon="refresh"
@@ -30,7 +32,7 @@ export function WebRefreshButton({
         iconColor={Palette.brandBlue}
         onPress={() => onRefresh()}
         disabled={refreshing}
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel ?? t('refresh.button')}
         testID={testID}
       />
     </View>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { useAuthText } from '../../i18n/catalogues/auth';
 import { AppTheme } from '../../theme/AppTheme';
 import { Palette } from '../../theme/palette';
 import { AppDialog } from '../../widget/AppDialog';
@@ -12,6 +13,7 @@ import { AppDialog } from '../../widget/AppDialog';
  * their own password; the account above does.
  */
 export function ForgotPassword() {
+  const t = useAuthText();
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   return (
@@ -23,27 +25,25 @@ export function ForgotPassword() {
         style={styles.link}
         testID="login-forgot-password"
       >
-        Forgot password?
+        {t('forgot.link')}
       </Button>
       <AppDialog
         visible={open}
         onDismiss={close}
         style={styles.dialog}
-        accessibilityLabel="Forgot password?"
+        accessibilityLabel={t('forgot.title')}
         testID="forgot-password-dialog"
       >
         <View style={styles.titleRow}>
           <MaterialIcons name="lock-reset" size={26} color={Palette.brandBlue} aria-hidden />
           <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-            Forgot password?
+            {t('forgot.title')}
           </Text>
         </View>
         <Dialog.Content style={styles.content}>
-          <Text variant="bodyMedium">
-            A distributor&apos;s password is reset by its super distributor, who then gives you the new one.
-          </Text>
-          <Text variant="bodyMedium">A super distributor&apos;s password is reset by the company.</Text>
-          <Text variant="bodyMedium">Sign in with the new password once you have it.</Text>
+          <Text variant="bodyMedium">{t('forgot.distributor')}</Text>
+          <Text variant="bodyMedium">{t('forgot.superDistributor')}</Text>
+          <Text variant="bodyMedium">{t('forgot.then')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button
@@ -52,7 +52,7 @@ export function ForgotPassword() {
             onPress={close}
             testID="forgot-password-ok"
           >
-            OK
+            {t('forgot.ok')}
           </Button>
         </Dialog.Actions>
       </AppDialog>

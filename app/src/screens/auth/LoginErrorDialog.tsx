@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { useAuthText } from '../../i18n/catalogues/auth';
 import { AppTheme } from '../../theme/AppTheme';
 import { Palette } from '../../theme/palette';
 import { AppDialog } from '../../widget/AppDialog';
@@ -10,18 +11,19 @@ type Props = { message: string | null; onClose: () => void };
 
 /** Shown while `message` is set; a tap outside or "OK" closes it. */
 export function LoginErrorDialog({ message, onClose }: Props) {
+  const t = useAuthText();
   return (
     <AppDialog
       visible={message !== null}
       onDismiss={onClose}
       style={styles.dialog}
-      accessibilityLabel="Login Error"
+      accessibilityLabel={t('loginError.title')}
       testID="login-error-dialog"
     >
       <View style={styles.titleRow}>
         <MaterialIcons name="error" size={26} color={Palette.dangerRed} aria-hidden />
         <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
-          Login Error
+          {t('loginError.title')}
         </Text>
       </View>
       <Dialog.Content>
@@ -35,9 +37,9 @@ export function LoginErrorDialog({ message, onClose }: Props) {
           textColor={AppTheme.textButton.textColor}
           onPress={onClose}
           testID="login-error-ok"
-          accessibilityLabel="OK"
+          accessibilityLabel={t('loginError.ok')}
         >
-          OK
+          {t('loginError.ok')}
         </Button>
       </Dialog.Actions>
     </AppDialog>

@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthService } from '../../data/AuthService';
 import { failureText } from '../../data/errors';
+import { authText, useAuthText } from '../../i18n/catalogues/auth';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { USE_NATIVE_DRIVER } from '../../utils/nativeDriver';
@@ -28,15 +29,15 @@ import { LoginErrorDialog } from './LoginErrorDialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
-const LOGIN_FAILED = 'Login failed:';
-
 /** Only the first "Exception: " goes, and every text ends up starting with "Login failed: ". */
 export function loginFailureText(error: unknown): string {
+  const t = authText();
   const text = failureText(error).replace('Exception: ', '');
-  return text.startsWith(LOGIN_FAILED) ? text : `${LOGIN_FAILED} ${text}`;
+  return text.startsWith(t('login.failed')) ? text : t('login.failedWith', { reason: text });
 }
 
 export function LoginScreen({ navigation }: Props) {
+  const t = useAuthText();
   const [_emailController, setEmail] = useState('');
   const [_passwordController, setPassword] = useState('');
   const [_isLoading, setIsLoading] = useState(false);
@@ -85,7 +86,7 @@ export function LoginScreen({ navigation }: Props) {
   const _handleLogin = async () => {
     if (busy.current) return;
     if (_emailController === '' || _passwordController === '') {
-      _showErrorDialog('Please fill in all fields');
+      _showErrorDialog(t('login.fillAll'));
       return;
     }
     busy.current = true;
@@ -117,20 +118,20 @@ export function LoginScreen({ navigation }: Props) {
         </LinearGradient>
       </View>
       <Text style={styles.brandTitle} accessibilityRole="header">
-        {'Kivo Distributor '}
+        {t('login.brandTitle')}
       </Text>
-      <Text style={styles.brandLine}>Secure Retailer Management System</Text>
+      <Text style={styles.brandLine}>{t('login.brandLine')}</Text>
     </View>
   );
 
   const _buildLoginCard = () => (
     <View style={styles.card}>
       <Text style={styles.cardTitle} accessibilityRole="header">
-        Welcome Back
+        {t('login.title')}
       </Text>
-      <Text style={styles.cardSubtitle}>Login to access your dashboard</Text>
+      <Text style={styles.cardSubtitle}>{t('login.subtitle')}</Text>
       <AppTextField
-        label="Email or Mobile"
+        label={t('login.identifier')}
         value={_emailController}
         onChangeText={setEmail}
         obscureText={false}
@@ -144,7 +145,7 @@ export function LoginScreen({ navigation }: Props) {
       />
       <AppTextField
         ref={passwordField}
-        label="Password"
+        label={t('login.password')}
         value={_passwordController}
         onChangeText={setPassword}
         obscureText
@@ -156,7 +157,7 @@ export function LoginScreen({ navigation }: Props) {
       />
       <View style={styles.buttonGap} />
       <PrimaryButton
-        label={_isLoading ? 'Logging in...' : 'Login to Dashboard'}
+        label={_isLoading ? t('login.submitting') : t('login.submit')}
         onPressed={_isLoading ? undefined : () => void _handleLogin()}
         testID="login-submit-button"
       />
@@ -166,10 +167,10 @@ export function LoginScreen({ navigation }: Props) {
 
   const _buildFooter = () => (
     <View style={styles.footer}>
-      <Text style={styles.footerText}>Protected by enterprise-grade security</Text>
+      <Text style={styles.footerText}>{t('login.footer')}</Text>
       <View style={styles.footerRow}>
         <MaterialIcons name="lock" size={14} color={withAlpha(Palette.white, 0.8)} aria-hidden />
-        <Text style={styles.footerSmall}>256-bit SSL Encrypted</Text>
+        <Text style={styles.footerSmall}>{t('login.ssl')}</Text>
       </View>
     </View>
   );

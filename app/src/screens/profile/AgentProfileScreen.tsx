@@ -10,8 +10,10 @@ import type { RootStackParamList } from '../../data/NavigationService';
 import { AgentProfile } from '../../model/agent_profile_model';
 import type { DateTimeValue } from '../../model/date_time';
 import { useCommonText } from '../../i18n/catalogues/common';
+import { useProfileText } from '../../i18n/catalogues/profile';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
+import { formatNumber } from '../../utils/numberFormats';
 import { dayInLanguage } from '../../utils/ownDates';
 import { useScreenLoad } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
@@ -34,6 +36,7 @@ const LIGHT_BLUE = withAlpha(Palette.brandBlue, 0.08);
 
 /** The signed-in distributor's own profile: header, contact and account details, statistics. */
 export function AgentProfileScreen({ navigation, route }: Props) {
+  const t = useProfileText();
   const tc = useCommonText();
   const [handed] = useState(() => {
     const json = route.params?.profile;
@@ -63,18 +66,18 @@ export function AgentProfileScreen({ navigation, route }: Props) {
         style={styles.header}
         testID="profile-header"
       >
-        <Text style={styles.headerLine}>Distributor Profile</Text>
+        <Text style={styles.headerLine}>{t('headerLine')}</Text>
         <View style={styles.disc}>
           <Text style={styles.initial} testID="profile-avatar-initial">
             {initialOf(_profile?.name ?? '', 'A')}
           </Text>
         </View>
         <Text style={styles.headerName} testID="profile-name">
-          {_profile ? _profile.name : 'Distributor Name'}
+          {_profile ? _profile.name : t('namePlaceholder')}
         </Text>
         <View style={styles.pill}>
           <Text style={styles.pillText} testID="profile-status-pill">
-            {active ? 'Active Distributor' : 'Inactive Distributor'}
+            {active ? t('activeDistributor') : t('inactiveDistributor')}
           </Text>
         </View>
       </LinearGradient>
@@ -86,8 +89,8 @@ export function AgentProfileScreen({ navigation, route }: Props) {
       <View style={styles.disc}>
         <MaterialCommunityIcons name="alert-circle" size={40} color={TextTones.danger} aria-hidden />
       </View>
-      <Text style={styles.headerName}>Error Loading Profile</Text>
-      <Text style={styles.errorText}>{_errorMessage ?? 'Unknown error'}</Text>
+      <Text style={styles.headerName}>{t('loadError')}</Text>
+      <Text style={styles.errorText}>{_errorMessage ?? t('unknownError')}</Text>
     </View>
   );
 
@@ -105,7 +108,7 @@ export function AgentProfileScreen({ navigation, route }: Props) {
     { showDivider = true }: { showDivider?: boolean } = {},
   ) => (
     <Fragment key={label}>
-      <View style={styles.detailRow} accessible accessibilityLabel={`${label}: ${value}`}>
+      <View style={styles.detailRow} accessible accessibilityLabel={t('row', { label, value })}>
         <View style={styles.detailIcon}>
           <MaterialCommunityIcons name={icon} size={20} color={Palette.brandBlue} aria-hidden />
         </View>
@@ -121,16 +124,18 @@ export function AgentProfileScreen({ navigation, route }: Props) {
   const _buildProfileDetails = (profile: AgentProfile) => (
     <View style={styles.card} testID="profile-details">
       <Text style={styles.groupTitle} accessibilityRole="header">
-        Contact Information
+        {t('contact')}
       </Text>
-      {_buildDetailRow('email-outline', 'Email', profile.email)}
-      {_buildDetailRow('phone-outline', 'Mobile', profile.mobile, { showDivider: false })}
+      {_buildDetailRow('email-outline', t('email'), profile.email)}
+      {_buildDetailRow('phone-outline', t('mobile'), profile.mobile, { showDivider: false })}
       <Text style={[styles.groupTitle, styles.secondGroup]} accessibilityRole="header">
-        Account Details
+        {t('account')}
       </Text>
-      {_buildDetailRow('account-outline', 'Created By', profile.createdBy.name)}
-      {_buildDetailRow('calendar', 'Created At', _formatDate(profile.createdAt))}
-      {_buildDetailRow('update', 'Last Updated', _formatDate(profile.updatedAt), { showDivider: false })}
+      {_buildDetailRow('account-outline', t('createdBy'), profile.createdBy.name)}
+      {_buildDetailRow('calendar', t('createdAt'), _formatDate(profile.createdAt))}
+      {_buildDetailRow('update', t('updatedAt'), _formatDate(profile.updatedAt), {
+        showDivider: false,
+      })}
     </View>
   );
 
@@ -138,7 +143,7 @@ export function AgentProfileScreen({ navigation, route }: Props) {
     <View
       style={[styles.statItem, { backgroundColor: withAlpha(colour, 0.1) }]}
       accessible
-      accessibilityLabel={`${label}: ${value}`}
+      accessibilityLabel={t('row', { label, value })}
     >
       <MaterialCommunityIcons name={icon} size={28} color={colour} aria-hidden />
       <Text style={[styles.statValue, { color: colour === Palette.brandBlue ? colour : textOn(colour) }]}>
@@ -153,19 +158,19 @@ export function AgentProfileScreen({ navigation, route }: Props) {
     return (
       <View style={styles.card} testID="profile-statistics">
         <Text style={styles.groupTitle} accessibilityRole="header">
-          Statistics
+          {t('statistics')}
         </Text>
         <View style={styles.statRow}>
           {_buildStatItem(
             'account-group',
-            String(profile.totalEnrollments),
-            'Total Enrollments',
+            formatNumber(profile.totalEnrollments),
+            t('enrollments'),
             Palette.brandBlue,
           )}
           {_buildStatItem(
             'check-decagram',
-            active ? 'Active' : 'Inactive',
-            'Account Status',
+            active ? t('active') : t('inactive'),
+            t('status'),
             active ? Palette.successGreen : Palette.dangerRed,
           )}
         </View>
@@ -176,13 +181,13 @@ export function AgentProfileScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.fill} testID="agent-profile-screen">
       <AppBar
-        title="Profile"
+        title={t('title')}
         onBack={() => navigation.goBack()}
         actions={
           <AppBarAction
             icon="refresh"
             onPress={_loadAgentProfile}
-            accessibilityLabel="Refresh the profile"
+            accessibilityLabel={t('refresh')}
             testID="profile-refresh-button"
           />
         }

@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthService } from '../../data/AuthService';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { StorageService } from '../../data/StorageService';
+import { useAuthText } from '../../i18n/catalogues/auth';
 import { languageRestored } from '../../i18n/languageChoice';
 import { Gradients, Palette } from '../../theme/palette';
 import { USE_NATIVE_DRIVER } from '../../utils/nativeDriver';
@@ -22,6 +23,7 @@ const TITLE = 'Quorvel';
 const BRAND_WORD = 'Kivo';
 
 export function SplashScreen({ navigation }: Props) {
+  const t = useAuthText();
   const metrics = useWindowDimensions();
   const size = (phone: number, tablet: number, wide: number) =>
     Responsive.getFontSize(metrics, phone, tablet, wide);
@@ -97,7 +99,7 @@ export function SplashScreen({ navigation }: Props) {
           style={[styles.column, { opacity: _fadeAnimation, transform: [{ scale: _scaleAnimation }] }]}
           accessible
           accessibilityRole="header"
-          accessibilityLabel={`${TITLE}. Your trusted ${BRAND_WORD} management partner`}
+          accessibilityLabel={t('splash.label', { title: TITLE, brand: BRAND_WORD })}
         >
           <View style={[styles.logo, { padding: logoPadding }]}>
             <View
@@ -113,7 +115,7 @@ export function SplashScreen({ navigation }: Props) {
           <Text style={[styles.title, { fontSize: size(36, 42, 48) }]}>{TITLE}</Text>
           <View style={{ height: size(12, 14, 16) }} />
           <Text style={[styles.tagline, { fontSize: size(16, 18, 20) }]}>
-            Your trusted {BRAND_WORD} management partner
+            {t('splash.tagline', { brand: BRAND_WORD })}
           </Text>
           <View style={{ height: size(60, 70, 80) }} />
         </Animated.View>

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useCommonText } from '../../i18n/catalogues/common';
 import { USE_NATIVE_DRIVER } from '../../utils/nativeDriver';
 
 export const SHIMMER_BASE = '#E0E0E0';
@@ -21,6 +22,7 @@ const SweepContext = createContext<Animated.Value | null>(null);
 
 export function ShimmerScope({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   const parent = useContext(SweepContext);
+  const t = useCommonText();
   const own = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -46,7 +48,7 @@ export function ShimmerScope({ children, style }: { children?: ReactNode; style?
   }
   return (
     <SweepContext.Provider value={own}>
-      <View style={style} accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
+      <View style={style} accessible accessibilityRole="progressbar" accessibilityLabel={t('loading')}>
         {children}
       </View>
     </SweepContext.Provider>
