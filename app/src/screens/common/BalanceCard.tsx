@@ -8,6 +8,7 @@ import type { AgentDashboardData } from '../../model/agent_dashboard_model';
 import type { AgentMeKeys } from '../../model/key_transfer_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { textToneOf } from '../../theme/textTones';
+import { formatNumber } from '../../utils/numberFormats';
 import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
 import type { IconName } from './HomeCards';
 import { loadFiguresKeepingEarlier } from './homeFigures';
@@ -44,7 +45,7 @@ function FigureCard({ colour, icon, title, main, parts, loading, testID }: Figur
   const t = useHomeText();
   if (loading) return <View style={styles.gap}>{ShimmerWidgets.dashboardCardShimmer()}</View>;
   const spoken = [main, ...parts]
-    .map((part) => t('card.part', { label: part.label, value: String(part.value) }))
+    .map((part) => t('card.part', { label: part.label, value: formatNumber(part.value) }))
     .join(', ');
   return (
     <View
@@ -62,14 +63,14 @@ function FigureCard({ colour, icon, title, main, parts, loading, testID }: Figur
       <View style={styles.figures}>
         <View style={styles.figure}>
           <Text style={[styles.mainValue, { color: textToneOf(colour) }]} testID={main.testID}>
-            {String(main.value)}
+            {formatNumber(main.value)}
           </Text>
           <Text style={styles.label}>{main.label}</Text>
         </View>
         {parts.map((part) => (
           <View key={part.label} style={styles.figure}>
             <Text style={styles.partValue} testID={part.testID}>
-              {String(part.value)}
+              {formatNumber(part.value)}
             </Text>
             <Text style={styles.label}>{part.label}</Text>
           </View>

@@ -10,6 +10,7 @@ import { AuthService } from '../../data/AuthService';
 import { useHomeText } from '../../i18n/catalogues/home';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
+import { formatNumber } from '../../utils/numberFormats';
 import { useShown } from '../../utils/useScreenLoad';
 import { FIGURE_TYPES } from '../../data/live/liveBus';
 import { useLiveRefresh } from '../../utils/useLive';
@@ -207,7 +208,7 @@ export function AgentDashboard({ navigation }: Props) {
                 colour: Palette.brandBlue,
                 icon: 'account-group',
                 title: t('overview.totalEnrollments'),
-                value: String(_profile?.totalEnrollments ?? 0),
+                value: formatNumber(_profile?.totalEnrollments ?? 0),
                 testID: 'stat-total-enrollments',
               },
               {
@@ -221,14 +222,14 @@ export function AgentDashboard({ navigation }: Props) {
                 colour: Palette.violet,
                 icon: 'key-variant',
                 title: t('overview.totalActivations'),
-                value: String(_dashboard?.totalKeyActivations ?? 0),
+                value: formatNumber(_dashboard?.totalKeyActivations ?? 0),
                 testID: 'stat-total-activations',
               },
               {
                 colour: Palette.successGreen,
                 icon: 'calendar-today',
                 title: t('overview.todayActivations'),
-                value: String(_dashboard?.todayKeyActivations ?? 0),
+                value: formatNumber(_dashboard?.todayKeyActivations ?? 0),
                 testID: 'stat-today-activations',
               },
             ]}

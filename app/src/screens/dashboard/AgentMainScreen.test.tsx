@@ -6,6 +6,7 @@ import { StorageService } from '../../data/StorageService';
 import { AgentMeKeys } from '../../model/key_transfer_model';
 import { ServiceException } from '../../data/errors';
 import { NavigationService } from '../../data/NavigationService';
+import { setLanguage, type Language } from '../../i18n';
 import { deferred } from '../../main/testing/fixtures';
 import { renderWithProviders } from '../../main/testing/renderWithProviders';
 import { AgentDashboardData } from '../../model/agent_dashboard_model';
@@ -284,4 +285,96 @@ test('without a stored token the balance is not asked for, and nobody is sent to
   show();
   expect(await screen.findByTestId('balance-available')).toHaveTextContent('0');
   expect(getAgentMeKeys).not.toHaveBeenCalled();
+});
+
+describe('in both languages', () => {
+  afterEach(() => act(() => setLanguage('en')));
+
+  // Large figures, so that the Indian grouping shows; English keeps plain digits.
+  const large = () => {
+    getAgentProfile.mockResolvedValue(profile({ totalEnrollments: 100003 }));
+    getAgentDashboard.mockResolvedValue(figures(1234567, 1500));
+    getAgentMeKeys.mockResolvedValue(balance(300000, 50000));
+  };
+
+  test.each<[Language, Record<string, string>, readonly string[]]>([
+    [
+      'en',
+      {
+        title: 'Dashboard',
+        overview: 'Overview',
+        enrolments: 'Total Enrollments: 100003',
+        activations: 'Total Activations: 1234567',
+        today: "Today's Activations: 1500",
+        status: 'Active',
+        balance: 'Key Balance: Available 250000, Total 300000, Used 50000',
+        available: '250000',
+        action: 'Key Transfer',
+        actionHint: 'Transfer keys to retailers (Distributor → Retailer)',
+        logout: 'Logout',
+      },
+      ['Home', 'Retailers', 'Add', 'Keys', 'Transaction'],
+    ],
+    [
+      'hi',
+      {
+        title: 'डैशबोर्ड',
+        overview: 'सारांश',
+        enrolments: 'कुल एनरोलमेंट: 1,00,003',
+        activations: 'कुल एक्टिवेशन: 12,34,567',
+        today: 'आज के एक्टिवेशन: 1,500',
+        status: 'सक्रिय',
+        balance: 'की बैलेंस: उपलब्ध 2,50,000, कुल 3,00,000, इस्तेमाल हुई 50,000',
+        available: '2,50,000',
+        action: 'की ट्रांसफ़र',
+        actionHint: 'रिटेलरों को की भेजें (डिस्ट्रीब्यूटर → रिटेलर)',
+        logout: 'लॉग आउट',
+      },
+      ['होम', 'रिटेलर', 'जोड़ें', 'की', 'लेन-देन'],
+    ],
+  ])('%s: titles, figures, balance, actions and tabs', async (language, text, tabs) => {
+    await act(() => setLanguage(language));
+    large();
+    show();
+    await screen.findByTestId('balance-card');
+
+    expect(screen.getByText(text.title)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: text.overview })).toBeOnTheScreen();
+    expect(screen.getByTestId('stat-total-enrollments')).toHaveAccessibleName(text.enrolments);
+    expect(screen.getByTestId('stat-total-activations')).toHaveAccessibleName(text.activations);
+    expect(screen.getByTestId('stat-today-activations')).toHaveAccessibleName(text.today);
+    expect(statValue('stat-status')).toHaveTextContent(text.status);
+    expect(screen.getByTestId('balance-card')).toHaveAccessibleName(text.balance);
+    expect(screen.getByTestId('balance-available')).toHaveTextContent(text.available);
+    const tile = screen.getByTestId('action-key-transfer');
+    expect(tile).toHaveTextContent(text.action, { exact: false });
+    expect(tile).toHaveTextContent(text.actionHint, { exact: false });
+    expect(screen.getByTestId('logout-button')).toHaveAccessibleName(text.logout);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(tabs);
+  });
+
+  test('a switch while the home is shown changes its texts and figures at once, the tab ids stay', async () => {
+    large();
+    show();
+    await screen.findByTestId('balance-card');
+    expect(statValue('stat-total-activations')).toHaveTextContent('1234567');
+
+    await act(() => setLanguage('hi'));
+
+    expect(statValue('stat-total-activations')).toHaveTextContent('12,34,567');
+    expect(screen.getByText('डैशबोर्ड')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'रिटेलर' })).toBe(screen.getByTestId('tab-retailers'));
+  });
+
+  test("the profile error card in Hindi: its own texts in Hindi, the server's reason as it came", async () => {
+    await act(() => setLanguage('hi'));
+    getAgentProfile.mockRejectedValue(new ServiceException('Failed to fetch profile: Database down'));
+    show();
+    await screen.findByTestId('profile-error-card');
+    expect(screen.getByText('प्रोफ़ाइल लोड नहीं हो सकी')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-error-message')).toHaveTextContent(
+      'Failed to fetch profile: Database down',
+    );
+    expect(screen.getByRole('button', { name: 'प्रोफ़ाइल फिर से लोड करें' })).toBeOnTheScreen();
+  });
 });

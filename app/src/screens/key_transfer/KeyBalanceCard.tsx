@@ -6,13 +6,14 @@ import { TextButton } from '../../widget/RaisedButton';
 
 import type { AgentMeKeys } from '../../model/key_transfer_model';
 import { Palette } from '../../theme/palette';
+import { formatNumber } from '../../utils/numberFormats';
 import { cardShadow, cardStyles, MUTED } from './keyTransferLook';
 
 function BalanceChip({ value, label, testID }: { value: number; label: string; testID: string }) {
   return (
     <View style={styles.chip}>
       <Text style={styles.chipValue} testID={testID}>
-        {String(value)}
+        {formatNumber(value)}
       </Text>
       <Text style={styles.chipLabel}>{label}</Text>
     </View>

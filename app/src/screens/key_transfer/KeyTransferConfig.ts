@@ -30,39 +30,56 @@ type Roles = Pick<
 
 /**
  * The direction's texts are getters, read when shown, so that a config made before a language
- * switch speaks the new language.
+ * switch speaks the new language. (A class, not an object literal: spreading into a literal
+ * would read the getters once.)
  */
-function configOf(direction: KeyTransferDirection, roles: Roles): KeyTransferConfig {
-  const t = () => transferText();
-  return Object.freeze({
-    ...roles,
-    get routeLabel() {
-      return t()(`directions.${direction}.route`);
-    },
-    get description() {
-      return t()(`directions.${direction}.description`);
-    },
-    get recipientLabel() {
-      return t()(`directions.${direction}.recipient`);
-    },
-    get recipientHint() {
-      return t()(`directions.${direction}.recipientHint`);
-    },
-    get recipientFilterLabel() {
-      return t()(`directions.${direction}.filterRecipients`);
-    },
-    get selectRecipientMessage() {
-      return t()(`directions.${direction}.selectRecipient`);
-    },
-    recipientsLoadFailed: (reason: string) => t()(`directions.${direction}.recipientsLoadFailed`, { reason }),
-  });
+class DirectionConfig implements KeyTransferConfig {
+  readonly loadRecipients: Roles['loadRecipients'];
+  readonly listFromRole: string;
+  readonly listToRole: string;
+  readonly transferToRole: string;
+  readonly showKeyBalances: boolean;
+  // A function of its own, so that it keeps its direction when passed on.
+  readonly recipientsLoadFailed = (reason: string) =>
+    transferText()(`directions.${this.direction}.recipientsLoadFailed`, { reason });
+
+  constructor(
+    private readonly direction: KeyTransferDirection,
+    roles: Roles,
+  ) {
+    this.loadRecipients = roles.loadRecipients;
+    this.listFromRole = roles.listFromRole;
+    this.listToRole = roles.listToRole;
+    this.transferToRole = roles.transferToRole;
+    this.showKeyBalances = roles.showKeyBalances;
+    Object.freeze(this);
+  }
+
+  get routeLabel() {
+    return transferText()(`directions.${this.direction}.route`);
+  }
+  get description() {
+    return transferText()(`directions.${this.direction}.description`);
+  }
+  get recipientLabel() {
+    return transferText()(`directions.${this.direction}.recipient`);
+  }
+  get recipientHint() {
+    return transferText()(`directions.${this.direction}.recipientHint`);
+  }
+  get recipientFilterLabel() {
+    return transferText()(`directions.${this.direction}.filterRecipients`);
+  }
+  get selectRecipientMessage() {
+    return transferText()(`directions.${this.direction}.selectRecipient`);
+  }
 }
 
 // Every page, not only the first: an account with more than one page of downline could
 // otherwise never reach the rest.
 export const KeyTransferConfig = {
   superAgentToAgent(): KeyTransferConfig {
-    return configOf('superAgentToAgent', {
+    return new DirectionConfig('superAgentToAgent', {
       loadRecipients: async () => active((await KeyTransferService.listAllDistributorRecipients()).data),
       listFromRole: 'superAgent',
       listToRole: 'agent',
@@ -71,7 +88,7 @@ export const KeyTransferConfig = {
     });
   },
   agentToRetailer(): KeyTransferConfig {
-    return configOf('agentToRetailer', {
+    return new DirectionConfig('agentToRetailer', {
       loadRecipients: async () => active((await AdminService.getAllAdmins()).data),
       listFromRole: 'agent',
       listToRole: 'admin',

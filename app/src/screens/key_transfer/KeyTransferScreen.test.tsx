@@ -2,8 +2,9 @@ import { StyleSheet } from 'react-native';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AdminService } from '../../data/AdminService';
-import { ServiceException } from '../../data/errors';
+import { failureText, ServiceException } from '../../data/errors';
 import { KeyTransferService } from '../../data/KeyTransferService';
+import { setLanguage, type Language } from '../../i18n';
 import { showMessage } from '../../main/messages';
 import { deferred } from '../../main/testing/fixtures';
 import { renderWithProviders } from '../../main/testing/renderWithProviders';
@@ -375,5 +376,108 @@ test('two quick letters make one load, after the search delay, carrying both', a
     fromRole: 'superAgent',
     search: 'ab',
     toRole: 'agent',
+  });
+});
+
+describe('in both languages', () => {
+  afterEach(() => act(() => setLanguage('en')));
+
+  const large = () => {
+    svc.getAgentMeKeys.mockResolvedValue(
+      new AgentMeKeys({ totalKeys: 100000, availableKeys: 60000, usedKeys: 40000 }),
+    );
+    svc.fetchKeyTransfersRoot.mockResolvedValue(
+      list([record({ _id: 't1', keys: 1500, amount: 250000, createdAt: '2026-12-20T10:00:00.000Z' })]),
+    );
+  };
+
+  // The English date is the device's local time, so only its form is checked here.
+  test.each<[Language, Record<string, string>, readonly string[], string | RegExp]>([
+    [
+      'en',
+      {
+        form: 'Transfer Form',
+        route: 'Route: Super Distributor -> Agent',
+        description: 'Transfer keys as Super Distributor → Agent (distributor).',
+        hint: 'Select Distributor',
+        submit: 'Transfer',
+        available: '60000',
+        keys: '1500',
+        amount: '₹250000',
+        noRecipient: 'Please select a distributor',
+      },
+      ['FROM', 'TO', 'KEYS', 'AMT'],
+      /^\d{1,2}\/\d{1,2}\/2026, \d{1,2}:\d\d:\d\d [AP]M$/,
+    ],
+    [
+      'hi',
+      {
+        form: 'ट्रांसफ़र फ़ॉर्म',
+        route: 'रूट: सुपर डिस्ट्रीब्यूटर -> डिस्ट्रीब्यूटर',
+        description: 'सुपर डिस्ट्रीब्यूटर के रूप में डिस्ट्रीब्यूटर को की भेजें।',
+        hint: 'डिस्ट्रीब्यूटर चुनें',
+        submit: 'ट्रांसफ़र करें',
+        available: '60,000',
+        keys: '1,500',
+        amount: '₹2,50,000',
+        noRecipient: 'कृपया एक डिस्ट्रीब्यूटर चुनें',
+      },
+      ['किससे', 'किसको', 'की', 'रकम'],
+      '20 दिसंबर 2026, 3:30 pm',
+    ],
+  ])(
+    "%s: the form, the balance, the history and the form's checks",
+    async (language, text, headings, date) => {
+      await act(() => setLanguage(language));
+      large();
+      const { user } = renderWithProviders(KeyTransferRoute, {
+        route: 'KeyTransfer',
+        params: { direction: 'superAgentToAgent' },
+        size: 'tablet',
+      });
+      await screen.findByTestId('key-transfer-list');
+
+      expect(screen.getByRole('header', { name: text.form })).toBeOnTheScreen();
+      expect(screen.getByText(text.route)).toBeOnTheScreen();
+      expect(screen.getByText(text.description)).toBeOnTheScreen();
+      expect(screen.getByTestId('key-transfer-recipient')).toHaveTextContent(text.hint, { exact: false });
+      expect(screen.getByTestId('key-transfer-submit')).toHaveAccessibleName(text.submit);
+      expect(screen.getByTestId('key-transfer-balance-available')).toHaveTextContent(text.available);
+      const list_ = screen.getByTestId('key-transfer-list');
+      for (const heading of headings) expect(within(list_).getByText(heading)).toBeOnTheScreen();
+      const row = screen.getByTestId('key-transfer-row');
+      expect(within(row).getByTestId('key-transfer-row-keys')).toHaveTextContent(text.keys);
+      expect(within(row).getByText(text.amount)).toBeOnTheScreen();
+      expect(within(row).getByText(date)).toBeOnTheScreen();
+
+      await user.press(screen.getByTestId('key-transfer-submit'));
+      expect(messages()).toEqual([text.noRecipient]);
+    },
+  );
+
+  test("a switch while the screen is open reaches the direction's texts and its messages", async () => {
+    const view = await open('agentToRetailer');
+    expect(screen.getByText('Route: Distributor -> Retailer')).toBeOnTheScreen();
+
+    await act(() => setLanguage('hi'));
+
+    expect(screen.getByText('रूट: डिस्ट्रीब्यूटर -> रिटेलर')).toBeOnTheScreen();
+    expect(screen.getByText('डिस्ट्रीब्यूटर के रूप में रिटेलर को की भेजें।')).toBeOnTheScreen();
+    expect(screen.getByTestId('key-transfer-recipient')).toHaveTextContent('रिटेलर चुनें', { exact: false });
+    await view.user.press(screen.getByTestId('key-transfer-submit'));
+    await choose(view, 'Shop One');
+    await view.user.press(screen.getByTestId('key-transfer-submit'));
+    expect(messages()).toEqual(['कृपया एक रिटेलर चुनें', 'कितनी की भेजनी हैं, सही संख्या लिखें']);
+  });
+
+  test('a refused list load says so in Hindi with the reason the app gives', async () => {
+    await act(() => setLanguage('hi'));
+    const refusal = new ServiceException('Database down');
+    svc.fetchKeyTransfersRoot.mockRejectedValue(refusal);
+    renderWithProviders(KeyTransferRoute, {
+      route: 'KeyTransfer',
+      params: { direction: 'superAgentToAgent' },
+    });
+    await waitFor(() => expect(messages()).toEqual([`ट्रांसफ़र लोड नहीं हो सके: ${failureText(refusal)}`]));
   });
 });

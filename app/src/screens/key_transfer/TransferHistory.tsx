@@ -6,6 +6,7 @@ import { useTransferText } from '../../i18n/catalogues/transfer';
 import type { KeyTransferRecord } from '../../model/key_transfer_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
+import { formatNumber } from '../../utils/numberFormats';
 import { TextButton } from '../../widget/RaisedButton';
 import { _formatAmount, _formatDate } from './formats';
 import type { KeyTransferConfig } from './KeyTransferConfig';
@@ -147,7 +148,7 @@ function TransferTile({ transfer, phone }: { transfer: KeyTransferRecord; phone:
         style={[styles.keysText, styles.alignEnd, transfer.reversed && styles.struck]}
         testID="key-transfer-row-keys"
       >
-        {String(transfer.keys)}
+        {formatNumber(transfer.keys)}
       </Text>
       {transfer.reversed ? (
         <Text style={styles.reversedTag} testID="key-transfer-row-reversed">

@@ -1,7 +1,16 @@
 import type { DateTimeValue } from '../../model/date_time';
+import { formatRupees } from '../../utils/numberFormats';
+import { dateTimeInLanguage } from '../../utils/ownDates';
 
-/** "5/1/2024, 1:05:09 PM" in the device's local time. */
+/**
+ * "5/1/2024, 1:05:09 PM" in the device's local time; in Hindi the month's name on the
+ * business's clock ("1 मई 2024, 1:05 pm").
+ */
 export function _formatDate(value: DateTimeValue): string {
+  return dateTimeInLanguage(value, () => englishDate(value));
+}
+
+function englishDate(value: DateTimeValue): string {
   const d = new Date(value.epochMs);
   const hour = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
   const two = (n: number) => String(n).padStart(2, '0');
@@ -9,10 +18,13 @@ export function _formatDate(value: DateTimeValue): string {
   return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()}, ${hour}:${two(d.getMinutes())}:${two(d.getSeconds())} ${half}`;
 }
 
-/** "—" for none or 0, "₹1500" for a whole value, else two decimals ("₹12.50"). */
+/**
+ * "—" for none or 0, "₹1500" for a whole value, else two decimals ("₹12.50"); Hindi groups the
+ * Indian way ("₹1,500").
+ */
 export function _formatAmount(amount: number | undefined): string {
   if (amount === undefined || amount === 0 || !Number.isFinite(amount)) return '—';
-  return Number.isInteger(amount) ? `₹${amount}` : `₹${amount.toFixed(2)}`;
+  return formatRupees(amount, Number.isInteger(amount) ? {} : { fractionDigits: 2 });
 }
 
 /** The Keys text as a whole number above 0, or null. */

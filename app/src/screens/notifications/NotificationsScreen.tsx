@@ -13,6 +13,7 @@ import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { openNotificationLink, useLiveRefresh } from '../../utils/useLive';
 import { useShown } from '../../utils/useScreenLoad';
+import { formatNumber } from '../../utils/numberFormats';
 import { ownDateTime } from '../../utils/ownDates';
 import { AppBar } from '../../widget/AppBar';
 import { TextButton } from '../../widget/RaisedButton';
@@ -159,7 +160,7 @@ export function NotificationsScreen({ navigation }: Props) {
         <Text style={styles.unreadText} testID="notifications-unread">
           {state.unread === 0
             ? t('noneUnread')
-            : t('unreadCount', { count: state.unread, n: String(state.unread) })}
+            : t('unreadCount', { count: state.unread, n: formatNumber(state.unread) })}
         </Text>
         <TextButton
           onPress={() => void markAllRead()}

@@ -6,6 +6,7 @@ import type { StatementEntry } from '../../model/ledger_model';
 import { Palette } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { AppDialog } from '../../widget/AppDialog';
+import { formatNumber } from '../../utils/numberFormats';
 import { ownDateTime } from '../../utils/ownDates';
 
 type Props = {
@@ -23,7 +24,7 @@ export function reverseQuestion(entry: StatementEntry): string {
   const to = entry.counterpart
     ? entry.counterpart.name.trim() || entry.counterpart.email
     : t('reverse.theReceiver');
-  return t('reverse.question', { count, n: String(count), to, when: ownDateTime(entry.createdAt) });
+  return t('reverse.question', { count, n: formatNumber(count), to, when: ownDateTime(entry.createdAt) });
 }
 
 /** Asks before a transfer is taken back; cannot be dismissed while the reversal runs. */

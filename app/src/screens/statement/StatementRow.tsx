@@ -5,6 +5,7 @@ import { useStatementText } from '../../i18n/catalogues/statement';
 import type { StatementEntry } from '../../model/ledger_model';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
+import { formatNumber } from '../../utils/numberFormats';
 import { ownDateTime } from '../../utils/ownDates';
 import { _formatAmount } from '../key_transfer/formats';
 import { KIND_LOOK, canReverse, counterpartText, keysSpoken, signedKeys } from './statementFormats';
@@ -63,7 +64,7 @@ export function StatementRow({ entry, own, phone, onReverse }: Props) {
         {signedKeys(entry.keys)}
       </Text>
       <Text style={styles.after} testID="statement-row-after">
-        {t('row.availableAfter', { n: String(entry.availableAfter) })}
+        {t('row.availableAfter', { n: formatNumber(entry.availableAfter) })}
       </Text>
     </View>
   );

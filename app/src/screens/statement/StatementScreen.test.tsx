@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ServiceException } from '../../data/errors';
 import { saveCsv } from '../../data/files/saveCsv';
 import { LedgerService } from '../../data/LedgerService';
 import { NavigationService } from '../../data/NavigationService';
+import { setLanguage, type Language } from '../../i18n';
 import { renderWithProviders } from '../../main/testing/renderWithProviders';
 import { StatementPage } from '../../model/ledger_model';
 import { StatementScreen } from './StatementScreen';
@@ -233,4 +234,118 @@ test('Export CSV asks for the filter shown and hands the file on', async () => {
     expect.objectContaining({ account: 'a7', kinds: ['deposit'] }),
   );
   expect(messages).toHaveBeenCalledWith('Exported statement-2026-12-20.csv', 'success', undefined);
+});
+
+describe('in both languages', () => {
+  afterEach(() => act(() => setLanguage('en')));
+
+  const sent = entry('m1', { keys: -1500, amount: 123456.5, availableAfter: 250000 });
+  const received = entry('m2', {
+    kind: 'deposit',
+    direction: 'in',
+    counterpart: { id: 's1', name: 'Super Co', email: 's@co.in' },
+    keys: 1,
+    amount: null,
+    reversible: false,
+    availableAfter: 250001,
+  });
+
+  test.each<[Language, Record<string, string>]>([
+    [
+      'en',
+      {
+        title: 'Statement',
+        allKinds: 'All kinds',
+        deposit: 'Deposit',
+        fromDay: 'From day',
+        fromDayLabel: 'From day: not set',
+        kind: 'Transfer',
+        counterpart: 'To Shop A',
+        keys: '−1500',
+        keysSpoken: '1500 keys out',
+        after: 'Available after: 250000',
+        amount: '₹123456.50',
+        time: '20 Dec 2026, 3:30 pm',
+        reverse: 'Reverse: 1500 keys out to shop a',
+        inKind: 'Deposit',
+        inCounterpart: 'From Super Co',
+        inKeysSpoken: '1 key in',
+        inAfter: 'Available after: 250001',
+        end: 'Start of the statement',
+        question:
+          'Reverse the transfer of 1500 keys to Shop A made 20 Dec 2026, 3:30 pm? The keys come back to your available keys.',
+        confirm: 'Reverse',
+      },
+    ],
+    [
+      'hi',
+      {
+        title: 'स्टेटमेंट',
+        allKinds: 'सभी प्रकार',
+        deposit: 'जमा',
+        fromDay: 'किस दिन से',
+        fromDayLabel: 'किस दिन से: चुना नहीं',
+        kind: 'ट्रांसफ़र',
+        counterpart: 'Shop A को',
+        keys: '−1,500',
+        keysSpoken: '1,500 की गईं',
+        after: 'इसके बाद उपलब्ध: 2,50,000',
+        amount: '₹1,23,456.50',
+        time: '20 दिसंबर 2026, 3:30 pm',
+        reverse: 'वापस लें: 1,500 की गईं, shop a को',
+        inKind: 'जमा',
+        inCounterpart: 'Super Co से',
+        inKeysSpoken: '1 की आई',
+        inAfter: 'इसके बाद उपलब्ध: 2,50,001',
+        end: 'स्टेटमेंट की शुरुआत',
+        question:
+          'Shop A को 20 दिसंबर 2026, 3:30 pm पर भेजी गई 1,500 की वापस लें? ये की आपकी उपलब्ध की में लौट आएँगी।',
+        confirm: 'वापस लें',
+      },
+    ],
+  ])('%s: filters, a row out and a row in, the end, the reversal question', async (language, text) => {
+    await act(() => setLanguage(language));
+    getStatement.mockResolvedValue(page([sent, received]));
+    const { user } = show(undefined, 'tablet');
+    const out = await screen.findByTestId('statement-row-m1');
+
+    expect(screen.getByText(text.title)).toBeOnTheScreen();
+    expect(screen.getByTestId('statement-kind-all')).toHaveTextContent(text.allKinds);
+    expect(screen.getByTestId('statement-kind-deposit')).toHaveTextContent(text.deposit);
+    expect(screen.getByTestId('statement-date-from')).toHaveTextContent(text.fromDay, { exact: false });
+    expect(screen.getByTestId('statement-date-from')).toHaveAccessibleName(text.fromDayLabel);
+
+    expect(within(out).getByTestId('statement-row-kind')).toHaveTextContent(text.kind);
+    expect(within(out).getByTestId('statement-row-counterpart')).toHaveTextContent(text.counterpart);
+    expect(within(out).getByTestId('statement-row-keys')).toHaveTextContent(text.keys);
+    expect(within(out).getByTestId('statement-row-keys')).toHaveAccessibleName(text.keysSpoken);
+    expect(within(out).getByTestId('statement-row-after')).toHaveTextContent(text.after);
+    expect(within(out).getByTestId('statement-row-amount')).toHaveTextContent(text.amount);
+    expect(within(out).getByTestId('statement-row-time')).toHaveTextContent(text.time);
+    expect(screen.getByTestId('statement-reverse-m1')).toHaveAccessibleName(text.reverse);
+
+    const into = screen.getByTestId('statement-row-m2');
+    expect(within(into).getByTestId('statement-row-kind')).toHaveTextContent(text.inKind);
+    expect(within(into).getByTestId('statement-row-counterpart')).toHaveTextContent(text.inCounterpart);
+    expect(within(into).getByTestId('statement-row-keys')).toHaveAccessibleName(text.inKeysSpoken);
+    expect(within(into).getByTestId('statement-row-after')).toHaveTextContent(text.inAfter);
+    expect(screen.getByTestId('statement-end')).toHaveTextContent(text.end);
+
+    await user.press(screen.getByTestId('statement-reverse-m1'));
+    expect(await screen.findByTestId('statement-reverse-question')).toHaveTextContent(text.question);
+    expect(screen.getByTestId('statement-reverse-confirm')).toHaveTextContent(text.confirm);
+  });
+
+  test('a switch while the statement is shown rewrites its rows in place', async () => {
+    getStatement.mockResolvedValue(page([sent]));
+    show();
+    const row = await screen.findByTestId('statement-row-m1');
+    expect(within(row).getByTestId('statement-row-time')).toHaveTextContent('20 Dec 2026, 3:30 pm');
+
+    await act(() => setLanguage('hi'));
+
+    expect(within(row).getByTestId('statement-row-time')).toHaveTextContent('20 दिसंबर 2026, 3:30 pm');
+    expect(within(row).getByTestId('statement-row-counterpart')).toHaveTextContent('Shop A को');
+    expect(getStatement).toHaveBeenCalledTimes(1);
+  });
 });
