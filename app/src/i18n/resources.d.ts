@@ -7,6 +7,9 @@ import type notifications from './locales/en/notifications.json';
 import type statement from './locales/en/statement.json';
 import type transfer from './locales/en/transfer.json';
 import type profile from './locales/en/profile.json';
+import type distributors from './locales/en/distributors.json';
+import type packages from './locales/en/packages.json';
+import type retailers from './locales/en/retailers.json';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
@@ -18,6 +21,9 @@ declare module 'i18next' {
       statement: typeof statement;
       notifications: typeof notifications;
       profile: typeof profile;
+      distributors: typeof distributors;
+      packages: typeof packages;
+      retailers: typeof retailers;
     };
     returnNull: false;
   }

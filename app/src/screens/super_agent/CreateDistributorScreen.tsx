@@ -18,6 +18,7 @@ import { showFailure, showMessage } from '../../main/messages';
 import type { RootStackParamList } from '../../main/routeParams';
 import { closeWithResult } from '../../main/screenResult';
 import { textForm } from '../../model/json_value';
+import { distributorsText, useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { passwordRule, required, type FieldRule } from '../../utils/formRules';
 import { Responsive } from '../../utils/Responsive';
@@ -30,26 +31,27 @@ import { TextTones } from '../../theme/textTones';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CreateDistributor'>;
 
-export const PASSWORDS_DIFFER = 'Password and confirm password must match.';
-
 // Any text with an "@" passes; the server judges the rest of the address.
-const hasAt: FieldRule = (value) => (value.trim().includes('@') ? null : 'Enter a valid email');
-const mobileLength: FieldRule = (value) => (value.trim().length < 10 ? 'Enter valid mobile number' : null);
+const hasAt: FieldRule = (value) =>
+  value.trim().includes('@') ? null : distributorsText()('form.emailInvalid');
+const mobileLength: FieldRule = (value) =>
+  value.trim().length < 10 ? distributorsText()('form.mobileInvalid') : null;
 const notEmpty =
   (message: string): FieldRule =>
   (value) =>
     value === '' ? message : null;
 
 export function CreateDistributorScreen({ navigation }: Props) {
+  const t = useDistributorsText();
   const window = useWindowDimensions();
   const shown = useShown();
   const [_isSubmitting, setIsSubmitting] = useState(false);
   const _formKey = useForm({
-    name: { rules: [required('Name is required')] },
-    email: { rules: [required('Email is required'), hasAt] },
-    mobile: { rules: [required('Mobile is required'), mobileLength] },
-    password: { rules: [notEmpty('Password is required'), passwordRule] },
-    confirmPassword: { rules: [notEmpty('Confirm password is required')] },
+    name: { rules: [required(t('form.nameRequired'))] },
+    email: { rules: [required(t('form.emailRequired')), hasAt] },
+    mobile: { rules: [required(t('form.mobileRequired')), mobileLength] },
+    password: { rules: [notEmpty(t('form.passwordRequired')), passwordRule] },
+    confirmPassword: { rules: [notEmpty(t('form.confirmRequired'))] },
   });
 
   const _showMessage = (text: string, kind: 'success' | 'error') => showMessage(text, kind);
@@ -58,7 +60,7 @@ export function CreateDistributorScreen({ navigation }: Props) {
     if (_isSubmitting || !_formKey.validate()) return;
     const { name, email, mobile, password, confirmPassword } = _formKey.values;
     if (password !== confirmPassword) {
-      _showMessage(PASSWORDS_DIFFER, 'error');
+      _showMessage(t('form.passwordsDiffer'), 'error');
       return;
     }
     setIsSubmitting(true);
@@ -72,7 +74,7 @@ export function CreateDistributorScreen({ navigation }: Props) {
       if (!shown.current) return;
       const message = result.message;
       closeWithResult(navigation, true, {
-        text: message === undefined || message === null ? 'Distributor created.' : textForm(message),
+        text: message === undefined || message === null ? t('create.created') : textForm(message),
         kind: 'success',
       });
     } catch (error) {
@@ -103,7 +105,7 @@ export function CreateDistributorScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="create-distributor-screen">
-      <AppBar title="Create Distributor" onBack={() => navigation.goBack()} />
+      <AppBar title={t('create.title')} onBack={() => navigation.goBack()} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           contentContainerStyle={[styles.content, !Responsive.isMobile(window) && styles.contentWide]}
@@ -116,30 +118,36 @@ export function CreateDistributorScreen({ navigation }: Props) {
             style={styles.banner}
           >
             <MaterialCommunityIcons name="shield-account" size={32} color={Palette.white} />
-            <Text style={styles.bannerText}>Add a new distributor under your account</Text>
+            <Text style={styles.bannerText}>{t('create.banner')}</Text>
             <View style={styles.securePill}>
-              <Text style={styles.secureText}>Secure</Text>
+              <Text style={styles.secureText}>{t('create.secure')}</Text>
             </View>
           </LinearGradient>
           {_card(
             <>
               <Text style={styles.cardTitle} accessibilityRole="header">
-                Distributor Details
+                {t('create.details')}
               </Text>
-              {field('name', 'Distributor Name', 'create-distributor-name')}
-              {field('email', 'Email', 'create-distributor-email', { keyboardType: 'email-address' })}
-              {field('mobile', 'Mobile', 'create-distributor-mobile', { keyboardType: 'phone-pad' })}
-              {field('password', 'Password', 'create-distributor-password', { hidden: true })}
-              {field('confirmPassword', 'Confirm Password', 'create-distributor-confirm', { hidden: true })}
+              {field('name', t('create.name'), 'create-distributor-name')}
+              {field('email', t('create.email'), 'create-distributor-email', {
+                keyboardType: 'email-address',
+              })}
+              {field('mobile', t('create.mobile'), 'create-distributor-mobile', {
+                keyboardType: 'phone-pad',
+              })}
+              {field('password', t('create.password'), 'create-distributor-password', { hidden: true })}
+              {field('confirmPassword', t('create.confirmPassword'), 'create-distributor-confirm', {
+                hidden: true,
+              })}
             </>,
           )}
           <PrimaryButton
-            label={_isSubmitting ? 'Creating...' : 'Create Distributor'}
+            label={_isSubmitting ? t('create.submitting') : t('create.submit')}
             icon="account-plus"
             onPressed={_isSubmitting ? undefined : () => void _submit()}
             testID="create-distributor-submit"
           />
-          <Text style={styles.note}>Distributor will be created under your scope.</Text>
+          <Text style={styles.note}>{t('create.note')}</Text>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Palette, withAlpha } from '../../theme/palette';
 import { AppDialog } from '../../widget/AppDialog';
 import type { DistributorAction } from './distributorActions';
@@ -18,6 +19,7 @@ export function DistributorConfirmDialog({
   action: DistributorAction | null;
   onAnswer: (yes: boolean) => void;
 }) {
+  const t = useDistributorsText();
   const accent = action?.destructive ? Palette.dangerRed : Palette.brandBlue;
   return (
     <AppDialog
@@ -44,7 +46,7 @@ export function DistributorConfirmDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onAnswer(false)} textColor={Palette.ink} testID="distributor-confirm-cancel">
-          Cancel
+          {t('confirm.cancel')}
         </Button>
         <Button
           mode="contained"
@@ -53,7 +55,7 @@ export function DistributorConfirmDialog({
           onPress={() => onAnswer(true)}
           testID="distributor-confirm-ok"
         >
-          Confirm
+          {t('confirm.ok')}
         </Button>
       </Dialog.Actions>
     </AppDialog>

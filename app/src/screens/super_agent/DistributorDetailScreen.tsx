@@ -10,6 +10,7 @@ import { showFailure, showMessage } from '../../main/messages';
 import type { RootStackParamList } from '../../main/routeParams';
 import { closeWithResult, setResult } from '../../main/screenResult';
 import type { AdminListItem } from '../../model/admin_list_model';
+import { distributorsText, useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Palette, withAlpha } from '../../theme/palette';
 import { required, type FieldRule } from '../../utils/formRules';
 import { Responsive } from '../../utils/Responsive';
@@ -27,9 +28,11 @@ import { ResetPassword } from './ResetPassword';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DistributorDetail'>;
 
-const mobileLength: FieldRule = (value) => (value.trim().length < 10 ? 'Enter valid mobile number' : null);
+const mobileLength: FieldRule = (value) =>
+  value.trim().length < 10 ? distributorsText()('form.mobileInvalid') : null;
 
 export function DistributorDetailScreen({ navigation, route }: Props) {
+  const t = useDistributorsText();
   const { distributorId } = route.params;
   const window = useWindowDimensions();
   const shown = useShown();
@@ -42,8 +45,8 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
   const [_pending, setPending] = useState<DistributorAction | null>(null);
   const _answer = useRef<((yes: boolean) => void) | null>(null);
   const form = useForm({
-    name: { rules: [required('Name is required')] },
-    mobile: { rules: [required('Mobile is required'), mobileLength] },
+    name: { rules: [required(t('form.nameRequired'))] },
+    mobile: { rules: [required(t('form.mobileRequired')), mobileLength] },
   });
 
   const _loadDetails = () => details.reload();
@@ -69,7 +72,7 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
       if (!shown.current) return;
       // The list behind shows this distributor: it reloads when this screen closes.
       setResult(navigation, true);
-      const text = messageOf(result, 'Success');
+      const text = messageOf(result, t('detail.success'));
       if (action.key === 'delete') {
         closeWithResult(navigation, true, { text, kind: 'success' });
         return;
@@ -97,7 +100,7 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
       const result = await Service.updateDistributor(distributorId, name, mobile);
       if (!shown.current) return;
       setResult(navigation, true);
-      showMessage(messageOf(result, 'Agent updated'), 'success');
+      showMessage(messageOf(result, t('detail.updated')), 'success');
       await _loadDetails();
     } catch (error) {
       if (shown.current) showFailure(error);
@@ -119,13 +122,13 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
         name="alert-circle-outline"
         size={56}
         color={Palette.dangerRed}
-        accessibilityLabel="Error"
+        accessibilityLabel={t('detail.error')}
       />
       <Text style={styles.errorText} testID="distributor-detail-error">
-        {details.errorMessage || 'Failed to load distributor'}
+        {details.errorMessage || t('detail.loadFailed')}
       </Text>
       <RaisedButton onPress={() => void _loadDetails()} testID="distributor-detail-retry">
-        Retry
+        {t('detail.retry')}
       </RaisedButton>
     </View>
   );
@@ -135,7 +138,7 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
       <RefreshScroll
         refreshing={details.isRefreshing}
         onRefresh={() => void details.refresh()}
-        refreshLabel="Refresh distributor"
+        refreshLabel={t('detail.refresh')}
         refreshTestID="distributor-detail-refresh"
         contentContainerStyle={styles.content}
       >
@@ -146,16 +149,16 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
             navigation.push('Statement', { account: { id: distributor.id, name: distributor.name } })
           }
           style={styles.statementLink}
-          accessibilityLabel={`View statement of ${distributor.name}`}
+          accessibilityLabel={t('detail.statementLabel', { name: distributor.name })}
           testID="distributor-detail-statement"
         >
-          View statement
+          {t('detail.statement')}
         </TextButton>
         <ResetPassword distributorId={distributor.id} name={distributor.name} />
       </RefreshScroll>
       {_isBusy ? (
         <View style={styles.busy} testID="distributor-detail-busy">
-          <ActivityIndicator color={Palette.white} size="large" accessibilityLabel="Working" />
+          <ActivityIndicator color={Palette.white} size="large" accessibilityLabel={t('detail.working')} />
         </View>
       ) : null}
     </View>
@@ -165,7 +168,7 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
     if (details.isLoading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color={Palette.brandBlue} accessibilityLabel="Loading distributor" />
+          <ActivityIndicator color={Palette.brandBlue} accessibilityLabel={t('detail.loading')} />
         </View>
       );
     }
@@ -176,13 +179,13 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
   const _buildMenu = () => (
     <AppMenu
       visible={_menuOpen}
-      accessibilityLabel="Distributor actions"
+      accessibilityLabel={t('detail.actions')}
       onDismiss={() => setMenuOpen(false)}
       anchor={
         <IconButton
           icon="dots-vertical"
           onPress={() => setMenuOpen(true)}
-          accessibilityLabel="Distributor actions"
+          accessibilityLabel={t('detail.actions')}
           testID="distributor-actions-menu"
           style={styles.barButton}
           iconColor={Palette.ink}
@@ -203,16 +206,16 @@ export function DistributorDetailScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="distributor-detail-screen">
       <AppBar
-        title="Distributor Details"
+        title={t('detail.title')}
         onBack={() => navigation.goBack()}
         actions={
           <View style={styles.barActions}>
-            <Tooltip title="Update distributor">
+            <Tooltip title={t('detail.update')}>
               <IconButton
                 icon="pencil"
                 onPress={_showUpdateSheet}
                 disabled={details.isLoading || !_distributor}
-                accessibilityLabel="Update distributor"
+                accessibilityLabel={t('detail.update')}
                 testID="distributor-edit-button"
                 style={styles.barButton}
                 iconColor={Palette.ink}

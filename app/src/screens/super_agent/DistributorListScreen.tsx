@@ -12,6 +12,7 @@ import {
   type DistributorStatusFilter,
 } from '../../data/SuperAgentDistributorService';
 import type { AdminListItem, AdminListResponse } from '../../model/admin_list_model';
+import { distributorsText, useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Palette } from '../../theme/palette';
 import { Responsive } from '../../utils/Responsive';
 import { useScreenLoad } from '../../utils/useScreenLoad';
@@ -25,11 +26,14 @@ import { TextTones } from '../../theme/textTones';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DistributorList'>;
 
-const STATUS_ENTRIES: { label: string; value: DistributorStatusFilter; key: string }[] = [
-  { label: 'Active', value: 'active', key: 'active' },
-  { label: 'Inactive', value: 'inactive', key: 'inactive' },
-  { label: 'All', value: '', key: 'all' },
+const STATUS_ENTRIES: { value: DistributorStatusFilter; key: 'active' | 'inactive' | 'all' }[] = [
+  { value: 'active', key: 'active' },
+  { value: 'inactive', key: 'inactive' },
+  { value: '', key: 'all' },
 ];
+
+/** A filter entry's name, in the language of the moment. */
+const statusLabel = (key: (typeof STATUS_ENTRIES)[number]['key']) => distributorsText()(`list.status.${key}`);
 
 export type ListBody = 'loading' | 'error' | 'empty' | 'noMatch' | 'list';
 
@@ -54,6 +58,7 @@ export function filterDistributors(items: readonly AdminListItem[], query: strin
 }
 
 export function DistributorListScreen({ navigation }: Props) {
+  const t = useDistributorsText();
   const window = useWindowDimensions();
   const [_status, setStatus] = useState<DistributorStatusFilter>('active');
   const [_query, setQuery] = useState('');
@@ -95,16 +100,16 @@ export function DistributorListScreen({ navigation }: Props) {
       mode="outlined"
       value={_query}
       onChangeText={setQuery}
-      placeholder="Search by name, email, mobile"
-      accessibilityLabel="Search by name, email, mobile"
+      placeholder={t('list.search')}
+      accessibilityLabel={t('list.search')}
       testID="distributor-search-input"
-      left={<TextInput.Icon icon="magnify" accessibilityLabel="Search" />}
+      left={<TextInput.Icon icon="magnify" accessibilityLabel={t('list.searchIcon')} />}
       right={
         _query !== '' ? (
           <TextInput.Icon
             icon="close"
             onPress={() => setQuery('')}
-            accessibilityLabel="Clear search"
+            accessibilityLabel={t('list.clearSearch')}
             testID="distributor-search-clear"
           />
         ) : undefined
@@ -118,21 +123,21 @@ export function DistributorListScreen({ navigation }: Props) {
     const current = STATUS_ENTRIES.find((entry) => entry.value === _status) ?? STATUS_ENTRIES[0]!;
     return (
       <View style={styles.statusRow}>
-        <Text style={styles.statusLabel}>Status:</Text>
+        <Text style={styles.statusLabel}>{t('list.statusLabel')}</Text>
         <AppMenu
           visible={_menuOpen}
-          accessibilityLabel="Status filter"
+          accessibilityLabel={t('list.statusFilter')}
           onDismiss={() => setMenuOpen(false)}
           anchor={
             <TouchableRipple
               onPress={() => setMenuOpen(true)}
               accessibilityRole="button"
-              accessibilityLabel={`Status filter: ${current.label}`}
+              accessibilityLabel={t('list.statusFilterValue', { value: statusLabel(current.key) })}
               testID="distributor-status-filter"
               style={styles.dropdown}
             >
               <View style={styles.dropdownInner}>
-                <Text style={styles.dropdownText}>{current.label}</Text>
+                <Text style={styles.dropdownText}>{statusLabel(current.key)}</Text>
                 <MaterialCommunityIcons name="menu-down" size={20} color={Palette.ink} />
               </View>
             </TouchableRipple>
@@ -141,7 +146,7 @@ export function DistributorListScreen({ navigation }: Props) {
           {STATUS_ENTRIES.map((entry) => (
             <AppMenuItem
               key={entry.key}
-              title={entry.label}
+              title={statusLabel(entry.key)}
               onPress={() => _chooseStatus(entry.value)}
               testID={`distributor-status-${entry.key}`}
             />
@@ -180,21 +185,21 @@ export function DistributorListScreen({ navigation }: Props) {
     return (
       <View style={styles.paging}>
         <Text style={styles.pagingText} testID="distributor-page-info">
-          Page {_pagination.page} of {_pagination.totalPages}
+          {t('list.page', { page: _pagination.page, total: _pagination.totalPages })}
         </Text>
         <View style={styles.pagingButtons}>
           <IconButton
             icon="chevron-left"
             disabled={!_pagination.hasPrevPage}
             onPress={() => void _load({ page: _pagination.page - 1 })}
-            accessibilityLabel="Previous page"
+            accessibilityLabel={t('list.previousPage')}
             testID="distributor-page-prev"
           />
           <IconButton
             icon="chevron-right"
             disabled={!_pagination.hasNextPage}
             onPress={() => void _load({ page: _pagination.page + 1 })}
-            accessibilityLabel="Next page"
+            accessibilityLabel={t('list.nextPage')}
             testID="distributor-page-next"
           />
         </View>
@@ -216,15 +221,15 @@ export function DistributorListScreen({ navigation }: Props) {
       case 'loading':
         return (
           <View style={styles.centre}>
-            <ActivityIndicator color={Palette.brandBlue} accessibilityLabel="Loading distributors" />
+            <ActivityIndicator color={Palette.brandBlue} accessibilityLabel={t('list.loading')} />
           </View>
         );
       case 'error':
         return _centred(page.errorMessage ?? '', 'distributor-list-error');
       case 'empty':
-        return _centred('No distributors found', 'distributor-list-empty');
+        return _centred(t('list.empty'), 'distributor-list-empty');
       case 'noMatch':
-        return _centred('No distributors match your search', 'distributor-list-no-match');
+        return _centred(t('list.noMatch'), 'distributor-list-no-match');
       case 'list':
         return (
           <FlatList
@@ -235,7 +240,7 @@ export function DistributorListScreen({ navigation }: Props) {
               <WebRefreshButton
                 refreshing={page.isRefreshing}
                 onRefresh={() => void _load({ pull: true })}
-                accessibilityLabel="Refresh distributors"
+                accessibilityLabel={t('list.refresh')}
                 testID="distributor-list-refresh"
               />
             }
@@ -251,7 +256,7 @@ export function DistributorListScreen({ navigation }: Props) {
   const wide = !Responsive.isMobile(window);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="distributor-list-screen">
-      <AppBar title="List of Distributor" onBack={() => navigation.goBack()} />
+      <AppBar title={t('list.title')} onBack={() => navigation.goBack()} />
       <View style={[styles.column, wide && styles.columnWide]}>
         <View style={styles.controls}>
           {_buildSearch()}
@@ -261,9 +266,9 @@ export function DistributorListScreen({ navigation }: Props) {
       </View>
       <AppFab
         icon="plus"
-        label="Create"
+        label={t('list.create')}
         onPress={() => void _openCreate()}
-        accessibilityLabel="Create distributor"
+        accessibilityLabel={t('list.createLabel')}
         testID="distributor-create-fab"
       />
     </SafeAreaView>

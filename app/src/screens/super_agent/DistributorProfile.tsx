@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { AdminListItem } from '../../model/admin_list_model';
+import { useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { Avatar, isActive, localDateTimeText } from './distributorParts';
 import { TextTones } from '../../theme/textTones';
@@ -11,13 +12,14 @@ import { TextTones } from '../../theme/textTones';
 const INACTIVE_ON_WHITE = TextTones.danger;
 
 function HeaderStatus({ active }: { active: boolean }) {
+  const t = useDistributorsText();
   return (
     <View
       style={[styles.pill, active ? styles.pillActive : styles.pillInactive]}
       testID="distributor-detail-status"
     >
       <Text style={[styles.pillText, { color: active ? Palette.white : INACTIVE_ON_WHITE }]}>
-        {active ? 'Active' : 'Inactive'}
+        {active ? t('status.active') : t('status.inactive')}
       </Text>
     </View>
   );
@@ -36,6 +38,7 @@ function InfoTile({ label, value, testID }: { label: string; value: string; test
 
 /** The distributor's header card and the six facts below it. */
 export function DistributorProfile({ distributor }: { distributor: AdminListItem }) {
+  const t = useDistributorsText();
   const active = isActive(distributor);
   return (
     <>
@@ -47,7 +50,7 @@ export function DistributorProfile({ distributor }: { distributor: AdminListItem
       >
         <Avatar name={distributor.name} size={56} light />
         <View style={styles.headerText}>
-          <Text style={styles.caption}>Distributor Profile</Text>
+          <Text style={styles.caption}>{t('profile.caption')}</Text>
           {/* No line limit: on a phone a cut name or e-mail could not be read anywhere else. */}
           <Text style={styles.headerName} testID="distributor-detail-name">
             {distributor.name}
@@ -59,12 +62,12 @@ export function DistributorProfile({ distributor }: { distributor: AdminListItem
         <HeaderStatus active={active} />
       </LinearGradient>
       <View style={styles.tiles}>
-        <InfoTile label="Mobile" value={distributor.mobile} testID="distributor-detail-mobile" />
-        <InfoTile label="Role" value={distributor.role} />
-        <InfoTile label="Status" value={active ? 'Active' : 'Inactive'} />
-        <InfoTile label="Total Keys" value={String(distributor.totalKeys)} />
-        <InfoTile label="Created At" value={localDateTimeText(distributor.createdAt)} />
-        <InfoTile label="Distributor ID" value={distributor.id} />
+        <InfoTile label={t('profile.mobile')} value={distributor.mobile} testID="distributor-detail-mobile" />
+        <InfoTile label={t('profile.role')} value={distributor.role} />
+        <InfoTile label={t('profile.status')} value={active ? t('status.active') : t('status.inactive')} />
+        <InfoTile label={t('profile.totalKeys')} value={String(distributor.totalKeys)} />
+        <InfoTile label={t('profile.createdAt')} value={localDateTimeText(distributor.createdAt)} />
+        <InfoTile label={t('profile.id')} value={distributor.id} />
       </View>
     </>
   );

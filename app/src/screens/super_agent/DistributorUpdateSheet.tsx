@@ -1,6 +1,7 @@
 import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Palette } from '../../theme/palette';
 import { Responsive } from '../../utils/Responsive';
 import type { FormHandle } from '../../utils/useForm';
@@ -18,6 +19,7 @@ type Props = {
 
 /** The bottom sheet that edits a distributor's name and mobile. */
 export function DistributorUpdateSheet({ visible, form, isUpdating, onDismiss, onSubmit }: Props) {
+  const t = useDistributorsText();
   const window = useWindowDimensions();
   return (
     <AppSheet
@@ -25,24 +27,24 @@ export function DistributorUpdateSheet({ visible, form, isUpdating, onDismiss, o
       onDismiss={onDismiss}
       contentContainerStyle={[styles.sheet, !Responsive.isMobile(window) && styles.sheetWide]}
       style={styles.sheetHolder}
-      accessibilityLabel="Update Distributor"
+      accessibilityLabel={t('update.title')}
     >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="distributor-update-sheet"
       >
         <Text style={styles.sheetTitle} accessibilityRole="header">
-          Update Distributor
+          {t('update.title')}
         </Text>
         <AppTextField
           {...form.field('name')}
-          label="Name"
+          label={t('update.name')}
           obscureText={false}
           testID="distributor-update-name"
         />
         <AppTextField
           {...form.field('mobile')}
-          label="Mobile"
+          label={t('update.mobile')}
           obscureText={false}
           keyboardType="phone-pad"
           testID="distributor-update-mobile"
@@ -53,7 +55,7 @@ export function DistributorUpdateSheet({ visible, form, isUpdating, onDismiss, o
           style={styles.sheetButton}
           testID="distributor-update-submit"
         >
-          {isUpdating ? 'Updating...' : 'Update'}
+          {isUpdating ? t('update.submitting') : t('update.submit')}
         </RaisedButton>
       </KeyboardAvoidingView>
     </AppSheet>

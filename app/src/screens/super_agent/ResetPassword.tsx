@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { SuperAgentDistributorService as Service } from '../../data/SuperAgentDistributorService';
 import { showFailure, showMessage } from '../../main/messages';
+import { useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Palette, withAlpha } from '../../theme/palette';
 import { useShown } from '../../utils/useScreenLoad';
 import { AppDialog } from '../../widget/AppDialog';
@@ -19,6 +20,7 @@ type Step =
  * made, shown this once with a copy button. Closing the dialog forgets it.
  */
 export function ResetPassword({ distributorId, name }: { distributorId: string; name: string }) {
+  const t = useDistributorsText();
   const shown = useShown();
   const [step, setStep] = useState<Step>({ kind: 'closed' });
   const close = () => setStep({ kind: 'closed' });
@@ -38,23 +40,23 @@ export function ResetPassword({ distributorId, name }: { distributorId: string; 
   const copy = async (password: string) => {
     try {
       await Clipboard.setStringAsync(password);
-      showMessage('Password copied', 'success');
+      showMessage(t('reset.copied'), 'success');
     } catch {
-      showMessage('Could not copy the password; write it down instead', 'error');
+      showMessage(t('reset.copyFailed'), 'error');
     }
   };
 
-  const title = step.kind === 'shown' ? 'New password' : 'Reset Password';
+  const title = step.kind === 'shown' ? t('reset.newTitle') : t('reset.title');
   return (
     <>
       <TextButton
         icon="lock-reset"
         onPress={() => setStep({ kind: 'asking' })}
         style={styles.link}
-        accessibilityLabel={`Reset password of ${name}`}
+        accessibilityLabel={t('reset.linkLabel', { name })}
         testID="distributor-reset-password"
       >
-        Reset password
+        {t('reset.link')}
       </TextButton>
       <AppDialog
         visible={step.kind !== 'closed'}
@@ -75,23 +77,21 @@ export function ResetPassword({ distributorId, name }: { distributorId: string; 
         <Dialog.Content style={styles.content}>
           {step.kind === 'shown' ? (
             <>
-              <Text style={styles.line}>{`Give this password to ${name}. It is shown only now.`}</Text>
+              <Text style={styles.line}>{t('reset.give', { name })}</Text>
               <Text
                 selectable
                 style={styles.password}
-                accessibilityLabel={`New password: ${step.password.split('').join(' ')}`}
+                accessibilityLabel={t('reset.passwordLabel', { spelled: step.password.split('').join(' ') })}
                 testID="distributor-new-password"
               >
                 {step.password}
               </Text>
-              <Text style={styles.note}>Every session of this distributor has ended.</Text>
+              <Text style={styles.note}>{t('reset.ended')}</Text>
             </>
           ) : step.kind === 'resetting' ? (
-            <ActivityIndicator color={Palette.brandBlue} accessibilityLabel="Resetting password" />
+            <ActivityIndicator color={Palette.brandBlue} accessibilityLabel={t('reset.resetting')} />
           ) : (
-            <Text style={styles.line}>
-              {`Make a new password for ${name}? The current one stops working and every session of this distributor ends.`}
-            </Text>
+            <Text style={styles.line}>{t('reset.question', { name })}</Text>
           )}
         </Dialog.Content>
         <Dialog.Actions>
@@ -103,7 +103,7 @@ export function ResetPassword({ distributorId, name }: { distributorId: string; 
                 textColor={Palette.brandBlue}
                 testID="distributor-copy-password"
               >
-                Copy
+                {t('reset.copy')}
               </Button>
               <Button
                 mode="contained"
@@ -112,7 +112,7 @@ export function ResetPassword({ distributorId, name }: { distributorId: string; 
                 onPress={close}
                 testID="distributor-reset-done"
               >
-                Done
+                {t('reset.done')}
               </Button>
             </>
           ) : (
@@ -123,7 +123,7 @@ export function ResetPassword({ distributorId, name }: { distributorId: string; 
                 textColor={Palette.ink}
                 testID="distributor-reset-cancel"
               >
-                Cancel
+                {t('reset.cancel')}
               </Button>
               <Button
                 mode="contained"
@@ -133,7 +133,7 @@ export function ResetPassword({ distributorId, name }: { distributorId: string; 
                 onPress={() => void reset()}
                 testID="distributor-reset-confirm"
               >
-                Reset
+                {t('reset.confirm')}
               </Button>
             </>
           )}

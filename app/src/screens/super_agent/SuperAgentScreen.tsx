@@ -12,6 +12,7 @@ import { StorageService } from '../../data/StorageService';
 import type { AgentDashboardData } from '../../model/agent_dashboard_model';
 import type { AgentMeKeys } from '../../model/key_transfer_model';
 import type { User } from '../../model/user_model';
+import { useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { FIGURE_TYPES } from '../../data/live/liveBus';
@@ -30,6 +31,7 @@ type HomeData = { user: User | null; dashboard: AgentDashboardData | null; balan
 
 /** The super distributor's home: who is signed in, four figures, three actions and the logout. */
 export function SuperAgentScreen({ navigation }: Props) {
+  const t = useDistributorsText();
   const shown = useShown();
   // The figures shown so far, kept when a later load of them fails.
   const lastFigures = useRef<AgentDashboardData | null>(null);
@@ -68,7 +70,11 @@ export function SuperAgentScreen({ navigation }: Props) {
       style={styles.profileCard}
     >
       {_isLoading ? (
-        <ActivityIndicator color={Palette.white} accessibilityLabel="Loading" testID="superagent-loading" />
+        <ActivityIndicator
+          color={Palette.white}
+          accessibilityLabel={t('home.loading')}
+          testID="superagent-loading"
+        />
       ) : (
         <View style={styles.profileRow}>
           <View style={styles.avatar}>
@@ -77,7 +83,7 @@ export function SuperAgentScreen({ navigation }: Props) {
             </Text>
           </View>
           <View style={styles.profileText}>
-            <Text style={styles.welcome}>Welcome back</Text>
+            <Text style={styles.welcome}>{t('home.welcome')}</Text>
             <Text style={styles.name} numberOfLines={1} testID="home-user-name">
               {view.displayName}
             </Text>
@@ -89,7 +95,7 @@ export function SuperAgentScreen({ navigation }: Props) {
             </Text>
             <View style={styles.pill}>
               <Text style={styles.pillText} testID="superagent-status-pill">
-                {view.active ? 'Active Super Agent' : 'Inactive Super Agent'}
+                {view.active ? t('home.activePill') : t('home.inactivePill')}
               </Text>
             </View>
           </View>
@@ -102,7 +108,7 @@ export function SuperAgentScreen({ navigation }: Props) {
     <SafeAreaView style={styles.fill} testID="superagent-home-screen">
       <StatusBar style="dark" />
       <AppBar
-        title="Super Distributor"
+        title={t('home.title')}
         actions={
           <>
             <NotificationBell />
@@ -110,7 +116,7 @@ export function SuperAgentScreen({ navigation }: Props) {
               icon="logout"
               onPress={() => void _logout()}
               disabled={_loggingOut}
-              accessibilityLabel="Logout"
+              accessibilityLabel={t('home.logout')}
               testID="logout-button"
             />
           </>
@@ -122,12 +128,12 @@ export function SuperAgentScreen({ navigation }: Props) {
         contentContainerStyle={styles.content}
         refreshTestID="home-refresh-button"
         webButtonStyle={READABLE_COLUMN}
-        refreshLabel="Refresh the home"
+        refreshLabel={t('home.refresh')}
         testID="superagent-scroll"
       >
         <ReadableColumn>
           {_buildProfileCard()}
-          <SectionTitle title="Overview" />
+          <SectionTitle title={t('home.overview')} />
           {/* Placeholders until the stored user is read: no "Inactive" before it is known. */}
           <StatGrid
             loading={_isLoading}
@@ -135,27 +141,27 @@ export function SuperAgentScreen({ navigation }: Props) {
               {
                 colour: Palette.brandBlue,
                 icon: 'card-account-details',
-                title: 'Role',
-                value: 'Super Agent',
+                title: t('home.role'),
+                value: t('home.roleValue'),
               },
               {
                 colour: view.active ? Palette.successGreen : Palette.dangerRed,
                 icon: 'check-decagram',
-                title: 'Status',
-                value: view.active ? 'Active' : 'Inactive',
+                title: t('home.status'),
+                value: view.active ? t('home.active') : t('home.inactive'),
                 testID: 'stat-status',
               },
               {
                 colour: Palette.violet,
                 icon: 'key-variant',
-                title: 'Total Activations',
+                title: t('home.totalActivations'),
                 value: String(view.totalActivations),
                 testID: 'stat-total-activations',
               },
               {
                 colour: Palette.successGreen,
                 icon: 'calendar-today',
-                title: "Today's Activations",
+                title: t('home.todayActivations'),
                 value: String(view.todayActivations),
                 testID: 'stat-today-activations',
               },
@@ -163,28 +169,28 @@ export function SuperAgentScreen({ navigation }: Props) {
           />
           <BalanceCard balance={data?.balance ?? null} loading={_isLoading} />
           <DistributorCountsCard figures={data?.dashboard ?? null} loading={_isLoading} />
-          <SectionTitle title="Distributor Management" />
+          <SectionTitle title={t('home.management')} />
           <ActionTile
             colour={Palette.brandBlue}
             icon="account-plus"
-            title="Create Distributor"
-            subtitle="Add a new distributor account"
+            title={t('home.createTitle')}
+            subtitle={t('home.createSubtitle')}
             onPress={() => navigation.push('CreateDistributor')}
             testID="action-create-distributor"
           />
           <ActionTile
             colour={Palette.successGreen}
             icon="account-multiple"
-            title="List of Distributor"
-            subtitle="View and manage distributors"
+            title={t('home.listTitle')}
+            subtitle={t('home.listSubtitle')}
             onPress={() => navigation.push('DistributorList')}
             testID="action-distributor-list"
           />
           <ActionTile
             colour={Palette.successGreen}
             icon="swap-horizontal"
-            title="Key Transfer"
-            subtitle="Transfer keys to distributors (Super Distributor → Agent)"
+            title={t('home.transferTitle')}
+            subtitle={t('home.transferSubtitle')}
             onPress={() => navigation.push('KeyTransfer', { direction: 'superAgentToAgent' })}
             testID="action-key-transfer"
           />

@@ -1,9 +1,11 @@
 import { SuperAgentDistributorService as Service } from '../../data/SuperAgentDistributorService';
 import type { AdminListItem } from '../../model/admin_list_model';
+import { distributorsText } from '../../i18n/catalogues/distributors';
 import { textForm } from '../../model/json_value';
 import { isActive } from './distributorParts';
 
-/** One entry of the detail's menu, the question it asks first and the call it makes. */
+/** One entry of the detail's menu, the question it asks first and the call it makes. The texts are
+ * read when shown, so they follow the language of the moment. */
 export type DistributorAction = {
   key: 'block' | 'unblock' | 'delete';
   entry: string;
@@ -15,25 +17,43 @@ export type DistributorAction = {
 
 const BLOCK: DistributorAction = {
   key: 'block',
-  entry: 'Block',
-  title: 'Block Distributor',
-  message: 'Are you sure you want to block this distributor?',
+  get entry() {
+    return distributorsText()('actions.block.entry');
+  },
+  get title() {
+    return distributorsText()('actions.block.title');
+  },
+  get message() {
+    return distributorsText()('actions.block.message');
+  },
   destructive: true,
   run: (id) => Service.blockDistributor(id),
 };
 const UNBLOCK: DistributorAction = {
   key: 'unblock',
-  entry: 'Unblock',
-  title: 'Unblock Distributor',
-  message: 'Are you sure you want to unblock this distributor?',
+  get entry() {
+    return distributorsText()('actions.unblock.entry');
+  },
+  get title() {
+    return distributorsText()('actions.unblock.title');
+  },
+  get message() {
+    return distributorsText()('actions.unblock.message');
+  },
   destructive: false,
   run: (id) => Service.unblockDistributor(id),
 };
 const DELETE: DistributorAction = {
   key: 'delete',
-  entry: 'Delete (Soft)',
-  title: 'Delete Distributor',
-  message: 'Delete is soft-delete and will block the distributor. Continue?',
+  get entry() {
+    return distributorsText()('actions.delete.entry');
+  },
+  get title() {
+    return distributorsText()('actions.delete.title');
+  },
+  get message() {
+    return distributorsText()('actions.delete.message');
+  },
   destructive: true,
   run: (id) => Service.deleteDistributor(id),
 };

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { AdminListItem } from '../../model/admin_list_model';
 import type { DateTimeValue } from '../../model/date_time';
+import { useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { initialOf as avatarInitial } from '../../utils/initialOf';
@@ -32,6 +33,7 @@ const ACTIVE_TEXT = TextTones.success;
 const INACTIVE_TEXT = TextTones.danger;
 
 export function StatusPill({ active, testID }: { active: boolean; testID?: string }) {
+  const t = useDistributorsText();
   return (
     <View
       style={[
@@ -41,7 +43,7 @@ export function StatusPill({ active, testID }: { active: boolean; testID?: strin
       testID={testID}
     >
       <Text style={[styles.pillText, { color: active ? ACTIVE_TEXT : INACTIVE_TEXT }]}>
-        {active ? 'Active' : 'Inactive'}
+        {active ? t('status.active') : t('status.inactive')}
       </Text>
     </View>
   );

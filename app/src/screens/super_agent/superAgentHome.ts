@@ -1,11 +1,12 @@
 import type { AgentDashboardData } from '../../model/agent_dashboard_model';
 import type { User } from '../../model/user_model';
+import { distributorsText } from '../../i18n/catalogues/distributors';
 import { initialOf } from '../../utils/initialOf';
 
 /** What the super distributor's home shows, derived from the stored user and the figures. */
 export function superAgentView(user: User | null, dashboard: AgentDashboardData | null) {
   const trimmed = user?.name.trim() ?? '';
-  const displayName = trimmed === '' ? 'Super Agent' : trimmed;
+  const displayName = trimmed === '' ? distributorsText()('home.defaultName') : trimmed;
   return {
     displayName,
     initial: initialOf(displayName, 'S'),
