@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AdminService } from '../../data/AdminService';
 import { displayText } from '../../data/errors';
 import { closeWithResult } from '../../main/screenResult';
+import { retailersText, useRetailersText } from '../../i18n/catalogues/retailers';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import { useForm } from '../../utils/useForm';
 import { useShown } from '../../utils/useScreenLoad';
@@ -38,6 +39,7 @@ export function AdminAddTab() {
 }
 
 function AdminAddForm({ asTab }: { asTab: boolean }) {
+  const t = useRetailersText();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const shown = useShown();
   const [_isLoading, setIsLoading] = useState(false);
@@ -62,7 +64,11 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
       const result = await AdminService.createAdmin(name.trim(), email.trim(), mobile.trim(), password);
       if (result.success === true && shown.current) {
         _clearForm();
-        _showSuccessDialog(typeof result.name === 'string' && result.name !== '' ? result.name : 'Retailer');
+        _showSuccessDialog(
+          typeof result.name === 'string' && result.name !== ''
+            ? result.name
+            : retailersText()('add.defaultName'),
+        );
       }
     } catch (error) {
       if (shown.current) _showErrorDialog(displayText(error));
@@ -91,9 +97,9 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
       </View>
       <View style={styles.fill}>
         <Text style={styles.headerTitle} accessibilityRole="header">
-          Create Retailer
+          {t('add.header')}
         </Text>
-        <Text style={styles.headerLine}>Add a new retailer to the system</Text>
+        <Text style={styles.headerLine}>{t('add.headerLine')}</Text>
       </View>
     </LinearGradient>
   );
@@ -111,15 +117,15 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
 
   const _buildFormCard = () => (
     <View style={styles.card}>
-      {_sectionHeader('person', 'Personal Information')}
+      {_sectionHeader('person', t('add.personal'))}
       <AppTextField
-        label="Full Name"
+        label={t('form.name')}
         obscureText={false}
         {..._formKey.field('name')}
         testID="admin-add-name"
       />
       <AppTextField
-        label="Email Address"
+        label={t('form.email')}
         obscureText={false}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -129,16 +135,16 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
         testID="admin-add-email"
       />
       <AppTextField
-        label="Mobile Number"
+        label={t('form.mobile')}
         obscureText={false}
         keyboardType="phone-pad"
         {..._formKey.field('mobile')}
         testID="admin-add-mobile"
       />
       <View style={styles.sectionGap} />
-      {_sectionHeader('lock', 'Security Credentials')}
+      {_sectionHeader('lock', t('add.security'))}
       <AppTextField
-        label="Password"
+        label={t('add.password')}
         obscureText
         autoCapitalize="none"
         autoComplete="new-password"
@@ -146,7 +152,7 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
         testID="admin-add-password"
       />
       <AppTextField
-        label="Confirm Password"
+        label={t('add.confirmPassword')}
         obscureText
         autoCapitalize="none"
         autoComplete="new-password"
@@ -159,7 +165,7 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
   const _buildActionButtons = () => (
     <View style={styles.actions}>
       <PrimaryButton
-        label={_isLoading ? 'Creating Retailer...' : 'Create Retailer'}
+        label={_isLoading ? t('add.submitting') : t('add.submit')}
         onPressed={_isLoading || offline ? undefined : () => void _createAdmin()}
         testID="admin-add-submit"
       />
@@ -173,7 +179,7 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
         contentStyle={styles.cancelContent}
         testID="admin-add-cancel"
       >
-        Cancel
+        {t('add.cancel')}
       </Button>
     </View>
   );
@@ -181,7 +187,7 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']} testID="admin-add-screen">
       <AppBar
-        title="Add New Retailer"
+        title={t('add.title')}
         onBack={!asTab && navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
       <KeyboardAvoidingView
@@ -200,7 +206,7 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
         <AppDialog
           visible={_successName !== null}
           dismissable={false}
-          accessibilityLabel="Retailer Created Successfully!"
+          accessibilityLabel={t('add.successTitle')}
           style={styles.dialog}
           testID="admin-add-success-dialog"
         >
@@ -209,10 +215,10 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
               <MaterialIcons name="check-circle" size={48} color={Palette.successGreen} />
             </View>
             <Text style={styles.dialogTitle} accessibilityRole="header">
-              Retailer Created Successfully!
+              {t('add.successTitle')}
             </Text>
             <Text style={styles.dialogLine} testID="admin-add-success-message">
-              {`${_successName ?? ''} has been successfully added as a retailer.`}
+              {t('add.successLine', { name: _successName ?? '' })}
             </Text>
           </View>
           <Button
@@ -223,20 +229,20 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
             onPress={_done}
             testID="admin-add-done"
           >
-            Done
+            {t('add.done')}
           </Button>
         </AppDialog>
         <AppDialog
           visible={_errorMessage !== null}
           onDismiss={() => setErrorMessage(null)}
-          accessibilityLabel="Error"
+          accessibilityLabel={t('add.errorTitle')}
           style={styles.dialog}
           testID="admin-add-error-dialog"
         >
           <View style={styles.errorTitleRow}>
             <MaterialIcons name="error" size={26} color={DANGER_TEXT} aria-hidden />
             <Text style={styles.dialogTitle} accessibilityRole="header">
-              Error
+              {t('add.errorTitle')}
             </Text>
           </View>
           <Dialog.Content>
@@ -251,7 +257,7 @@ function AdminAddForm({ asTab }: { asTab: boolean }) {
               onPress={() => setErrorMessage(null)}
               testID="admin-add-error-ok"
             >
-              OK
+              {t('add.ok')}
             </Button>
           </Dialog.Actions>
         </AppDialog>

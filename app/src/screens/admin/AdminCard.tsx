@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { AdminListItem } from '../../model/admin_list_model';
+import { useRetailersText } from '../../i18n/catalogues/retailers';
 import { Palette, withAlpha } from '../../theme/palette';
 import { avatarColorAt, initialOf, statusLook } from './adminLook';
 import { TextTones } from '../../theme/textTones';
@@ -19,6 +20,8 @@ type CardProps = {
 
 /** One retailer. The colour of its avatar belongs to its place in the shown list. */
 export const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit }: CardProps) {
+  // The hook also redraws the card, memo or not, when the language changes.
+  const t = useRetailersText();
   const avatar = avatarColorAt(index);
   const status = statusLook(admin.status === 1);
   const open = () => onOpen(admin);
@@ -35,7 +38,7 @@ export const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit 
         onPress={open}
         style={styles.cardMain}
         accessibilityRole="button"
-        accessibilityHint="Shows the retailer's details"
+        accessibilityHint={t('card.openHint')}
         testID={`admin-open-${admin.id}`}
       >
         <View style={[styles.avatar, { backgroundColor: avatar.fill }]} testID="admin-avatar">
@@ -48,7 +51,10 @@ export const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit 
           </Text>
           <InfoLine icon="email" text={admin.email} />
           <InfoLine icon="phone" text={admin.mobile} />
-          <InfoLine icon="vpn-key" text={`${admin.usedKeys}/${admin.totalKeys} keys used`} />
+          <InfoLine
+            icon="vpn-key"
+            text={t('card.keysUsed', { used: admin.usedKeys, total: admin.totalKeys })}
+          />
           <View style={[styles.statusBadge, { backgroundColor: status.fill }]}>
             <Text style={[styles.statusText, { color: status.text }]}>{status.label}</Text>
           </View>
@@ -64,7 +70,7 @@ export const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit 
           iconColor={TextTones.success}
           style={styles.editButton}
           onPress={() => onEdit(admin)}
-          accessibilityLabel={`Edit ${admin.name || 'retailer'}`}
+          accessibilityLabel={admin.name ? t('card.edit', { name: admin.name }) : t('card.editUnnamed')}
           testID={`admin-edit-${admin.id}`}
         />
       </View>

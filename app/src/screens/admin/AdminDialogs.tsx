@@ -7,6 +7,7 @@ import { AdminService, type AdminResult } from '../../data/AdminService';
 import { displayText } from '../../data/errors';
 import { showMessage } from '../../main/messages';
 import type { AdminListItem } from '../../model/admin_list_model';
+import { retailersText, useRetailersText } from '../../i18n/catalogues/retailers';
 import { Palette, withAlpha } from '../../theme/palette';
 import { useForm } from '../../utils/useForm';
 import { useShown } from '../../utils/useScreenLoad';
@@ -23,7 +24,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** "Created: {day}/{month}/{year}" of the timestamp as read: a UTC time keeps its UTC date. */
 export function createdLine(admin: AdminListItem): string {
   const { day, month, year } = admin.createdAt;
-  return `Created: ${day}/${month}/${year}`;
+  return retailersText()('details.created', { day, month, year });
 }
 
 /**
@@ -42,6 +43,7 @@ export function AdminDetailsDialog({
   /** With it, a "Block" (or "Unblock") entry under the data. */
   onBlock?: (admin: AdminListItem) => void;
 }) {
+  const t = useRetailersText();
   const status = statusLook(admin?.status === 1);
   return (
     <AppDialog
@@ -64,10 +66,18 @@ export function AdminDetailsDialog({
               <Text style={styles.slate}>{admin.email}</Text>
               <Text style={styles.slate}>{admin.mobile}</Text>
               <View style={styles.keysBox}>
-                <KeyRow label="Total Keys:" value={admin.totalKeys} testID="admin-details-total-keys" />
-                <KeyRow label="Used Keys:" value={admin.usedKeys} testID="admin-details-used-keys" />
                 <KeyRow
-                  label="Available Keys:"
+                  label={t('details.totalKeys')}
+                  value={admin.totalKeys}
+                  testID="admin-details-total-keys"
+                />
+                <KeyRow
+                  label={t('details.usedKeys')}
+                  value={admin.usedKeys}
+                  testID="admin-details-used-keys"
+                />
+                <KeyRow
+                  label={t('details.availableKeys')}
                   value={admin.availableKeys}
                   color={SUCCESS_TEXT}
                   testID="admin-details-available-keys"
@@ -89,7 +99,7 @@ export function AdminDetailsDialog({
                 {createdLine(admin)}
               </Text>
               <Text style={styles.slateSmall} testID="admin-details-created-by">
-                {`Created by: ${admin.createdBy.name}`}
+                {t('details.createdBy', { name: admin.createdBy.name })}
               </Text>
               {onViewStatement ? (
                 <Button
@@ -97,10 +107,10 @@ export function AdminDetailsDialog({
                   icon="book-open-outline"
                   textColor={Palette.brandBlue}
                   onPress={() => onViewStatement(admin)}
-                  accessibilityLabel={`View statement of ${admin.name}`}
+                  accessibilityLabel={t('details.statementLabel', { name: admin.name })}
                   testID="admin-details-statement"
                 >
-                  View statement
+                  {t('details.statement')}
                 </Button>
               ) : null}
               {onBlock ? (
@@ -109,7 +119,9 @@ export function AdminDetailsDialog({
                   icon={admin.status === 1 ? 'block-helper' : 'check-decagram'}
                   textColor={admin.status === 1 ? DANGER_TEXT : Palette.brandBlue}
                   onPress={() => onBlock(admin)}
-                  accessibilityLabel={`${blockEntry(admin)} ${admin.name}`}
+                  accessibilityLabel={t(admin.status === 1 ? 'details.blockLabel' : 'details.unblockLabel', {
+                    name: admin.name,
+                  })}
                   testID="admin-details-block"
                 >
                   {blockEntry(admin)}
@@ -125,7 +137,7 @@ export function AdminDetailsDialog({
             onPress={onClose}
             testID="admin-details-close"
           >
-            Close
+            {t('details.close')}
           </Button>
         </>
       ) : null}
@@ -166,6 +178,7 @@ type EditProps = {
  * buttons close it; while the update runs nothing does.
  */
 export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
+  const t = useRetailersText();
   const { width } = useWindowDimensions();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
@@ -202,7 +215,7 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
       visible
       dismissable={false}
       style={[styles.edit, { width: Math.min(width * 0.9, 560) }]}
-      accessibilityLabel="Edit Retailer Details"
+      accessibilityLabel={t('edit.title')}
       testID="admin-edit-dialog"
     >
       <View style={styles.editTitleRow}>
@@ -210,17 +223,22 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
           <MaterialIcons name="edit" size={20} color={SUCCESS_TEXT} />
         </View>
         <Text style={styles.editTitle} accessibilityRole="header">
-          Edit Retailer Details
+          {t('edit.title')}
         </Text>
         {busy ? null : (
-          <IconButton icon="close" onPress={onClose} accessibilityLabel="Close" testID="admin-edit-close" />
+          <IconButton
+            icon="close"
+            onPress={onClose}
+            accessibilityLabel={t('edit.close')}
+            testID="admin-edit-close"
+          />
         )}
       </View>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.editBody} keyboardShouldPersistTaps="handled">
           <IconField icon="person">
             <AppTextField
-              label="Full Name"
+              label={t('form.name')}
               obscureText={false}
               {...form.field('name')}
               testID="admin-edit-name"
@@ -228,7 +246,7 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
           </IconField>
           <IconField icon="email">
             <AppTextField
-              label="Email Address"
+              label={t('form.email')}
               obscureText={false}
               keyboardType="email-address"
               autoCapitalize="none"
@@ -239,7 +257,7 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
           </IconField>
           <IconField icon="phone">
             <AppTextField
-              label="Mobile Number"
+              label={t('form.mobile')}
               obscureText={false}
               keyboardType="phone-pad"
               {...form.field('mobile')}
@@ -248,11 +266,11 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
           </IconField>
           <IconField icon="lock">
             <AppTextField
-              label="New Password (Optional)"
+              label={t('edit.password')}
               obscureText
               autoCapitalize="none"
               autoComplete="new-password"
-              placeholder="Leave empty to keep current password"
+              placeholder={t('edit.passwordPlaceholder')}
               {...form.field('password')}
               testID="admin-edit-password"
             />
@@ -268,7 +286,7 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
           onPress={onClose}
           testID="admin-edit-cancel"
         >
-          Cancel
+          {t('edit.cancel')}
         </Button>
         <Button
           mode="contained"
@@ -277,14 +295,14 @@ export function AdminEditDialog({ admin, onClose, onUpdated }: EditProps) {
           textColor={Palette.ink}
           disabled={busy || offline}
           onPress={() => void _update()}
-          accessibilityLabel="Update Retailer"
+          accessibilityLabel={t('edit.submit')}
           accessibilityState={{ busy, disabled: busy || offline }}
           testID="admin-edit-submit"
         >
           {busy ? (
-            <ActivityIndicator size={16} color={Palette.ink} accessibilityLabel="Updating" />
+            <ActivityIndicator size={16} color={Palette.ink} accessibilityLabel={t('edit.submitting')} />
           ) : (
-            'Update Retailer'
+            t('edit.submit')
           )}
         </Button>
       </View>

@@ -3,16 +3,17 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useRetailersText } from '../../i18n/catalogues/retailers';
 import { Palette } from '../../theme/palette';
 import { AppSheet } from '../../widget/AppDialog';
 import type { AdminFilter } from './adminFilter';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const SHEET_ENTRIES: Array<{ label: string; icon: IconName; color: string; filter: AdminFilter }> = [
-  { label: 'All Retailers', icon: 'people', color: Palette.brandBlue, filter: 'All' },
-  { label: 'Active Only', icon: 'check-circle', color: Palette.successGreen, filter: 'Active' },
-  { label: 'Inactive Only', icon: 'cancel', color: Palette.dangerRed, filter: 'Inactive' },
+const SHEET_ENTRIES: Array<{ icon: IconName; color: string; filter: AdminFilter }> = [
+  { icon: 'people', color: Palette.brandBlue, filter: 'All' },
+  { icon: 'check-circle', color: Palette.successGreen, filter: 'Active' },
+  { icon: 'cancel', color: Palette.dangerRed, filter: 'Inactive' },
 ];
 
 /** The bottom sheet of the app bar's filter button: the same three filters as the chips. */
@@ -25,17 +26,18 @@ export function AdminFilterSheet({
   onDismiss: () => void;
   onChoose: (filter: AdminFilter) => void;
 }) {
+  const t = useRetailersText();
   return (
     <AppSheet
       visible={visible}
       onDismiss={onDismiss}
       contentContainerStyle={styles.sheet}
       style={styles.sheetHost}
-      accessibilityLabel="Filter Options"
+      accessibilityLabel={t('sheet.title')}
       testID="admin-filter-sheet"
     >
       <Text style={styles.sheetTitle} accessibilityRole="header">
-        Filter Options
+        {t('sheet.title')}
       </Text>
       {SHEET_ENTRIES.map((entry) => (
         <Pressable
@@ -46,7 +48,7 @@ export function AdminFilterSheet({
           testID={`admin-filter-sheet-${entry.filter.toLowerCase()}`}
         >
           <MaterialIcons name={entry.icon} size={24} color={entry.color} aria-hidden />
-          <Text style={styles.sheetLabel}>{entry.label}</Text>
+          <Text style={styles.sheetLabel}>{t(`sheet.${entry.filter}`)}</Text>
         </Pressable>
       ))}
     </AppSheet>

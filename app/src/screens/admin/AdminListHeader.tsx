@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useRetailersText } from '../../i18n/catalogues/retailers';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import type { AdminFilter } from './adminFilter';
 
@@ -37,27 +38,39 @@ export function AdminStatsHeader({
 }: {
   counts: { total: number; active: number; inactive: number };
 }) {
+  const t = useRetailersText();
   return (
     <LinearGradient {...Gradients.card} style={styles.stats} testID="admin-stats">
-      <StatItem icon="people" count={counts.total} label="Total" testID="admin-stat-total" />
+      <StatItem icon="people" count={counts.total} label={t('stats.total')} testID="admin-stat-total" />
       <View style={styles.statDivider} />
-      <StatItem icon="check-circle" count={counts.active} label="Active" testID="admin-stat-active" />
+      <StatItem
+        icon="check-circle"
+        count={counts.active}
+        label={t('stats.active')}
+        testID="admin-stat-active"
+      />
       <View style={styles.statDivider} />
-      <StatItem icon="cancel" count={counts.inactive} label="Inactive" testID="admin-stat-inactive" />
+      <StatItem
+        icon="cancel"
+        count={counts.inactive}
+        label={t('stats.inactive')}
+        testID="admin-stat-inactive"
+      />
     </LinearGradient>
   );
 }
 
 export function AdminSearchBar({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const t = useRetailersText();
   return (
     <View style={styles.search}>
       <MaterialIcons name="search" size={22} color={Palette.slate} aria-hidden />
       <NativeTextInput
         value={value}
         onChangeText={onChange}
-        placeholder="Search retailers by name or email..."
+        placeholder={t('list.searchPlaceholder')}
         placeholderTextColor={Palette.slate}
-        accessibilityLabel="Search retailers by name or email"
+        accessibilityLabel={t('list.searchLabel')}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.searchInput}
@@ -75,8 +88,9 @@ export function AdminFilterChips({
   selected: AdminFilter;
   onSelect: (filter: AdminFilter) => void;
 }) {
+  const t = useRetailersText();
   return (
-    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Status filter">
+    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('list.statusFilter')}>
       {(['All', 'Active', 'Inactive'] as const).map((label) => {
         const chosen = selected === label;
         return (
@@ -90,7 +104,7 @@ export function AdminFilterChips({
             testID={`admin-filter-${label.toLowerCase()}`}
           >
             <Text style={[styles.chipText, { color: chosen ? Palette.brandBlue : Palette.slate }]}>
-              {label}
+              {t(`filter.${label}`)}
             </Text>
           </Pressable>
         );

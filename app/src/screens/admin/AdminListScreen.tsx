@@ -8,6 +8,7 @@ import { AdminService, type AdminResult } from '../../data/AdminService';
 import { showMessage } from '../../main/messages';
 import { openForResult } from '../../main/screenResult';
 import type { AdminListItem } from '../../model/admin_list_model';
+import { useRetailersText } from '../../i18n/catalogues/retailers';
 import { Palette } from '../../theme/palette';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
@@ -26,6 +27,7 @@ import { AdminListEmpty, AdminListError, AdminListLoading, CONTENT_MAX_WIDTH } f
  * e-mail and a status filter applied on the device. The "Retailers" tab of the distributor shell.
  */
 export function AdminListScreen() {
+  const t = useRetailersText();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const shown = useShown();
   const {
@@ -58,7 +60,7 @@ export function AdminListScreen() {
   const _onUpdated = (result: AdminResult) => {
     setEditing(null);
     void _loadAdminList();
-    if (shown.current) showMessage(String(result.message ?? 'Retailer updated successfully'), 'success');
+    if (shown.current) showMessage(String(result.message ?? t('list.updated')), 'success');
   };
 
   const _openAddScreen = async () => {
@@ -82,7 +84,7 @@ export function AdminListScreen() {
           <WebRefreshButton
             refreshing={false}
             onRefresh={() => void _loadAdminList()}
-            accessibilityLabel="Reload retailers"
+            accessibilityLabel={t('list.reload')}
             testID="admin-list-refresh"
           />
           <AdminStatsHeader counts={counts} />
@@ -112,13 +114,13 @@ export function AdminListScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']} testID="admin-list-screen">
       <AppBar
-        title="Retailer Management"
+        title={t('list.title')}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         actions={
           <AppBarAction
             icon="filter-variant"
             onPress={() => setSheetOpen(true)}
-            accessibilityLabel="Filter options"
+            accessibilityLabel={t('list.filterButton')}
             testID="admin-filter-button"
           />
         }
@@ -126,8 +128,8 @@ export function AdminListScreen() {
       {_buildBody()}
       <AppFab
         icon="plus"
-        label="Add Retailer"
-        accessibilityLabel="Add Retailer"
+        label={t('list.add')}
+        accessibilityLabel={t('list.add')}
         onPress={() => void _openAddScreen()}
         testID="admin-add-button"
       />

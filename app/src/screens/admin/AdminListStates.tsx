@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useRetailersText } from '../../i18n/catalogues/retailers';
 import { Palette, withAlpha } from '../../theme/palette';
 import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
 import { chipRowStyle } from './AdminListHeader';
@@ -10,30 +11,32 @@ import { DANGER_TEXT, MUTED_ON_GREY } from './adminLook';
 export const CONTENT_MAX_WIDTH = 840;
 
 export function AdminListEmpty() {
+  const t = useRetailersText();
   return (
     <View style={styles.centred} testID="admin-list-empty">
       <View style={[styles.disc, { backgroundColor: withAlpha(Palette.brandBlue, 0.1) }]} aria-hidden>
         <MaterialIcons name="search-off" size={40} color={Palette.brandBlue} />
       </View>
       <Text style={styles.stateTitle} accessibilityRole="header">
-        No Retailers Found
+        {t('empty.title')}
       </Text>
-      <Text style={styles.stateLine}>Try adjusting your search or filters</Text>
+      <Text style={styles.stateLine}>{t('empty.line')}</Text>
     </View>
   );
 }
 
 export function AdminListError({ message, onRetry }: { message: string | null; onRetry: () => void }) {
+  const t = useRetailersText();
   return (
     <View style={[styles.centred, styles.fill]} testID="admin-list-error">
       <View style={[styles.disc, { backgroundColor: withAlpha(Palette.dangerRed, 0.1) }]} aria-hidden>
         <MaterialIcons name="error-outline" size={40} color={DANGER_TEXT} />
       </View>
       <Text style={styles.stateTitle} accessibilityRole="header">
-        Failed to Load Retailers
+        {t('error.title')}
       </Text>
       <Text style={styles.stateLine} testID="admin-list-error-message">
-        {message || 'Unknown error occurred'}
+        {message || t('error.unknown')}
       </Text>
       <Button
         mode="contained"
@@ -44,7 +47,7 @@ export function AdminListError({ message, onRetry }: { message: string | null; o
         onPress={onRetry}
         testID="admin-list-retry"
       >
-        Retry
+        {t('error.retry')}
       </Button>
     </View>
   );
@@ -52,11 +55,12 @@ export function AdminListError({ message, onRetry }: { message: string | null; o
 
 /** Placeholders in the shape of the counts, the search, the chips and the cards. */
 export function AdminListLoading() {
+  const t = useRetailersText();
   return (
     <View
       style={[styles.fill, styles.column]}
       testID="admin-list-loading"
-      accessibilityLabel="Loading retailers"
+      accessibilityLabel={t('list.loading')}
     >
       {ShimmerWidgets.statsHeaderShimmer()}
       <View style={styles.loadingPad}>

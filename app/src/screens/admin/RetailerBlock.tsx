@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { AdminService } from '../../data/AdminService';
+import { retailersText } from '../../i18n/catalogues/retailers';
 import { showFailure, showMessage } from '../../main/messages';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { useShown } from '../../utils/useScreenLoad';
@@ -13,17 +14,17 @@ const actionFor = (admin: AdminListItem): DistributorAction =>
   admin.status === 1
     ? {
         key: 'block',
-        entry: 'Block',
-        title: 'Block Retailer',
-        message: 'Are you sure you want to block this retailer?',
+        entry: retailersText()('block.block.entry'),
+        title: retailersText()('block.block.title'),
+        message: retailersText()('block.block.message'),
         destructive: true,
         run: (id) => AdminService.setAdminBlocked(id, true),
       }
     : {
         key: 'unblock',
-        entry: 'Unblock',
-        title: 'Unblock Retailer',
-        message: 'Are you sure you want to unblock this retailer?',
+        entry: retailersText()('block.unblock.entry'),
+        title: retailersText()('block.unblock.title'),
+        message: retailersText()('block.unblock.message'),
         destructive: false,
         run: (id) => AdminService.setAdminBlocked(id, false),
       };
@@ -48,7 +49,7 @@ export function useRetailerBlock(onChanged: () => void) {
     try {
       const result = await asked.action.run(asked.admin.id);
       if (!shown.current) return;
-      showMessage(messageOf(result, 'Success'), 'success');
+      showMessage(messageOf(result, retailersText()('block.success')), 'success');
       onChanged();
     } catch (error) {
       if (shown.current) showFailure(error);

@@ -1,6 +1,7 @@
 // Colours of the retailer screens. Where a palette colour would carry text below a 4.5:1
 // contrast (green, red, pink, amber on white or on their own tint), the text takes a darker
 // shade of the same hue; discs, dots, borders and tints keep the palette colour.
+import { retailersText } from '../../i18n/catalogues/retailers';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { initialOf as avatarInitial } from '../../utils/initialOf';
@@ -37,7 +38,7 @@ export function statusLook(active: boolean) {
     color,
     text: active ? SUCCESS_TEXT : DANGER_TEXT,
     fill: withAlpha(color, 0.12),
-    label: active ? 'Active' : 'Inactive',
+    label: active ? retailersText()('status.active') : retailersText()('status.inactive'),
   };
 }
 

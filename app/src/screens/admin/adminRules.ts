@@ -1,4 +1,6 @@
-// Field rules of the add retailer form and the edit dialog. Each gives the field's message or null.
+// Field rules of the add retailer form and the edit dialog. Each gives the field's message or null,
+// in the language of the moment it runs.
+import { retailersText } from '../../i18n/catalogues/retailers';
 import { passwordRule, type FieldRule } from '../../utils/formRules';
 
 // Letters, digits, "_", "-" and "." before the "@"; labels with a dot after each; a last label
@@ -9,30 +11,30 @@ type Values = Record<string, string>;
 
 export const nameRule: FieldRule = (value) => {
   const trimmed = value.trim();
-  if (trimmed === '') return 'Please enter full name';
-  return trimmed.length < 2 ? 'Name must be at least 2 characters' : null;
+  if (trimmed === '') return retailersText()('rules.nameEmpty');
+  return trimmed.length < 2 ? retailersText()('rules.nameShort') : null;
 };
 
 export const emailRule: FieldRule = (value) => {
   const trimmed = value.trim();
-  if (trimmed === '') return 'Please enter email address';
-  return ADMIN_EMAIL_PATTERN.test(trimmed) ? null : 'Please enter a valid email address';
+  if (trimmed === '') return retailersText()('rules.emailEmpty');
+  return ADMIN_EMAIL_PATTERN.test(trimmed) ? null : retailersText()('rules.emailInvalid');
 };
 
 /** Counts characters of any kind: the server has the last word on what a mobile number is. */
 export const mobileRule: FieldRule = (value) => {
   const trimmed = value.trim();
-  if (trimmed === '') return 'Please enter mobile number';
-  return trimmed.length < 10 ? 'Mobile number must be at least 10 digits' : null;
+  if (trimmed === '') return retailersText()('rules.mobileEmpty');
+  return trimmed.length < 10 ? retailersText()('rules.mobileShort') : null;
 };
 
 /** As typed, never trimmed: blanks count. At least 8 characters, as the server asks. */
 export const newPasswordRule: FieldRule = (value, values) =>
-  value === '' ? 'Please enter password' : passwordRule(value, values);
+  value === '' ? retailersText()('rules.passwordEmpty') : passwordRule(value, values);
 
 export const confirmPasswordRule: FieldRule<Values> = (value, values) => {
-  if (value === '') return 'Please confirm password';
-  return value === values.password ? null : 'Passwords do not match';
+  if (value === '') return retailersText()('rules.confirmEmpty');
+  return value === values.password ? null : retailersText()('rules.passwordsDiffer');
 };
 
 /** The edit dialog's password: empty keeps the current one. */
