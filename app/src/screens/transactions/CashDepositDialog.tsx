@@ -7,6 +7,7 @@ import { displayText } from '../../data/errors';
 import { PricingService } from '../../data/PricingService';
 import type { AdminListItem } from '../../model/admin_list_model';
 import type { PricingPlan } from '../../model/pricing_model';
+import { usePackagesText } from '../../i18n/catalogues/packages';
 import { Palette } from '../../theme/palette';
 import { useShown } from '../../utils/useScreenLoad';
 import { AppDialog } from '../../widget/AppDialog';
@@ -17,7 +18,13 @@ import { TextTones } from '../../theme/textTones';
 import { useOffline } from '../../utils/useLive';
 import { OfflineReason } from '../../widget/OfflineBanner';
 import { AppTextField } from '../../widget/AppTextField';
-import { PAYMENT_METHODS, paymentReferenceProblem, type PaymentDetails, type PaymentMethod } from './payment';
+import {
+  PAYMENT_METHODS,
+  paymentMethodLabel,
+  paymentReferenceProblem,
+  type PaymentDetails,
+  type PaymentMethod,
+} from './payment';
 
 type Props = {
   plan: PricingPlan;
@@ -40,6 +47,7 @@ const listHeight = (windowHeight: number) => Math.max(140, Math.min(320, windowH
 
 /** The cash deposit request for one plan: pick one of the distributor's retailers and send. */
 export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Props) {
+  const t = usePackagesText();
   const [selectedAdminId, setSelectedAdminId] = useState<string | null>(null);
   const [admins, setAdmins] = useState<AdminListItem[]>([]);
   const [isLoadingAdmins, setIsLoadingAdmins] = useState(true);
@@ -77,7 +85,7 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
 
   const _buildAdminPicker = () => {
     if (isLoadingAdmins)
-      return <ActivityIndicator style={styles.loading} accessibilityLabel="Loading retailers" />;
+      return <ActivityIndicator style={styles.loading} accessibilityLabel={t('deposit.loadingRetailers')} />;
     if (adminsError !== null) {
       return (
         <Text style={styles.error} testID="cash-deposit-admins-error">
@@ -85,7 +93,7 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
         </Text>
       );
     }
-    if (admins.length === 0) return <Text style={styles.muted}>No admins available.</Text>;
+    if (admins.length === 0) return <Text style={styles.muted}>{t('deposit.noRetailers')}</Text>;
     const shownText = selected ? adminText(selected) : '';
     const listed = filterAdmins(admins, filter);
     return (
@@ -95,13 +103,15 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
           onPress={() => setMenuOpen((open) => !open)}
           accessibilityRole="button"
           // The name starts with what the button shows, so a spoken command finds it.
-          accessibilityLabel={`Select Admin ${shownText}`.trim()}
+          accessibilityLabel={
+            shownText === '' ? t('deposit.select') : t('deposit.selectValue', { value: shownText })
+          }
           accessibilityState={{ expanded: menuOpen }}
           testID="cash-deposit-admin-select"
         >
           {/* One text with a line break, so the label and the value read as two words apart. */}
           <Text style={[styles.pickerText, styles.pickerValue]}>
-            <Text style={styles.pickerLabel}>Select Admin</Text>
+            <Text style={styles.pickerLabel}>{t('deposit.select')}</Text>
             {'\n'}
             {shownText}
           </Text>
@@ -114,9 +124,9 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
             <TextInput
               value={filter}
               onChangeText={setFilter}
-              placeholder="Filter retailers"
+              placeholder={t('deposit.filter')}
               placeholderTextColor={Palette.slate}
-              accessibilityLabel="Filter retailers"
+              accessibilityLabel={t('deposit.filter')}
               autoCorrect={false}
               autoCapitalize="none"
               style={styles.filter}
@@ -124,9 +134,9 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
             />
             <ScrollView style={{ maxHeight: listHeight(window.height) }} keyboardShouldPersistTaps="handled">
               {listed.length === 0 ? (
-                <Text style={[styles.muted, styles.noMatch]}>No retailers match the filter</Text>
+                <Text style={[styles.muted, styles.noMatch]}>{t('deposit.noMatch')}</Text>
               ) : (
-                <MenuGroup accessibilityLabel="Retailers" testID="cash-deposit-admin-list">
+                <MenuGroup accessibilityLabel={t('deposit.retailers')} testID="cash-deposit-admin-list">
                   {listed.map(({ admin, index }) => (
                     <Pressable
                       key={admin.id}
@@ -171,7 +181,7 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
   const _buildPayment = () => (
     <View style={styles.payment}>
       <AppTextField
-        label="Payment reference (optional)"
+        label={t('deposit.reference')}
         value={paymentReference}
         onChangeText={setPaymentReference}
         obscureText={false}
@@ -179,16 +189,16 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
         autoCapitalize="characters"
         autoCorrect={false}
         maxLength={40}
-        accessibilityLabel="Payment reference (optional)"
+        accessibilityLabel={t('deposit.reference')}
         testID="cash-deposit-payment-reference"
       />
       {referenceError === null ? (
         <HelperText type="info" style={styles.hint} testID="cash-deposit-payment-hint">
-          The UTR or transaction id of your payment
+          {t('deposit.referenceHint')}
         </HelperText>
       ) : null}
       <Text style={styles.methodLabel} nativeID="cash-deposit-method-label">
-        Paid by (optional)
+        {t('deposit.paidBy')}
       </Text>
       <View style={styles.methods} role="group" aria-labelledby="cash-deposit-method-label">
         {PAYMENT_METHODS.map((method) => (
@@ -198,11 +208,11 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
             selected={paymentMethod === method.value}
             showSelectedCheck={false}
             onPress={() => setPaymentMethod((chosen) => (chosen === method.value ? null : method.value))}
-            accessibilityLabel={method.label}
+            accessibilityLabel={paymentMethodLabel(method.value)}
             style={[styles.method, paymentMethod === method.value && styles.methodChosen]}
             testID={`cash-deposit-method-${method.value}`}
           >
-            {method.label}
+            {paymentMethodLabel(method.value)}
           </Chip>
         ))}
       </View>
@@ -215,13 +225,13 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
       onDismiss={isSubmitting ? undefined : onCancel}
       dismissable={!isSubmitting}
       style={styles.dialog}
-      accessibilityLabel="Request Cash Deposit"
+      accessibilityLabel={t('deposit.title')}
       testID="cash-deposit-dialog"
     >
-      <Dialog.Title style={styles.title}>Request Cash Deposit</Dialog.Title>
+      <Dialog.Title style={styles.title}>{t('deposit.title')}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.plan} testID="cash-deposit-plan">
-          Plan: {plan.packageName} ({plan.keys} keys)
+          {t('deposit.plan', { name: plan.packageName, keys: plan.keys })}
         </Text>
         {_buildAdminPicker()}
         {_buildPayment()}
@@ -229,15 +239,15 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
       </Dialog.Content>
       <Dialog.Actions>
         <TextButton onPress={onCancel} disabled={isSubmitting} testID="cash-deposit-cancel">
-          Cancel
+          {t('deposit.cancel')}
         </TextButton>
         <RaisedButton
           onPress={_submitRequest}
           disabled={!canSubmit}
           testID="cash-deposit-submit"
-          accessibilityLabel="Submit Request"
+          accessibilityLabel={t('deposit.submit')}
         >
-          {isSubmitting ? <ActivityIndicator size={16} color={Palette.white} /> : 'Submit Request'}
+          {isSubmitting ? <ActivityIndicator size={16} color={Palette.white} /> : t('deposit.submit')}
         </RaisedButton>
       </Dialog.Actions>
     </AppDialog>

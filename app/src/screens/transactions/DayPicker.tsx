@@ -1,14 +1,17 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
-import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+import { Calendar, en, hi, registerTranslation } from 'react-native-paper-dates';
 
+import { currentLanguage } from '../../i18n';
+import { usePackagesText } from '../../i18n/catalogues/packages';
 import { Palette } from '../../theme/palette';
 import { AppDialog } from '../../widget/AppDialog';
 import { RaisedButton, TextButton } from '../../widget/RaisedButton';
 import { formatFilterDate } from './transactionFormats';
 
 registerTranslation('en', en);
+registerTranslation('hi', hi);
 
 const FIRST_DAY = new Date(2020, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
@@ -27,6 +30,7 @@ type Props = {
  * field in the tab order and leaves its dialog without a name.)
  */
 export function DayPicker({ visible, initial, onPick, onCancel }: Props) {
+  const t = usePackagesText();
   const [day, setDay] = useState<Date>(initial ?? new Date());
   useEffect(() => {
     if (visible) setDay(initial ?? new Date());
@@ -38,17 +42,17 @@ export function DayPicker({ visible, initial, onPick, onCancel }: Props) {
       visible
       onDismiss={onCancel}
       style={styles.dialog}
-      accessibilityLabel="Select a day"
+      accessibilityLabel={t('day.title')}
       testID="day-picker"
     >
-      <Dialog.Title style={styles.title}>Select a day</Dialog.Title>
+      <Dialog.Title style={styles.title}>{t('day.title')}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.chosen} testID="day-picker-chosen">
           {formatFilterDate(day)}
         </Text>
         <View style={styles.calendar}>
           <Calendar
-            locale="en"
+            locale={currentLanguage()}
             mode="single"
             date={day}
             onChange={({ date }) => date && setDay(date)}
@@ -60,10 +64,10 @@ export function DayPicker({ visible, initial, onPick, onCancel }: Props) {
       </Dialog.Content>
       <Dialog.Actions>
         <TextButton onPress={onCancel} testID="day-picker-cancel">
-          Cancel
+          {t('day.cancel')}
         </TextButton>
         <RaisedButton onPress={() => onPick(day)} testID="day-picker-ok">
-          OK
+          {t('day.ok')}
         </RaisedButton>
       </Dialog.Actions>
     </AppDialog>

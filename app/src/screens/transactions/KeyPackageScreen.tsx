@@ -9,6 +9,7 @@ import { PricingService } from '../../data/PricingService';
 import { textForm } from '../../model/json_value';
 import type { PricingPlan } from '../../model/pricing_model';
 import { showFailure, showMessage } from '../../main/messages';
+import { usePackagesText } from '../../i18n/catalogues/packages';
 import { Palette, withAlpha } from '../../theme/palette';
 import { Responsive } from '../../utils/Responsive';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
@@ -28,6 +29,7 @@ const NO_PLANS: PricingPlan[] = [];
 
 /** The active key packages, cheapest first, and the cash deposit request for one of them. */
 export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
+  const t = usePackagesText();
   const {
     data: _loadedPlans,
     isLoading: _isLoading,
@@ -73,11 +75,11 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
       </View>
       <View style={styles.fill}>
         <Text style={styles.headerTitle} accessibilityRole="header">
-          Choose Your Plan
+          {t('plans.header')}
         </Text>
-        <Text style={styles.muted}>Select the perfect package for your team</Text>
+        <Text style={styles.muted}>{t('plans.headerLine')}</Text>
         <Text style={styles.count} testID="key-package-count">
-          {_plans.length} plans available
+          {t('plans.count', { count: _plans.length })}
         </Text>
       </View>
     </View>
@@ -114,13 +116,13 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
           </View>
           {plan.isPopular ? (
             <View style={[styles.badge, { backgroundColor: readableFill(color) }]}>
-              <Text style={styles.badgeText}>POPULAR</Text>
+              <Text style={styles.badgeText}>{t('plans.popular')}</Text>
             </View>
           ) : null}
         </View>
         <View style={styles.priceRow}>
           <Text style={styles.price}>{plan.formattedPrice}</Text>
-          <Text style={styles.muted}> for {plan.keysText}</Text>
+          <Text style={styles.muted}>{t('plans.for', { keys: plan.keysText })}</Text>
         </View>
         <View style={styles.features}>
           {plan.features.map((feature) => (
@@ -144,10 +146,12 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
             setSelectedIndex(index);
             _showCashDepositRequestDialog(plan);
           }}
-          accessibilityLabel={`${selected ? 'Selected' : 'Select Plan'}: ${plan.packageName}`}
+          accessibilityLabel={t(selected ? 'plans.selectedLabel' : 'plans.selectLabel', {
+            name: plan.packageName,
+          })}
           testID={`key-package-select-${index}`}
         >
-          {selected ? 'Selected' : 'Select Plan'}
+          {selected ? t('plans.selected') : t('plans.select')}
         </Button>
       </View>
     );
@@ -184,12 +188,12 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
           accessibilityElementsHidden
         />
       </View>
-      <Text style={styles.stateTitle}>Failed to Load Plans</Text>
+      <Text style={styles.stateTitle}>{t('plans.loadFailed')}</Text>
       <Text style={styles.stateText} testID="key-package-error-message">
         {_errorMessage}
       </Text>
       <RaisedButton onPress={() => void _loadPricingPlans()} icon="refresh" testID="key-package-retry">
-        Retry
+        {t('plans.retry')}
       </RaisedButton>
     </View>
   );
@@ -204,8 +208,8 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
           accessibilityElementsHidden
         />
       </View>
-      <Text style={styles.stateTitle}>No Plans Available</Text>
-      <Text style={styles.stateText}>No pricing plans are currently available</Text>
+      <Text style={styles.stateTitle}>{t('plans.emptyTitle')}</Text>
+      <Text style={styles.stateText}>{t('plans.emptyLine')}</Text>
     </View>
   );
 
@@ -239,14 +243,14 @@ export function KeyPackageScreen({ navigation }: { navigation?: Back }) {
     <SafeAreaView style={styles.screen} testID="key-package-screen">
       <StatusBar style="dark" />
       <AppBar
-        title="Pricing Plans"
+        title={t('plans.title')}
         onBack={navigation?.canGoBack() ? () => navigation.goBack() : undefined}
         actions={
           <AppBarAction
             icon="refresh"
             onPress={() => void _loadPricingPlans()}
-            accessibilityLabel="Refresh Plans"
-            tooltip="Refresh Plans"
+            accessibilityLabel={t('plans.refresh')}
+            tooltip={t('plans.refresh')}
             testID="key-package-refresh"
           />
         }

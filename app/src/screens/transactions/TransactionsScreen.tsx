@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CashDepositService } from '../../data/CashDepositService';
 import { LedgerService } from '../../data/LedgerService';
 import type { CashDepositTransaction } from '../../model/cash_deposit_model';
+import { usePackagesText } from '../../i18n/catalogues/packages';
 import { Palette, withAlpha } from '../../theme/palette';
 import { DEPOSIT_TYPES } from '../../data/live/liveBus';
 import { useLiveRefresh } from '../../utils/useLive';
@@ -16,11 +17,13 @@ import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { ExportCsvButton } from '../../widget/ExportCsvButton';
 import { refreshControl } from '../../widget/refresh';
 import { DayPicker } from './DayPicker';
+import { methodCode } from './payment';
 import {
   chipLabel,
   formatAmount,
   formatFilterDate,
   formatRequestTime,
+  pillLabel,
   statusColor,
   statusTextColor,
 } from './transactionFormats';
@@ -39,6 +42,7 @@ interface Filters {
 
 /** The distributor's cash deposit requests, a page at a time, by status and request day. */
 export function TransactionsScreen() {
+  const t = usePackagesText();
   const [_status, setStatus] = useState<StatusFilter>('all');
   const [_dateFrom, setDateFrom] = useState<Date | null>(null);
   const [_dateTo, setDateTo] = useState<Date | null>(null);
@@ -95,7 +99,7 @@ export function TransactionsScreen() {
 
   const _buildFilters = () => (
     <View style={styles.filters}>
-      <Text style={styles.caption}>Filters</Text>
+      <Text style={styles.caption}>{t('transactions.filters')}</Text>
       <View style={styles.chips}>
         {_statuses.map((status) => {
           const selected = status === _status;
@@ -122,10 +126,12 @@ export function TransactionsScreen() {
           onPress={() => _pickDate('from')}
           style={styles.dateButton}
           textColor={Palette.ink}
-          accessibilityLabel={`Date From: ${_dateFrom ? formatFilterDate(_dateFrom) : 'not set'}`}
+          accessibilityLabel={t('transactions.dateFromLabel', {
+            value: _dateFrom ? formatFilterDate(_dateFrom) : t('transactions.notSet'),
+          })}
           testID="transactions-date-from"
         >
-          {_dateFrom ? formatFilterDate(_dateFrom) : 'Date From'}
+          {_dateFrom ? formatFilterDate(_dateFrom) : t('transactions.dateFrom')}
         </Button>
         <Button
           mode="outlined"
@@ -133,17 +139,19 @@ export function TransactionsScreen() {
           onPress={() => _pickDate('to')}
           style={styles.dateButton}
           textColor={Palette.ink}
-          accessibilityLabel={`Date To: ${_dateTo ? formatFilterDate(_dateTo) : 'not set'}`}
+          accessibilityLabel={t('transactions.dateToLabel', {
+            value: _dateTo ? formatFilterDate(_dateTo) : t('transactions.notSet'),
+          })}
           testID="transactions-date-to"
         >
-          {_dateTo ? formatFilterDate(_dateTo) : 'Date To'}
+          {_dateTo ? formatFilterDate(_dateTo) : t('transactions.dateTo')}
         </Button>
-        <Tooltip title="Clear dates">
+        <Tooltip title={t('transactions.clearDates')}>
           <IconButton
             icon="close"
             onPress={_clearDateFilters}
             disabled={_dateFrom === null && _dateTo === null}
-            accessibilityLabel="Clear dates"
+            accessibilityLabel={t('transactions.clearDates')}
             testID="transactions-clear-dates"
           />
         </Tooltip>
@@ -154,41 +162,42 @@ export function TransactionsScreen() {
   const _buildTransactionCard = (item: CashDepositTransaction, index: number) => {
     const notes = item.notes?.trim() ? item.notes : null;
     const reference = item.paymentReference?.trim() ? item.paymentReference : null;
-    const method = item.paymentMethod ? ` (${item.paymentMethod.toUpperCase()})` : '';
+    const method = item.paymentMethod ? methodCode(item.paymentMethod) : null;
     return (
       <View style={styles.card} testID={`transaction-card-${index}`}>
         <View style={styles.row}>
           <Text style={styles.name} numberOfLines={1}>
-            {item.admin?.name ?? 'Admin'}
+            {item.admin?.name ?? t('transactions.unnamedRetailer')}
           </Text>
           <View style={[styles.pill, { backgroundColor: withAlpha(statusColor(item.status), 0.12) }]}>
             <Text
               style={[styles.pillText, { color: statusTextColor(item.status) }]}
               testID={`transaction-status-${index}`}
             >
-              {item.status.toUpperCase()}
+              {pillLabel(item.status)}
             </Text>
           </View>
         </View>
         <Text style={styles.muted}>{item.admin?.email ?? '-'}</Text>
         <View style={[styles.row, styles.amountRow]}>
           <Text style={styles.packageName} numberOfLines={1}>
-            {item.keyPackage?.name ?? 'Package'}
+            {item.keyPackage?.name ?? t('transactions.unnamedPackage')}
           </Text>
           <Text style={styles.amount} testID={`transaction-amount-${index}`}>
             {formatAmount(item.amount)}
           </Text>
         </View>
         <Text style={styles.muted} testID={`transaction-time-${index}`}>
-          Requested: {formatRequestTime(item.requestedAt)}
+          {t('transactions.requested', { time: formatRequestTime(item.requestedAt) })}
         </Text>
         {reference !== null ? (
           <Text style={styles.muted} testID={`transaction-reference-${index}`}>
-            Payment reference: {reference}
-            {method}
+            {method === null
+              ? t('transactions.reference', { reference })
+              : t('transactions.referenceWithMethod', { reference, method })}
           </Text>
         ) : null}
-        {notes !== null ? <Text style={styles.notes}>Notes: {notes}</Text> : null}
+        {notes !== null ? <Text style={styles.notes}>{t('transactions.notes', { notes })}</Text> : null}
       </View>
     );
   };
@@ -198,21 +207,21 @@ export function TransactionsScreen() {
     return (
       <View style={[styles.row, styles.paging]}>
         <Text style={styles.muted} testID="transactions-page-label">
-          Page {_pagination.page} of {_pagination.totalPages}
+          {t('transactions.page', { page: _pagination.page, total: _pagination.totalPages })}
         </Text>
         <View style={styles.row}>
           <IconButton
             icon="chevron-left"
             disabled={!_pagination.hasPrevPage}
             onPress={() => void _loadTransactions({ page: _pagination.page - 1 })}
-            accessibilityLabel="Previous page"
+            accessibilityLabel={t('transactions.previousPage')}
             testID="transactions-prev"
           />
           <IconButton
             icon="chevron-right"
             disabled={!_pagination.hasNextPage}
             onPress={() => void _loadTransactions({ page: _pagination.page + 1 })}
-            accessibilityLabel="Next page"
+            accessibilityLabel={t('transactions.nextPage')}
             testID="transactions-next"
           />
         </View>
@@ -224,7 +233,7 @@ export function TransactionsScreen() {
     if (_isLoading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Loading transactions" testID="transactions-loading" />
+          <ActivityIndicator accessibilityLabel={t('transactions.loading')} testID="transactions-loading" />
         </View>
       );
     }
@@ -247,7 +256,7 @@ export function TransactionsScreen() {
             accessibilityElementsHidden
           />
           <Text style={styles.muted} testID="transactions-empty">
-            No transactions found
+            {t('transactions.empty')}
           </Text>
         </View>
       );
@@ -262,7 +271,7 @@ export function TransactionsScreen() {
         contentContainerStyle={styles.list}
         // A list a keyboard can scroll on the web: its cards hold nothing focusable.
         focusable
-        accessibilityLabel="Cash deposit requests"
+        accessibilityLabel={t('transactions.listLabel')}
         testID="transactions-list"
       />
     );
@@ -272,12 +281,12 @@ export function TransactionsScreen() {
     <SafeAreaView style={styles.screen} testID="transactions-screen">
       <StatusBar style="dark" />
       <AppBar
-        title="Transactions"
+        title={t('transactions.title')}
         actions={
           <AppBarAction
             icon="refresh"
             onPress={() => void _loadTransactions()}
-            accessibilityLabel="Refresh transactions"
+            accessibilityLabel={t('transactions.refresh')}
             testID="transactions-refresh"
           />
         }
@@ -293,7 +302,7 @@ export function TransactionsScreen() {
                 dateTo: _dateTo && formatFilterDate(_dateTo),
               })
             }
-            accessibilityLabel="Export CSV of the cash deposit requests"
+            accessibilityLabel={t('transactions.export')}
             testID="transactions-export"
           />
         </View>

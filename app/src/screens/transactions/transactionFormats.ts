@@ -1,3 +1,4 @@
+import { packagesText } from '../../i18n/catalogues/packages';
 import type { DateTimeValue } from '../../model/date_time';
 import { Palette } from '../../theme/palette';
 import { textToneOf } from '../../theme/textTones';
@@ -31,9 +32,26 @@ export function statusColor(status: string): string {
   }
 }
 
-/** "Pending" from "pending". */
+const KNOWN_STATUSES = ['all', 'pending', 'approved', 'rejected'] as const;
+type KnownStatus = (typeof KNOWN_STATUSES)[number];
+
+function knownStatus(status: string): KnownStatus | null {
+  const lower = status.toLowerCase();
+  return (KNOWN_STATUSES as readonly string[]).includes(lower) ? (lower as KnownStatus) : null;
+}
+
+/** "Pending" from "pending"; a status the app does not know is shown as the server names it. */
 export function chipLabel(status: string): string {
+  const known = knownStatus(status);
+  if (known !== null) return packagesText()(`chip.${known}`);
   return status.charAt(0).toUpperCase() + status.slice(1);
+}
+
+/** "PENDING" from "pending", for the request's pill. */
+export function pillLabel(status: string): string {
+  const known = knownStatus(status);
+  if (known !== null) return packagesText()(`pill.${known}`);
+  return status.toUpperCase();
 }
 
 // The status colours as text on their light tint: green and red darkened to keep 4.5:1.
