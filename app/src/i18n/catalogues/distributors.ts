@@ -1,4 +1,5 @@
-// Texts of the distributors screens. Loaded with those screens' chunk, after the login.
+// Texts of the super distributor's screens: its home and the distributors under it. Loaded with
+// those screens' chunk, after the login.
 import { useTranslation } from 'react-i18next';
 
 import en from '../locales/en/distributors.json';

@@ -1,4 +1,5 @@
-// Texts of the packages screens. Loaded with those screens' chunk, after the login.
+// Texts of the key packages, the cash deposit request and the list of requests. Loaded with those
+// screens' chunk, after the login.
 import { useTranslation } from 'react-i18next';
 
 import en from '../locales/en/packages.json';

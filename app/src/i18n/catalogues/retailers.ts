@@ -1,4 +1,5 @@
-// Texts of the retailers screens. Loaded with those screens' chunk, after the login.
+// Texts of the distributor's retailer screens: the list, the add form, the details and edit
+// dialogs. Loaded with those screens' chunk, after the login.
 import { useTranslation } from 'react-i18next';
 
 import en from '../locales/en/retailers.json';
