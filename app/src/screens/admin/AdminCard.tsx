@@ -6,6 +6,7 @@ import { IconButton, Text } from 'react-native-paper';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { useRetailersText } from '../../i18n/catalogues/retailers';
 import { Palette, withAlpha } from '../../theme/palette';
+import { formatNumber } from '../../utils/numberFormats';
 import { avatarColorAt, initialOf, statusLook } from './adminLook';
 import { TextTones } from '../../theme/textTones';
 
@@ -53,7 +54,10 @@ export const AdminCard = memo(function AdminCard({ admin, index, onOpen, onEdit 
           <InfoLine icon="phone" text={admin.mobile} />
           <InfoLine
             icon="vpn-key"
-            text={t('card.keysUsed', { used: admin.usedKeys, total: admin.totalKeys })}
+            text={t('card.keysUsed', {
+              used: formatNumber(admin.usedKeys),
+              total: formatNumber(admin.totalKeys),
+            })}
           />
           <View style={[styles.statusBadge, { backgroundColor: status.fill }]}>
             <Text style={[styles.statusText, { color: status.text }]}>{status.label}</Text>

@@ -9,11 +9,12 @@ import { showMessage } from '../../main/messages';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { retailersText, useRetailersText } from '../../i18n/catalogues/retailers';
 import { Palette, withAlpha } from '../../theme/palette';
+import { dayInLanguage } from '../../utils/ownDates';
 import { useForm } from '../../utils/useForm';
 import { useShown } from '../../utils/useScreenLoad';
 import { AppDialog } from '../../widget/AppDialog';
 import { AppTextField } from '../../widget/AppTextField';
-import { DANGER_TEXT, SUCCESS_TEXT, initialOf, statusLook } from './adminLook';
+import { DANGER_TEXT, SUCCESS_TEXT, initialOf, shownCount, statusLook } from './adminLook';
 import { blockEntry } from './RetailerBlock';
 import { emailRule, mobileRule, nameRule, optionalPasswordRule } from './adminRules';
 import { useOffline } from '../../utils/useLive';
@@ -21,10 +22,15 @@ import { OfflineReason } from '../../widget/OfflineBanner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** "Created: {day}/{month}/{year}" of the timestamp as read: a UTC time keeps its UTC date. */
+/**
+ * "Created: {day}/{month}/{year}" of the timestamp as read: a UTC time keeps its UTC date. In Hindi
+ * the day is named as the business's zone reads it.
+ */
 export function createdLine(admin: AdminListItem): string {
   const { day, month, year } = admin.createdAt;
-  return retailersText()('details.created', { day, month, year });
+  return retailersText()('details.created', {
+    date: dayInLanguage(admin.createdAt, () => `${day}/${month}/${year}`),
+  });
 }
 
 /**
@@ -160,7 +166,7 @@ function KeyRow({
     <View style={styles.keyRow}>
       <Text style={styles.keyLabel}>{label}</Text>
       <Text style={[styles.keyValue, { color }]} testID={testID}>
-        {value}
+        {shownCount(value)}
       </Text>
     </View>
   );

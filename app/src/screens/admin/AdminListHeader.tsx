@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { useRetailersText } from '../../i18n/catalogues/retailers';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
 import type { AdminFilter } from './adminFilter';
+import { shownCount } from './adminLook';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -25,7 +26,7 @@ function StatItem({
     <View style={styles.stat}>
       <MaterialIcons name={icon} size={24} color={Palette.white} aria-hidden />
       <Text style={styles.statCount} testID={testID}>
-        {count}
+        {shownCount(count)}
       </Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>

@@ -5,6 +5,7 @@ import { retailersText } from '../../i18n/catalogues/retailers';
 import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { initialOf as avatarInitial } from '../../utils/initialOf';
+import { formatNumber } from '../../utils/numberFormats';
 
 export const AVATAR_COLORS = [
   Palette.brandBlue,
@@ -40,6 +41,15 @@ export function statusLook(active: boolean) {
     fill: withAlpha(color, 0.12),
     label: active ? retailersText()('status.active') : retailersText()('status.inactive'),
   };
+}
+
+/**
+ * A count as the screen draws it: the number itself where the language writes it plainly (as these
+ * screens always drew it), else its grouped form (Hindi "1,00,003").
+ */
+export function shownCount(value: number): number | string {
+  const text = formatNumber(value);
+  return text === String(value) ? value : text;
 }
 
 /** The avatar letter of a retailer, "A" for an empty name. */

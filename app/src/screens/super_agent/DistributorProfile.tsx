@@ -5,6 +5,8 @@ import { Text } from 'react-native-paper';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
+import { formatNumber } from '../../utils/numberFormats';
+import { dateTimeInLanguage } from '../../utils/ownDates';
 import { Avatar, isActive, localDateTimeText } from './distributorParts';
 import { TextTones } from '../../theme/textTones';
 
@@ -65,8 +67,11 @@ export function DistributorProfile({ distributor }: { distributor: AdminListItem
         <InfoTile label={t('profile.mobile')} value={distributor.mobile} testID="distributor-detail-mobile" />
         <InfoTile label={t('profile.role')} value={distributor.role} />
         <InfoTile label={t('profile.status')} value={active ? t('status.active') : t('status.inactive')} />
-        <InfoTile label={t('profile.totalKeys')} value={String(distributor.totalKeys)} />
-        <InfoTile label={t('profile.createdAt')} value={localDateTimeText(distributor.createdAt)} />
+        <InfoTile label={t('profile.totalKeys')} value={formatNumber(distributor.totalKeys)} />
+        <InfoTile
+          label={t('profile.createdAt')}
+          value={dateTimeInLanguage(distributor.createdAt, () => localDateTimeText(distributor.createdAt))}
+        />
         <InfoTile label={t('profile.id')} value={distributor.id} />
       </View>
     </>

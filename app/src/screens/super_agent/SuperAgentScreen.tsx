@@ -14,6 +14,7 @@ import type { AgentMeKeys } from '../../model/key_transfer_model';
 import type { User } from '../../model/user_model';
 import { useDistributorsText } from '../../i18n/catalogues/distributors';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
+import { formatNumber } from '../../utils/numberFormats';
 import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { FIGURE_TYPES } from '../../data/live/liveBus';
 import { useLiveRefresh, useLiveSession } from '../../utils/useLive';
@@ -155,14 +156,14 @@ export function SuperAgentScreen({ navigation }: Props) {
                 colour: Palette.violet,
                 icon: 'key-variant',
                 title: t('home.totalActivations'),
-                value: String(view.totalActivations),
+                value: formatNumber(view.totalActivations),
                 testID: 'stat-total-activations',
               },
               {
                 colour: Palette.successGreen,
                 icon: 'calendar-today',
                 title: t('home.todayActivations'),
-                value: String(view.todayActivations),
+                value: formatNumber(view.todayActivations),
                 testID: 'stat-today-activations',
               },
             ]}

@@ -9,6 +9,7 @@ import type { AdminListItem } from '../../model/admin_list_model';
 import type { PricingPlan } from '../../model/pricing_model';
 import { usePackagesText } from '../../i18n/catalogues/packages';
 import { Palette } from '../../theme/palette';
+import { formatNumber } from '../../utils/numberFormats';
 import { useShown } from '../../utils/useScreenLoad';
 import { AppDialog } from '../../widget/AppDialog';
 import { accountMatches } from '../common/accountFilter';
@@ -231,7 +232,7 @@ export function CashDepositDialog({ plan, isSubmitting, onCancel, onSubmit }: Pr
       <Dialog.Title style={styles.title}>{t('deposit.title')}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.plan} testID="cash-deposit-plan">
-          {t('deposit.plan', { name: plan.packageName, keys: plan.keys })}
+          {t('deposit.plan', { name: plan.packageName, keys: formatNumber(plan.keys) })}
         </Text>
         {_buildAdminPicker()}
         {_buildPayment()}

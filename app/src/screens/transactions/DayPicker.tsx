@@ -8,7 +8,7 @@ import { usePackagesText } from '../../i18n/catalogues/packages';
 import { Palette } from '../../theme/palette';
 import { AppDialog } from '../../widget/AppDialog';
 import { RaisedButton, TextButton } from '../../widget/RaisedButton';
-import { formatFilterDate } from './transactionFormats';
+import { filterDayText } from './transactionFormats';
 
 registerTranslation('en', en);
 registerTranslation('hi', hi);
@@ -48,7 +48,7 @@ export function DayPicker({ visible, initial, onPick, onCancel }: Props) {
       <Dialog.Title style={styles.title}>{t('day.title')}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.chosen} testID="day-picker-chosen">
-          {formatFilterDate(day)}
+          {filterDayText(day)}
         </Text>
         <View style={styles.calendar}>
           <Calendar

@@ -12,6 +12,7 @@ import { usePackagesText } from '../../i18n/catalogues/packages';
 import { Palette, withAlpha } from '../../theme/palette';
 import { DEPOSIT_TYPES } from '../../data/live/liveBus';
 import { useLiveRefresh } from '../../utils/useLive';
+import { dateTimeInLanguage } from '../../utils/ownDates';
 import { useScreenLoad } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { ExportCsvButton } from '../../widget/ExportCsvButton';
@@ -21,6 +22,7 @@ import { methodCode } from './payment';
 import {
   chipLabel,
   formatAmount,
+  filterDayText,
   formatFilterDate,
   formatRequestTime,
   pillLabel,
@@ -127,11 +129,11 @@ export function TransactionsScreen() {
           style={styles.dateButton}
           textColor={Palette.ink}
           accessibilityLabel={t('transactions.dateFromLabel', {
-            value: _dateFrom ? formatFilterDate(_dateFrom) : t('transactions.notSet'),
+            value: _dateFrom ? filterDayText(_dateFrom) : t('transactions.notSet'),
           })}
           testID="transactions-date-from"
         >
-          {_dateFrom ? formatFilterDate(_dateFrom) : t('transactions.dateFrom')}
+          {_dateFrom ? filterDayText(_dateFrom) : t('transactions.dateFrom')}
         </Button>
         <Button
           mode="outlined"
@@ -140,11 +142,11 @@ export function TransactionsScreen() {
           style={styles.dateButton}
           textColor={Palette.ink}
           accessibilityLabel={t('transactions.dateToLabel', {
-            value: _dateTo ? formatFilterDate(_dateTo) : t('transactions.notSet'),
+            value: _dateTo ? filterDayText(_dateTo) : t('transactions.notSet'),
           })}
           testID="transactions-date-to"
         >
-          {_dateTo ? formatFilterDate(_dateTo) : t('transactions.dateTo')}
+          {_dateTo ? filterDayText(_dateTo) : t('transactions.dateTo')}
         </Button>
         <Tooltip title={t('transactions.clearDates')}>
           <IconButton
@@ -188,7 +190,9 @@ export function TransactionsScreen() {
           </Text>
         </View>
         <Text style={styles.muted} testID={`transaction-time-${index}`}>
-          {t('transactions.requested', { time: formatRequestTime(item.requestedAt) })}
+          {t('transactions.requested', {
+            time: dateTimeInLanguage(item.requestedAt, () => formatRequestTime(item.requestedAt)),
+          })}
         </Text>
         {reference !== null ? (
           <Text style={styles.muted} testID={`transaction-reference-${index}`}>

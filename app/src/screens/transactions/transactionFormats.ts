@@ -1,7 +1,10 @@
+import { currentLanguage } from '../../i18n';
 import { packagesText } from '../../i18n/catalogues/packages';
 import type { DateTimeValue } from '../../model/date_time';
 import { Palette } from '../../theme/palette';
 import { textToneOf } from '../../theme/textTones';
+import { formatRupees } from '../../utils/numberFormats';
+import { ownDay } from '../../utils/ownDates';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -10,15 +13,24 @@ export function formatFilterDate(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
+/**
+ * A filter day as the chosen language shows it: "2024-03-05" in English, "5 मार्च 2024" in Hindi.
+ * The day is the device's calendar day the person picked, so it is read in the device's zone.
+ */
+export function filterDayText(date: Date): string {
+  if (currentLanguage() === 'en') return formatFilterDate(date);
+  return ownDay(date, Intl.DateTimeFormat().resolvedOptions().timeZone);
+}
+
 /** "05/03/2024 18:30" from the time's own fields, never converted to the device's zone. */
 export function formatRequestTime(time: DateTimeValue): string {
   return `${two(time.day)}/${two(time.month)}/${time.year} ${two(time.hour)}:${two(time.minute)}`;
 }
 
-/** "₹1000": rounded to a whole rupee, halves away from zero, no grouping. */
+/** "₹1000": rounded to a whole rupee, halves away from zero, no grouping in English (Hindi "₹1,000"). */
 export function formatAmount(amount: number): string {
   const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  return `₹${Object.is(rounded, -0) ? 0 : rounded}`;
+  return formatRupees(Object.is(rounded, -0) ? 0 : rounded);
 }
 
 export function statusColor(status: string): string {
