@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { useRetailersText } from '../../i18n/catalogues/retailers';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
-import type { AdminFilter } from './adminFilter';
+import { ADMIN_FILTERS, type AdminFilter } from './adminFilter';
 import { shownCount } from './adminLook';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -92,7 +92,7 @@ export function AdminFilterChips({
   const t = useRetailersText();
   return (
     <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={t('list.statusFilter')}>
-      {(['All', 'Active', 'Inactive'] as const).map((label) => {
+      {ADMIN_FILTERS.map((label) => {
         const chosen = selected === label;
         return (
           <Pressable
