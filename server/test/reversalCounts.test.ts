@@ -13,6 +13,7 @@ import { transferTotals } from '../src/db/keyTransfers.ts';
 import { undoReversedTransfers } from '../src/db/migrations/0024_reversal_undoes.ts';
 import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
+import { nightlyLedgerCheck } from '../src/domain/backoffice/ledgerChecks.ts';
 import { move, verifyLedger, type Movement } from '../src/domain/ledger.ts';
 import {
   addAccount,
@@ -26,6 +27,7 @@ import {
   tokenFor,
   type TestDatabase,
 } from './helpers/build.ts';
+import { post, signedInStaff, staffBearer } from './helpers/staff.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -262,9 +264,20 @@ test(`accounts counted the old way are found by verify-ledger and restated by th
   ]) {
     assert.ok(problems.includes(expected), `verify-ledger reports ${expected}:\n${problems}`);
   }
+  // The command, the back office's "Run the ledger check" and the nightly check say the same.
   const command = await admin(database, ['verify-ledger']);
   assert.notEqual(command.code, 0, command.stdout);
-  assert.match(command.stdout, new RegExp(`\\(${agent.id}\\): used keys 16, movements say 3`));
+  const operator = await signedInStaff(app, 'operator');
+  const manual = await post(app, '/ledger-checks', undefined, staffBearer(operator));
+  assert.equal(manual.statusCode, 201, manual.body);
+  const nightly = await nightlyLedgerCheck(db, { timeZone: 'UTC', hour: 0 }, new Date());
+  for (const [name, text] of [
+    ['verify-ledger', command.stdout],
+    ['the ledger check', manual.json().data.problems.join('\n')],
+    ['the nightly check', nightly?.problems.join('\n') ?? 'did not run'],
+  ]) {
+    assert.ok(text.includes(`(${agent.id}): used keys 16, movements say 3`), `${name}:\n${text}`);
+  }
 
   await undoReversedTransfers().up(db as unknown as Kysely<unknown>);
   assert.deepEqual(await everyCount(db, ids), stated);

@@ -291,8 +291,9 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
           { method: 'POST', path: `/api/key-transfers/${sent.id}/reverse`, token: sent.from.token },
           () => {
             reversalsAccepted += 1;
-            counts(sent.to.id).used += sent.keys;
-            counts(sent.from.id).total += sent.keys;
+            // The transfer is undone: the receiver never had the keys, the sender never used them.
+            counts(sent.to.id).total -= sent.keys;
+            counts(sent.from.id).used -= sent.keys;
           },
         ),
         racing ? transfer(sent.to, random.pick(onward), sent.keys) : Promise.resolve(),
