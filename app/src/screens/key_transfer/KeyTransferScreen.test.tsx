@@ -404,6 +404,8 @@ describe('in both languages', () => {
         available: '60000',
         keys: '1500',
         amount: '₹250000',
+        fromRole: 'superagent',
+        toLine: 'agent - 9',
         noRecipient: 'Please select a distributor',
       },
       ['FROM', 'TO', 'KEYS', 'AMT'],
@@ -420,6 +422,8 @@ describe('in both languages', () => {
         available: '60,000',
         keys: '1,500',
         amount: '₹2,50,000',
+        fromRole: 'सुपर डिस्ट्रीब्यूटर',
+        toLine: 'डिस्ट्रीब्यूटर - 9',
         noRecipient: 'कृपया एक डिस्ट्रीब्यूटर चुनें',
       },
       ['किससे', 'किसको', 'की', 'रकम'],
@@ -449,6 +453,8 @@ describe('in both languages', () => {
       expect(within(row).getByTestId('key-transfer-row-keys')).toHaveTextContent(text.keys);
       expect(within(row).getByText(text.amount)).toBeOnTheScreen();
       expect(within(row).getByText(date)).toBeOnTheScreen();
+    expect(within(row).getByText(text.fromRole)).toBeOnTheScreen();
+    expect(within(row).getByText(text.toLine)).toBeOnTheScreen();
 
       await user.press(screen.getByTestId('key-transfer-submit'));
       expect(messages()).toEqual([text.noRecipient]);

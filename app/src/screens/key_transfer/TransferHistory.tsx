@@ -12,6 +12,20 @@ import { _formatAmount, _formatDate } from './formats';
 import type { KeyTransferConfig } from './KeyTransferConfig';
 import { cardShadow, cardStyles, MUTED } from './keyTransferLook';
 
+const ROLES = ['superagent', 'agent', 'admin'] as const;
+
+/**
+ * A party's role: English shows it as the server sends it; another language names the known
+ * roles in its own words and shows any other as sent.
+ */
+function useRoleText(): (role: string) => string {
+  const t = useTransferText();
+  return (role) => {
+    const known = ROLES.find((r) => r === role);
+    return known === undefined ? role : t(`history.roles.${known}`, { role });
+  };
+}
+
 type Props = {
   config: KeyTransferConfig;
   phone: boolean;
@@ -139,8 +153,10 @@ function Party({
 
 function TransferTile({ transfer, phone }: { transfer: KeyTransferRecord; phone: boolean }) {
   const t = useTransferText();
+  const roleText = useRoleText();
   const { from, to } = transfer;
-  const toLine = to.mobile ? `${to.role} - ${to.mobile}` : to.role;
+  const fromRole = roleText(from.role);
+  const toLine = to.mobile ? `${roleText(to.role)} - ${to.mobile}` : roleText(to.role);
   const notes = transfer.notes?.trim() ? transfer.notes.trim() : '—';
   const keys = (
     <View style={styles.keysCol}>
@@ -164,7 +180,7 @@ function TransferTile({ transfer, phone }: { transfer: KeyTransferRecord; phone:
         // Too narrow for four columns: FROM with KEYS and AMT beside it, TO across the width below.
         <>
           <View style={[styles.row, styles.rowTop]}>
-            <Party name={from.name} sub={from.role} heading={t('history.from')} phone />
+            <Party name={from.name} sub={fromRole} heading={t('history.from')} phone />
             <View style={styles.keysCol}>
               <Text style={[styles.colHead, styles.alignEnd]}>{t('history.keys')}</Text>
               {keys}
@@ -180,7 +196,7 @@ function TransferTile({ transfer, phone }: { transfer: KeyTransferRecord; phone:
         </>
       ) : (
         <View style={styles.row}>
-          <Party name={from.name} sub={from.role} heading={t('history.from')} phone={false} />
+          <Party name={from.name} sub={fromRole} heading={t('history.from')} phone={false} />
           <Party name={to.name} sub={toLine} heading={t('history.to')} phone={false} />
           {keys}
           {amount}
