@@ -453,8 +453,8 @@ describe('in both languages', () => {
       expect(within(row).getByTestId('key-transfer-row-keys')).toHaveTextContent(text.keys);
       expect(within(row).getByText(text.amount)).toBeOnTheScreen();
       expect(within(row).getByText(date)).toBeOnTheScreen();
-    expect(within(row).getByText(text.fromRole)).toBeOnTheScreen();
-    expect(within(row).getByText(text.toLine)).toBeOnTheScreen();
+      expect(within(row).getByText(text.fromRole)).toBeOnTheScreen();
+      expect(within(row).getByText(text.toLine)).toBeOnTheScreen();
 
       await user.press(screen.getByTestId('key-transfer-submit'));
       expect(messages()).toEqual([text.noRecipient]);
