@@ -1,5 +1,6 @@
 // A distributor's retailers on the back end: list them a page at a time or all at once, create
 // one, change one.
+import { commonText } from '../i18n/catalogues/common';
 import { AdminListResponse } from '../model/admin_list_model';
 import { CreateAdminRequest, UpdateAdminRequest } from '../model/create_admin_model';
 import { requireJsonObject, valueAt, type JsonObject } from '../model/json_helpers';
@@ -33,15 +34,18 @@ export class AdminService {
         ['limit', ADMIN_PAGE_SIZE],
       ])}`,
       read: (json) => AdminListResponse.fromJson(requireJsonObject(json)),
-      parseFailureMessage: 'Failed to parse retailer list response',
-      fallbackMessage: 'Failed to fetch retailer list',
-      mapFailure: mapFailure('Failed to fetch retailer list: '),
+      parseFailureMessage: commonText()('services.retailersParseFailed'),
+      fallbackMessage: commonText()('services.retailersFailed'),
+      mapFailure: mapFailure(commonText()('services.retailersFailed')),
     });
   }
 
   /** Every page, one after another, merged; a failure on any page fails the whole load. */
   static getAllAdmins(): Promise<AdminListResponse> {
-    return readEveryPage((page) => AdminService.getAdminListPaged(page), 'Retailers fetched successfully');
+    return readEveryPage(
+      (page) => AdminService.getAdminListPaged(page),
+      commonText()('services.retailersFetched'),
+    );
   }
 
   static createAdmin(name: string, email: string, mobile: string, password: string): Promise<AdminResult> {
@@ -56,11 +60,11 @@ export class AdminService {
       successStatuses: [200, 201],
       read: (json) => ({
         success: true,
-        message: valueAt(requireJsonObject(json), 'message') ?? 'Retailer created successfully',
+        message: valueAt(requireJsonObject(json), 'message') ?? commonText()('services.retailerCreated'),
         name,
       }),
-      fallbackMessage: 'Failed to create retailer',
-      mapFailure: mapFailure('Failed to create retailer: '),
+      fallbackMessage: commonText()('services.retailerCreateFailed'),
+      mapFailure: mapFailure(commonText()('services.retailerCreateFailed')),
     });
   }
 
@@ -87,12 +91,12 @@ export class AdminService {
         const answer = requireJsonObject(json);
         return {
           success: true,
-          message: valueAt(answer, 'message') ?? 'Retailer updated successfully',
+          message: valueAt(answer, 'message') ?? commonText()('services.retailerUpdated'),
           data: valueAt(answer, 'data') ?? null,
         };
       },
-      fallbackMessage: 'Failed to update retailer',
-      mapFailure: mapFailure('Failed to update retailer: '),
+      fallbackMessage: commonText()('services.retailerUpdateFailed'),
+      mapFailure: mapFailure(commonText()('services.retailerUpdateFailed')),
     });
   }
 
@@ -105,7 +109,9 @@ export class AdminService {
       method: 'POST',
       endpoint: `/agents/admins/${encodeURIComponent(adminId)}/${action}`,
       read: (json) => requireJsonObject(json),
-      fallbackMessage: `Failed to ${action} retailer`,
+      fallbackMessage: commonText()(
+        blocked ? 'services.retailerBlockFailed' : 'services.retailerUnblockFailed',
+      ),
     });
   }
 }

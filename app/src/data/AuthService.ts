@@ -10,8 +10,9 @@ import {
   failureText,
   FormatException,
   HandshakeException,
-  INVALID_RESPONSE_MESSAGE,
+  invalidResponseMessage,
   networkFailureMessage,
+  refusalMessage,
   ServiceException,
   SocketException,
   TimeoutException,
@@ -24,14 +25,9 @@ import { KeptAnswers } from './offline/keptAnswers';
 import { NetworkState } from './offline/network';
 import { PushRegistration } from './live/push';
 import { StorageService } from './StorageService';
+import { authText } from '../i18n/catalogues/auth';
+import { commonText } from '../i18n/catalogues/common';
 
-export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
-/** What the login screen says when the account was blocked during the session, by its role. */
-export const BLOCKED_MESSAGES = {
-  agent: 'Your account has been blocked. Contact your super distributor.',
-  superagent: 'Your account has been blocked. Contact the company.',
-} as const;
-export const NO_TOKEN_MESSAGE = 'No authentication token found';
 const log = serviceLog('AuthService');
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
@@ -66,7 +62,7 @@ export class AuthService {
   /** The stored token; fails with TokenExpiredException when none is stored (nothing else happens). */
   static async requireToken(): Promise<string> {
     const token = await StorageService.getToken();
-    if (token === null) throw new TokenExpiredException(NO_TOKEN_MESSAGE);
+    if (token === null) throw new TokenExpiredException(commonText()('session.noToken'));
     return token;
   }
 
@@ -104,8 +100,8 @@ export class AuthService {
   ): Promise<HttpAnswer> {
     const token = await StorageService.getToken();
     if (token === null) {
-      startReturnToLogin('Please login to continue.');
-      throw new TokenExpiredException(NO_TOKEN_MESSAGE);
+      startReturnToLogin(commonText()('session.pleaseLogin'));
+      throw new TokenExpiredException(commonText()('session.noToken'));
     }
     try {
       const upper = method.toUpperCase();
@@ -115,7 +111,7 @@ export class AuthService {
         `makeAuthenticatedRequest request -> ${upper} ${url} body: ${loggedBody(body ?? 'null')}`,
       );
       if (!['GET', 'DELETE', 'POST', 'PUT'].includes(upper)) {
-        throw new ServiceException(`Unsupported HTTP method: ${method}`);
+        throw new ServiceException(commonText()('unsupportedMethod', { method }));
       }
       const sendsBody = upper === 'POST' || upper === 'PUT';
       const answer = await AuthService.sendWithToken(token, {
@@ -155,9 +151,9 @@ export class AuthService {
       AuthService._apiLog(`login response <- status: ${answer.status}, body: ${loggedBody(answer.body)}`);
       const json = decodeJsonObject(answer.body, 'the login answer');
       if (answer.status !== 200) {
-        const message = valueAt(json, 'message') ?? 'Login failed';
+        const message = valueAt(json, 'message') ?? authText()('login.failedPlain');
         AuthService._apiLog(`login failed <- ${textForm(message)}`);
-        throw new ServiceException(message);
+        throw new ServiceException(refusalMessage(valueAt(json, 'code'), message));
       }
       const response = LoginResponse.fromJson(json);
       rememberTimeZone(response.timeZone);
@@ -168,7 +164,9 @@ export class AuthService {
       AuthService._apiLog(`login exception <- ${failureText(e)}`);
       const message =
         networkFailureMessage(e) ??
-        (e instanceof FormatException ? INVALID_RESPONSE_MESSAGE : `Login failed: ${displayText(e)}`);
+        (e instanceof FormatException
+          ? invalidResponseMessage()
+          : authText()('login.failedWith', { reason: displayText(e) }));
       throw new ServiceException(message);
     }
   }
@@ -217,7 +215,7 @@ export class AuthService {
       path: '/agents/dashboard',
       headers: { Accept: 'application/json' },
       read: (json) => AgentDashboardResponse.fromJson(json).data,
-      fallbackMessage: 'Failed to fetch dashboard',
+      fallbackMessage: commonText()('services.dashboardFailed'),
     });
   }
 
@@ -231,7 +229,7 @@ export class AuthService {
         rememberTimeZone(answer.data.timeZone);
         return answer;
       },
-      fallbackMessage: 'Failed to fetch profile',
+      fallbackMessage: commonText()('services.profileFailed'),
     });
   }
 
@@ -271,15 +269,15 @@ async function fetchOwn<T>(request: OwnRequest<T>): Promise<T> {
     if (answer.status === 401) throw new TokenExpiredException(await endSession(refusalCode(answer.body)));
     const message = valueAt(json, 'message') ?? request.fallbackMessage;
     AuthService._apiLog(`${operation} failed <- ${textForm(message)}`);
-    throw new ServiceException(message);
+    throw new ServiceException(refusalMessage(valueAt(json, 'code'), message));
   } catch (e) {
     if (e instanceof TokenExpiredException) throw e;
     AuthService._apiLog(`${operation} exception <- ${failureText(e)}`);
     const message =
       networkFailureMessage(e) ??
       (e instanceof FormatException
-        ? INVALID_RESPONSE_MESSAGE
-        : `${request.fallbackMessage}: ${displayText(e)}`);
+        ? invalidResponseMessage()
+        : commonText()('failedWith', { what: request.fallbackMessage, reason: displayText(e) }));
     throw new ServiceException(message);
   }
 }
@@ -301,11 +299,14 @@ export function refusalCode(body: string): string | null {
  * Gives the text shown.
  */
 export async function endSession(code: string | null): Promise<string> {
-  let message: string = SESSION_EXPIRED_MESSAGE;
+  const t = commonText();
+  let message: string = t('session.expired');
   if (code === 'account_blocked') {
     const user = await StorageService.getUser().catch(() => null);
     message =
-      user?.role.toLowerCase() === 'superagent' ? BLOCKED_MESSAGES.superagent : BLOCKED_MESSAGES.agent;
+      user?.role.toLowerCase() === 'superagent'
+        ? t('session.blockedSuperDistributor')
+        : t('session.blockedDistributor');
   }
   await AuthService.logout();
   startReturnToLogin(message);

@@ -1,3 +1,4 @@
+import { commonText } from '../i18n/catalogues/common';
 import { CashDepositResponse } from '../model/cash_deposit_model';
 import { serviceLog } from './log/serviceLog';
 import { serviceCall } from './serviceCall';
@@ -40,7 +41,7 @@ export class CashDepositService {
       method: 'GET',
       endpoint: `/agents/cash-deposits?${cashDepositQuery(query)}`,
       read: (json) => CashDepositResponse.fromJson(json),
-      fallbackMessage: 'Failed to fetch cash deposit transactions',
+      fallbackMessage: commonText()('services.cashDepositsFailed'),
       logRefusal: false,
     });
   }

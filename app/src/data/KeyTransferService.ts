@@ -1,5 +1,6 @@
 // Key balances and key transfers on the back end: the signed-in account's balance, the
 // transfers of one direction, a new transfer, and a super distributor's distributors.
+import { commonText } from '../i18n/catalogues/common';
 import { AdminListResponse } from '../model/admin_list_model';
 import { isJsonObject, requireJsonObject, valueAt } from '../model/json_helpers';
 import { AgentMeKeys, KeyTransferListResponse } from '../model/key_transfer_model';
@@ -100,11 +101,11 @@ export class KeyTransferService {
       logAnswerBody: false,
       logRefusal: false,
       read: (json) => {
-        if (!isJsonObject(json)) throw new ServiceException('Invalid /agents/me response');
+        if (!isJsonObject(json)) throw new ServiceException(commonText()('services.meInvalid'));
         const data = valueAt(json, 'data');
         return AgentMeKeys.fromJson(isJsonObject(data) ? data : json);
       },
-      fallbackMessage: 'Failed to load profile keys',
+      fallbackMessage: commonText()('services.profileKeysFailed'),
     });
   }
 
@@ -129,7 +130,7 @@ export class KeyTransferService {
       logAnswerBody: false,
       logRefusal: false,
       read: (json) => KeyTransferListResponse.fromJson(requireJsonObject(json)),
-      fallbackMessage: 'Failed to load key transfers',
+      fallbackMessage: commonText()('services.transfersFailed'),
     });
   }
 
@@ -161,15 +162,15 @@ export class KeyTransferService {
           status = answer.status;
           const object = requireJsonObject(json, 'the transfer answer');
           if (answer.status !== 200 && answer.status !== 201) {
-            throw new ServiceException(valueAt(object, 'message') ?? 'Transfer failed');
+            throw new ServiceException(valueAt(object, 'message') ?? commonText()('services.transferFailed'));
           }
           return {
             success: valueAt(object, 'success') ?? true,
-            message: valueAt(object, 'message') ?? 'Transfer completed',
+            message: valueAt(object, 'message') ?? commonText()('services.transferDone'),
             data: valueAt(object, 'data') ?? null,
           };
         },
-        fallbackMessage: 'Transfer failed',
+        fallbackMessage: commonText()('services.transferFailed'),
       });
       ok = true;
       return result;
@@ -196,7 +197,7 @@ export class KeyTransferService {
       logAnswerBody: false,
       logRefusal: false,
       read: (json) => AdminListResponse.fromJson(requireJsonObject(json)),
-      fallbackMessage: 'Failed to load distributors',
+      fallbackMessage: commonText()('services.distributorsLoadFailed'),
     });
   }
 
@@ -204,7 +205,7 @@ export class KeyTransferService {
   static listAllDistributorRecipients(): Promise<AdminListResponse> {
     return readEveryPage(
       (page) => KeyTransferService.listDistributorRecipients(page),
-      'Distributors fetched successfully',
+      commonText()('services.distributorsFetched'),
     );
   }
 }

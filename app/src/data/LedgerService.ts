@@ -1,5 +1,6 @@
 // The key ledger as the app reads it: an account's statement a page at a time, the CSV exports
 // of the statement and the two histories, and the reversal of a transfer.
+import { commonText } from '../i18n/catalogues/common';
 import { requireJsonObject, valueAt } from '../model/json_helpers';
 import { type StatementDirection, type StatementKind, StatementPage } from '../model/ledger_model';
 import { ServiceException, TokenExpiredException } from './errors';
@@ -98,7 +99,7 @@ export class LedgerService {
       endpoint: `/ledger/statement?${query}`,
       logAnswerBody: false,
       read: (json) => StatementPage.fromJson(json),
-      fallbackMessage: 'Failed to load the statement',
+      fallbackMessage: commonText()('services.statementFailed'),
     });
   }
 
@@ -145,7 +146,7 @@ export class LedgerService {
         text: text as string,
         truncated: answer.headers?.[TRUNCATED_HEADER] === 'true',
       }),
-      fallbackMessage: 'Failed to export CSV',
+      fallbackMessage: commonText()('services.exportFailed'),
     });
   }
 
@@ -172,15 +173,15 @@ export class LedgerService {
           lost = isServerFault(answer.status);
           const object = requireJsonObject(json, 'the reversal answer');
           if (answer.status !== 200 && answer.status !== 201) {
-            throw new ServiceException(valueAt(object, 'message') ?? 'Failed to reverse the transfer');
+            throw new ServiceException(valueAt(object, 'message') ?? commonText()('services.reverseFailed'));
           }
           return {
             success: valueAt(object, 'success') ?? true,
-            message: valueAt(object, 'message') ?? 'Transfer reversed',
+            message: valueAt(object, 'message') ?? commonText()('services.reversed'),
             data: valueAt(object, 'data') ?? null,
           };
         },
-        fallbackMessage: 'Failed to reverse the transfer',
+        fallbackMessage: commonText()('services.reverseFailed'),
       });
     } catch (e) {
       if (e instanceof TokenExpiredException) lost = false;

@@ -1,4 +1,5 @@
 // The inbox: a page of notifications and marking them read. One service call each.
+import { commonText } from '../i18n/catalogues/common';
 import { NotificationPage } from '../model/notification_model';
 import { serviceLog } from './log/serviceLog';
 import { UnreadCount } from './live/unread';
@@ -25,7 +26,7 @@ export class NotificationService {
       method: 'GET',
       endpoint: `/notifications?${query}`,
       read: (json) => NotificationPage.fromJson(json),
-      fallbackMessage: 'Failed to fetch notifications',
+      fallbackMessage: commonText()('services.notificationsFailed'),
     });
     UnreadCount.set(page.unreadCount);
     return page;
@@ -40,7 +41,7 @@ export class NotificationService {
       endpoint: '/notifications/read',
       body: upTo === undefined ? { all: true } : { upTo },
       read: () => undefined,
-      fallbackMessage: 'Failed to mark notifications as read',
+      fallbackMessage: commonText()('services.notificationsReadFailed'),
     });
     if (upTo === undefined) UnreadCount.set(0);
   }

@@ -1,3 +1,4 @@
+import { commonText } from '../i18n/catalogues/common';
 import { AdminListItem } from '../model/admin_list_model';
 import { requireJsonObject, valueAt } from '../model/json_helpers';
 import { type CashDepositRequestResult, PricingResponse } from '../model/pricing_model';
@@ -8,8 +9,6 @@ import { mapListFailure, serviceCall } from './serviceCall';
 
 const log = serviceLog('PricingService');
 
-export const DEPOSIT_SUBMITTED_MESSAGE = 'Cash deposit request submitted successfully';
-
 // Every status reaches the reader, which decides: the deposit request must know whether an
 // answer arrived at all before it may give its key up.
 const EVERY_STATUS = Array.from({ length: 500 }, (_, i) => i + 100);
@@ -17,7 +16,7 @@ const EVERY_STATUS = Array.from({ length: 500 }, (_, i) => i + 100);
 const depositKey = new RetryKey();
 
 // The plans call maps its failures as the list calls do.
-const plansFailure = mapListFailure('Failed to fetch pricing plans: ');
+const plansFailure = (error: unknown) => mapListFailure(commonText()('services.plansFailed'))(error);
 
 export class PricingService {
   static _logApi(text: string): void {
@@ -31,8 +30,8 @@ export class PricingService {
       method: 'GET',
       endpoint: '/key-prices/active',
       read: (json) => PricingResponse.fromJson(requireJsonObject(json)),
-      fallbackMessage: 'Failed to fetch pricing plans',
-      parseFailureMessage: 'Failed to parse pricing plans response',
+      fallbackMessage: commonText()('services.plansFailed'),
+      parseFailureMessage: commonText()('services.plansParseFailed'),
       mapFailure: plansFailure,
     });
   }
@@ -66,15 +65,15 @@ export class PricingService {
           lost = isServerFault(answer.status);
           const object = requireJsonObject(json, 'the cash deposit answer');
           if (answer.status !== 200 && answer.status !== 201) {
-            throw new ServiceException(valueAt(object, 'message') ?? 'Failed to submit cash deposit request');
+            throw new ServiceException(valueAt(object, 'message') ?? commonText()('services.depositFailed'));
           }
           return {
             success: true,
-            message: valueAt(object, 'message') ?? DEPOSIT_SUBMITTED_MESSAGE,
+            message: valueAt(object, 'message') ?? commonText()('services.depositSubmitted'),
             data: valueAt(object, 'data') ?? null,
           };
         },
-        fallbackMessage: 'Failed to submit cash deposit request',
+        fallbackMessage: commonText()('services.depositFailed'),
       });
     } catch (e) {
       if (e instanceof TokenExpiredException) lost = false;
@@ -97,11 +96,10 @@ export class PricingService {
       read: (json) => {
         const data = valueAt(requireJsonObject(json, 'the retailers answer'), 'data');
         if (data === undefined || data === null) return [];
-        if (!Array.isArray(data))
-          throw new ServiceException('Invalid retailers answer: "data" is not a list');
+        if (!Array.isArray(data)) throw new ServiceException(commonText()('services.retailersInvalid'));
         return data.map((entry) => AdminListItem.fromJson(requireJsonObject(entry, 'a retailer')));
       },
-      fallbackMessage: 'Failed to fetch admins',
+      fallbackMessage: commonText()('services.adminsFailed'),
       logRefusal: false,
     });
   }

@@ -1,5 +1,6 @@
 // A super distributor's own distributors: list a page, fetch, create, update, block, unblock,
 // soft delete. Every call goes through the one service call over the request core.
+import { commonText } from '../i18n/catalogues/common';
 import { AdminListItem, AdminListResponse } from '../model/admin_list_model';
 import { isJsonObject, requireJsonObject, valueAt, type JsonObject } from '../model/json_helpers';
 import { textForm } from '../model/json_value';
@@ -51,7 +52,7 @@ export class SuperAgentDistributorService {
       method: 'GET',
       endpoint: `/agents?${query}`,
       read: (json) => AdminListResponse.fromJson(json),
-      fallbackMessage: 'Failed to fetch distributors',
+      fallbackMessage: commonText()('services.distributorsFailed'),
     });
   }
 
@@ -62,7 +63,7 @@ export class SuperAgentDistributorService {
       method: 'GET',
       endpoint: distributorPath(id),
       read: (json) => AdminListItem.fromJson(valueAt(bodyObject(json), 'data') ?? {}),
-      fallbackMessage: 'Failed to fetch distributor',
+      fallbackMessage: commonText()('services.distributorFailed'),
     });
   }
 
@@ -80,8 +81,8 @@ export class SuperAgentDistributorService {
       body: { name, email, mobile, password },
       requestDetails: ` (email: ${email})`,
       successStatuses: [200, 201],
-      read: (json) => resultMap(json, 'Agent created successfully') as DistributorResult,
-      fallbackMessage: 'Failed to create distributor',
+      read: (json) => resultMap(json, commonText()('services.agentCreated')) as DistributorResult,
+      fallbackMessage: commonText()('services.distributorCreateFailed'),
     });
   }
 
@@ -90,7 +91,7 @@ export class SuperAgentDistributorService {
     if (name.trim() !== '') body.name = name.trim();
     if (mobile.trim() !== '') body.mobile = mobile.trim();
     if (Object.keys(body).length === 0) {
-      const error = new ServiceException('Nothing to update');
+      const error = new ServiceException(commonText()('services.nothingToUpdate'));
       SuperAgentDistributorService._logApi(`updateDistributor exception <- ${failureText(error)}`);
       throw error;
     }
@@ -101,8 +102,8 @@ export class SuperAgentDistributorService {
       endpoint: distributorPath(id),
       body,
       requestDetails: ` body: ${plainText(body)}`,
-      read: (json) => resultMap(json, 'Agent updated') as DistributorResult,
-      fallbackMessage: 'Failed to update distributor',
+      read: (json) => resultMap(json, commonText()('services.agentUpdated')) as DistributorResult,
+      fallbackMessage: commonText()('services.distributorUpdateFailed'),
     });
   }
 
@@ -111,7 +112,7 @@ export class SuperAgentDistributorService {
       'blockDistributor',
       'POST',
       distributorPath(id, '/block'),
-      'Failed to block distributor',
+      commonText()('services.distributorBlockFailed'),
     );
   }
 
@@ -120,7 +121,7 @@ export class SuperAgentDistributorService {
       'unblockDistributor',
       'POST',
       distributorPath(id, '/unblock'),
-      'Failed to unblock distributor',
+      commonText()('services.distributorUnblockFailed'),
     );
   }
 
@@ -129,7 +130,7 @@ export class SuperAgentDistributorService {
       'deleteDistributor',
       'DELETE',
       distributorPath(id),
-      'Failed to delete distributor',
+      commonText()('services.distributorDeleteFailed'),
     );
   }
 
@@ -147,11 +148,11 @@ export class SuperAgentDistributorService {
         const data = valueAt(bodyObject(json), 'data');
         const password = isJsonObject(data) ? data.password : undefined;
         if (typeof password !== 'string' || password === '') {
-          throw new ServiceException('The server did not send a new password');
+          throw new ServiceException(commonText()('services.noNewPassword'));
         }
         return password;
       },
-      fallbackMessage: 'Failed to reset password',
+      fallbackMessage: commonText()('services.resetFailed'),
     });
   }
 

@@ -1,5 +1,7 @@
 // Failure kinds shared by every service. Kept free of platform imports: records and the
 // server's tests use it too.
+import { currentLanguage } from '../i18n';
+import { commonText } from '../i18n/catalogues/common';
 import { textForm } from '../model/json_value';
 
 /** The ordinary failure of a service operation; its message is meant for the user. */
@@ -123,16 +125,44 @@ export function displayText(e: unknown): string {
   return failureText(e).split('Exception: ').join('');
 }
 
-export const TIMEOUT_MESSAGE = 'Request timeout. Please try again.';
-export const CONNECTION_MESSAGE =
-  'Unable to connect. Please check your internet connection or try again later.';
-export const HANDSHAKE_MESSAGE = 'Secure connection failed. Please check your network and try again.';
-export const INVALID_RESPONSE_MESSAGE = 'Invalid response from server. Please try again later.';
-
 /** The user's message for a time-out, connection or TLS failure; null for any other failure. */
 export function networkFailureMessage(e: unknown): string | null {
-  if (e instanceof TimeoutException) return TIMEOUT_MESSAGE;
-  if (e instanceof SocketException) return CONNECTION_MESSAGE;
-  if (e instanceof HandshakeException) return HANDSHAKE_MESSAGE;
+  const t = commonText();
+  if (e instanceof TimeoutException) return t('network.timeout');
+  if (e instanceof SocketException) return t('network.connection');
+  if (e instanceof HandshakeException) return t('network.handshake');
   return null;
+}
+
+/** The user's message for an answer that could not be read. */
+export function invalidResponseMessage(): string {
+  return commonText()('network.invalidResponse');
+}
+
+// The refusals the app knows by their code (docs/error-codes.md) and says in the user's language.
+const KNOWN_REFUSALS = [
+  'invalid_credentials',
+  'account_blocked',
+  'session_expired',
+  'not_found',
+  'validation_failed',
+  'not_enough_keys',
+  'conflict',
+  'rate_limited',
+  'server_busy',
+  'database_unavailable',
+] as const;
+type KnownRefusal = (typeof KNOWN_REFUSALS)[number];
+
+function isKnownRefusal(code: unknown): code is KnownRefusal {
+  return typeof code === 'string' && (KNOWN_REFUSALS as readonly string[]).includes(code);
+}
+
+/**
+ * What a refusal says to the user: the server's own message (English, and what English always
+ * shows), or in another language the app's text for a code it knows.
+ */
+export function refusalMessage(code: unknown, serverMessage: unknown): unknown {
+  if (currentLanguage() === 'en' || !isKnownRefusal(code)) return serverMessage;
+  return commonText()(`refusals.${code}`);
 }

@@ -3,7 +3,8 @@
 import { decodeJson, requireJsonObject, valueAt } from '../model/json_helpers';
 import { textForm } from '../model/json_value';
 import { AuthService, type HttpMethod } from './AuthService';
-import { failureText, ServiceException, TokenExpiredException } from './errors';
+import { failureText, refusalMessage, ServiceException, TokenExpiredException } from './errors';
+import { commonText } from '../i18n/catalogues/common';
 import type { HttpAnswer } from './http/sendRequest';
 import { loggedBody } from './log/serviceLog';
 
@@ -69,7 +70,7 @@ export async function serviceCall<T>(call: ServiceCall<T>): Promise<T> {
     const json = requireJsonObject(decodeJson(answer.body), `the ${operation} answer`);
     const message = valueAt(json, 'message') ?? call.fallbackMessage;
     if (call.logRefusal !== false) log(`${operation} failed <- ${textForm(message)}`);
-    throw new ServiceException(message);
+    throw new ServiceException(refusalMessage(valueAt(json, 'code'), message));
   } catch (e) {
     const expired = e instanceof TokenExpiredException;
     if (!expired || call.logTokenExpired !== false) log(`${operation} exception <- ${failureText(e)}`);
@@ -95,19 +96,26 @@ export function queryString(pairs: ReadonlyArray<readonly [string, string | numb
 
 /**
  * The failure mapping of the list and create calls: a time-out, a lost connection and an
- * unreadable answer get their fixed texts, anything else its own text behind `prefix`.
+ * unreadable answer get their fixed texts, anything else "{what}: {its own text}".
  */
-export function mapListFailure(prefix: string): (error: unknown) => ServiceException {
-  const wrap = wrapFailure(prefix);
+export function mapListFailure(what: string): (error: unknown) => ServiceException {
+  const wrap = failureOf(what);
   return (error) => {
     const text = failureText(error);
-    if (text.includes('TimeoutException'))
-      return new ServiceException('Request timeout. Please check your internet connection.');
-    if (text.includes('SocketException'))
-      return new ServiceException('No internet connection. Please check your network.');
-    if (text.includes('FormatException')) return new ServiceException('Invalid response format from server.');
+    const t = commonText();
+    if (text.includes('TimeoutException')) return new ServiceException(t('network.listTimeout'));
+    if (text.includes('SocketException')) return new ServiceException(t('network.listConnection'));
+    if (text.includes('FormatException')) return new ServiceException(t('network.listFormat'));
     return wrap(error);
   };
+}
+
+/** "{what}: {the failure's text form without any "Exception: "}", as a service error. */
+export function failureOf(what: string): (error: unknown) => ServiceException {
+  return (error) =>
+    new ServiceException(
+      commonText()('failedWith', { what, reason: failureText(error).split('Exception: ').join('') }),
+    );
 }
 
 /** The failure's text form without any "Exception: ", behind `prefix`, as a service error. */

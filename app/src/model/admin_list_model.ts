@@ -1,5 +1,6 @@
 // Accounts as the back end lists them (retailers, distributors, transfer recipients). Every
 // reader is strict: absent or null takes the default, a value of another JSON type fails.
+import { commonText } from '../i18n/catalogues/common';
 import { DateTimeValue } from './date_time';
 import { type JsonObject, type RecordFields, StrictReader } from './json_helpers';
 
@@ -163,7 +164,7 @@ export class AdminListResponse {
     const pagination = r.object('pagination');
     return new AdminListResponse({
       success: r.bool('success', false),
-      message: r.text('message', 'Unknown response'),
+      message: r.text('message', commonText()('unknownResponse')),
       data: (r.array('data') ?? []).map((item) => AdminListItem.fromJson(item)),
       pagination: pagination && PaginationInfo.fromJson(pagination),
     });

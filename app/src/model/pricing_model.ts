@@ -1,11 +1,15 @@
 // Key packages as the back end lists them. Every reader is strict: absent or null takes the
 // default, a value of another JSON type fails the whole read.
 import { TypeMismatchError } from '../data/errors';
+import { commonText } from '../i18n/catalogues/common';
+import type en from '../i18n/locales/en/common.json';
 import { formatNumber } from '../utils/numberFormats';
 import { Palette } from '../theme/palette';
 import { DateTimeValue } from './date_time';
 import { type JsonObject, type RecordFields, StrictReader, requireJsonObject, valueAt } from './json_helpers';
 import { PaginationInfo } from './admin_list_model';
+
+type FeatureKey = keyof (typeof en)['plans']['features'];
 
 export type PlanIconName = 'office-building' | 'medal' | 'rocket-launch' | 'key';
 
@@ -17,32 +21,27 @@ function dateOrNow(obj: JsonObject, key: string, record: string): DateTimeValue 
   return DateTimeValue.parse(value) ?? DateTimeValue.now();
 }
 
-const TIERS: ReadonlyArray<{ below: number; entries: readonly string[] }> = [
-  { below: 100, entries: ['Up to 5 Retailers', 'Basic Analytics', 'Email Support', '5GB Storage'] },
-  { below: 300, entries: ['Up to 10 Retailers', 'Basic Analytics', 'Email Support', '10GB Storage'] },
+// The entries are the catalogue's keys (plans.features), read when a plan is shown.
+const TIERS: ReadonlyArray<{ below: number; entries: readonly FeatureKey[] }> = [
+  { below: 100, entries: ['upTo5', 'basicAnalytics', 'emailSupport', 'storage5'] },
+  { below: 300, entries: ['upTo10', 'basicAnalytics', 'emailSupport', 'storage10'] },
   {
     below: 500,
-    entries: ['Up to 30 Retailers', 'Standard Analytics', 'Email Support', '30GB Storage', 'Basic Branding'],
+    entries: ['upTo30', 'standardAnalytics', 'emailSupport', 'storage30', 'basicBranding'],
   },
   {
     below: 1000,
-    entries: [
-      'Up to 50 Retailers',
-      'Advanced Analytics',
-      'Priority Support',
-      '50GB Storage',
-      'Custom Branding',
-    ],
+    entries: ['upTo50', 'advancedAnalytics', 'prioritySupport', 'storage50', 'customBranding'],
   },
   {
     below: Infinity,
     entries: [
-      'Unlimited Retailers',
-      'Real-time Analytics',
-      '24/7 Support',
-      'Unlimited Storage',
-      'API Access',
-      'Custom Branding',
+      'unlimitedRetailers',
+      'realtimeAnalytics',
+      'support247',
+      'unlimitedStorage',
+      'apiAccess',
+      'customBranding',
     ],
   },
 ];
@@ -122,7 +121,7 @@ export class PricingPlan {
   }
 
   get keysText(): string {
-    return `${this.keys} keys`;
+    return commonText()('plans.keys', { count: this.keys, n: formatNumber(this.keys) });
   }
 
   get formattedPrice(): string {
@@ -131,7 +130,11 @@ export class PricingPlan {
 
   get features(): string[] {
     const tier = TIERS.find((t) => this.keys < t.below) ?? TIERS[TIERS.length - 1];
-    return [`${this.keys} API Keys`, ...tier.entries];
+    const t = commonText();
+    return [
+      t('plans.apiKeys', { count: this.keys, n: formatNumber(this.keys) }),
+      ...tier.entries.map((key) => t(`plans.features.${key}`)),
+    ];
   }
 
   private get look(): { icon: PlanIconName; color: string } {

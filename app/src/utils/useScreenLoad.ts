@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { displayText } from '../data/errors';
+import { commonText } from '../i18n/catalogues/common';
 
 export type ScreenLoadOptions<T> = {
   /** Start a load when the screen is created; default true. */
@@ -66,7 +67,7 @@ export function useScreenLoad<T>(load: () => Promise<T>, options: ScreenLoadOpti
     } catch (e) {
       if (!applies()) return;
       if (!opts.keepDataOnError) setData(undefined);
-      setError(e ?? new Error('load failed'));
+      setError(e ?? new Error(commonText()('loadFailed')));
     } finally {
       if (shown.current) setLoads((n) => ({ ...n, [kind]: n[kind] - 1 }));
     }

@@ -1,6 +1,7 @@
 // Phones and tablets: the CSV goes to a file in the app's cache, then to the system share sheet,
 // from where the user mails it, saves it or opens it in a spreadsheet. The web's download is
 // in saveCsv.web.ts.
+import { commonText } from '../../i18n/catalogues/common';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
@@ -10,7 +11,7 @@ import { withByteOrderMark } from './byteOrderMark';
 
 export async function saveCsv(csv: CsvFile): Promise<void> {
   if (!(await Sharing.isAvailableAsync()))
-    throw new ServiceException('Sharing files is not available on this device');
+    throw new ServiceException(commonText()('services.shareUnavailable'));
   const file = new File(Paths.cache, csv.fileName);
   if (file.exists) file.delete();
   file.create();
@@ -18,6 +19,6 @@ export async function saveCsv(csv: CsvFile): Promise<void> {
   await Sharing.shareAsync(file.uri, {
     mimeType: 'text/csv',
     UTI: 'public.comma-separated-values-text',
-    dialogTitle: 'Export CSV',
+    dialogTitle: commonText()('exportCsv.button'),
   });
 }

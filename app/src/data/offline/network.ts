@@ -1,5 +1,6 @@
 // Whether the app can reach the back end, as the platform's network state and the requests
 // themselves tell it, and since when the data shown was loaded while it cannot.
+import { commonText } from '../../i18n/catalogues/common';
 import { SocketException } from '../errors';
 import { emitLive } from '../live/liveBus';
 import { watchPlatformNetwork } from './platformNetwork';
@@ -70,9 +71,10 @@ export const NetworkState = {
   },
   /** The banner's text, also the reason given on every disabled action. */
   message(snapshot: NetworkSnapshot = state): string {
-    if (snapshot.loadedAt === null) return 'You are offline.';
+    const t = commonText();
+    if (snapshot.loadedAt === null) return t('offline.none');
     const at = snapshot.loadedAt;
-    return `You are offline. Showing what was loaded at ${zeroPad(at.getHours())}:${zeroPad(at.getMinutes())}.`;
+    return t('offline.since', { time: `${zeroPad(at.getHours())}:${zeroPad(at.getMinutes())}` });
   },
   /** Tests start from the online state. */
   _reset(): void {
