@@ -553,3 +553,54 @@ test(`a search counts its matches up to 10,000 and says the total is a lower bou
     count,
   );
 });
+
+test(`a capped count counts a transfer found by its recipient and its notes once, whatever the cap (${DIALECT})`, async (t) => {
+  const { app, top, agent2 } = await setUp(t);
+  const festival = await addAccount(app, top.account, 'agent', { name: 'Festival Traders' });
+  // Found by the recipient's name (two of them by their notes too), by the notes alone, and not
+  // at all; one of each kind of match reversed (listed, but out of the figures).
+  const sent: Array<{ to: Account; keys: number; notes?: string; reversed?: true }> = [
+    { to: festival, keys: 1 },
+    { to: festival, keys: 2, notes: 'Festival stock' },
+    { to: festival, keys: 3, notes: 'festival again' },
+    { to: festival, keys: 10, reversed: true },
+    { to: agent2, keys: 4, notes: 'For the FESTIVAL' },
+    { to: agent2, keys: 5, notes: 'Festival stock' },
+    { to: agent2, keys: 20, notes: 'festival, sent twice', reversed: true },
+    { to: agent2, keys: 6, notes: 'Monthly top-up' },
+  ];
+  for (const s of sent) {
+    await app.db.transaction().execute(async (trx) => {
+      const made = await move(trx, {
+        kind: 'transfer',
+        from: top.account.id,
+        to: s.to.id,
+        keys: s.keys,
+        notes: s.notes,
+      });
+      if (s.reversed) {
+        await move(trx, {
+          kind: 'reversal',
+          from: s.to.id,
+          to: top.account.id,
+          keys: s.keys,
+          reversesId: made.id,
+        });
+      }
+    });
+  }
+  const filter = { senderId: top.account.id, search: 'festival' };
+  const exact = await transfers.transferTotals(app.db, filter);
+  assert.deepEqual({ count: exact.count, keys: exact.keys }, { count: 5, keys: 15 });
+  for (const cap of [1, 2, 3, 4, 5, 6, 7, 8, 100]) {
+    const counted = await transfers.countedTotals(app.db, filter, cap);
+    assert.equal(counted.listed, Math.min(7, cap), `cap ${cap}`);
+    assert.equal(counted.capped, cap < 7, `cap ${cap}`);
+    if (cap >= 7) {
+      assert.deepEqual({ count: counted.count, keys: counted.keys }, { count: 5, keys: 15 }, `cap ${cap}`);
+    } else {
+      assert.ok(counted.count <= counted.listed && counted.count >= counted.listed - 2, `cap ${cap}`);
+      assert.ok(counted.keys >= counted.count && counted.keys <= 15, `cap ${cap}: ${counted.keys}`);
+    }
+  }
+});

@@ -32,11 +32,24 @@ export interface TransferRow {
   reversed: number | string | boolean;
 }
 
-async function matching(db: Queryable, filter: TransferFilter & { search: string }) {
-  return {
-    recipients: await recipientsMatching(db, filter.senderId, filter.search),
-    notes: await notesMatching(db, filter.senderId, filter.search),
-  };
+type Matches = {
+  recipients: Awaited<ReturnType<typeof recipientsMatching>>;
+  notes: Awaited<ReturnType<typeof notesMatching>>;
+};
+
+// A search's count and its page ask for the same matches: worked out once per filter object
+// (the notes' probe of the trigram index alone took 12 ms at a million retailers).
+const matched = new WeakMap<TransferFilter, { db: Queryable; search: string; matches: Promise<Matches> }>();
+
+function matching(db: Queryable, filter: TransferFilter, search: string): Promise<Matches> {
+  const kept = matched.get(filter);
+  if (kept !== undefined && kept.db === db && kept.search === search) return kept.matches;
+  const matches = (async () => ({
+    recipients: await recipientsMatching(db, filter.senderId, search),
+    notes: await notesMatching(db, filter.senderId, search),
+  }))();
+  matched.set(filter, { db, search, matches });
+  return matches;
 }
 
 /**
@@ -45,7 +58,7 @@ async function matching(db: Queryable, filter: TransferFilter & { search: string
  */
 export async function transferTotals(db: Queryable, filter: TransferFilter): Promise<KeptTransfers> {
   if (filter.search === undefined) return transfersSent(db, filter.senderId);
-  const { recipients, notes } = await matching(db, { ...filter, search: filter.search });
+  const { recipients, notes } = await matching(db, filter, filter.search);
   const [received, byNotes] = await Promise.all([
     db
       .selectFrom('kept_counts')
@@ -104,9 +117,12 @@ async function reversedOf(db: Queryable, senderId: string): Promise<number> {
 }
 
 /**
- * The search's matches counted up to `cap`, with their keys and amounts, read through the
- * matches' indexes and stopping there: counting all of them exactly on every page took longer
- * than the page itself at a million retailers (30,538 matches). `transferTotals` is the exact count.
+ * The search's matches counted up to `cap`, with their keys and amounts, reading no more than
+ * that: counting all of them exactly on every page took longer than the page itself at a million
+ * retailers (30,538 matches). The matches are the transfers to matching recipients, counted from
+ * their kept counts, and the transfers whose notes match sent to anyone else, read one by one
+ * through the notes' index up to the room the cap leaves; neither is gathered whole, and no
+ * transfer is counted twice. `transferTotals` is the exact count.
  */
 export async function countedTotals(
   db: Queryable,
@@ -117,21 +133,91 @@ export async function countedTotals(
     const sent = await transfersSent(db, filter.senderId);
     return { ...sent, listed: sent.count + (await reversedOf(db, filter.senderId)), capped: false };
   }
-  // One pass: at most cap + 1 matches read (the one past the cap only says there are more),
-  // numbered outside the limit so that the sums stop at the cap.
-  const found = (await filtered(db, filter, 'matches'))
+  const { recipients, notes } = await matching(db, filter, filter.search);
+  // The recipients' transfers: their kept counts leave the reversed ones out, and each reversal
+  // the sender got back from one of them undid one of them.
+  const [received, reversed] = await Promise.all([
+    db
+      .selectFrom('kept_counts')
+      .select((eb) => [
+        eb.fn.sum<number | string | null>('transfers_received').as('n'),
+        eb.fn.sum<number | string | null>('transfer_keys_received').as('k'),
+        eb.fn.sum<number | string | null>('transfer_paise_received').as('p'),
+      ])
+      .where('account_id', 'in', recipients)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('key_movements')
+      .select(sql<number | string>`count(*)`.as('n'))
+      .where('to_account', '=', filter.senderId)
+      .where('kind', '=', 'reversal')
+      .where('from_account', 'in', recipients)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const byName = toInt(received.n) + toInt(reversed.n);
+  if (byName > cap) {
+    // Past the cap on names alone: the figures are those of the first `cap` of them.
+    const first = await cappedSums(db, receivedBy(db, filter, recipients), cap);
+    return { ...first, listed: cap, capped: true };
+  }
+  const room = cap - byName;
+  // Notes that match, sent to an account whose name and mobile do not (those are counted above),
+  // read from the notes' own rows so that the limit stops the reading.
+  const byNotes = db
+    .selectFrom(notes.ids.as('nm'))
+    .innerJoin('key_movements as m', 'm.id', 'nm.movement_id')
+    .where('m.kind', '=', 'transfer')
+    .where((eb) => eb.not(eb.exists(recipients.where(sql<boolean>`s.account_id = m.to_account`))));
+  const others = await cappedSums(db, byNotes, room);
+  return {
+    count: toInt(received.n) + others.count,
+    keys: toInt(received.k) + others.keys,
+    amountPaise: toInt(received.p) + others.amountPaise,
+    listed: byName + others.listed,
+    capped: others.capped,
+  };
+}
+
+/** The transfers the sender made to `recipients`, read through the recipients' index. */
+function receivedBy(db: Queryable, filter: TransferFilter, recipients: Recipients) {
+  // On SQLite the unary plus keeps the planner off the sender's index, which would walk every
+  // transfer the sender made.
+  const sender =
+    dialectOf(db) === 'sqlite'
+      ? sql<boolean>`+m.from_account = ${filter.senderId}`
+      : sql<boolean>`m.from_account = ${filter.senderId}`;
+  return db
+    .selectFrom('key_movements as m')
+    .where('m.to_account', 'in', recipients)
+    .where(sender)
+    .where('m.kind', '=', 'transfer');
+}
+
+type Recipients = Matches['recipients'];
+
+/**
+ * The movements `rows` (aliased `m`) read up to `room`, and one more to say there are more: how
+ * many were listed, and the count, keys and amount of those no reversal undid. Numbered outside
+ * the limit, so that reading stops there.
+ */
+async function cappedSums(
+  db: Queryable,
+  rows: ReturnType<typeof receivedBy>,
+  room: number,
+): Promise<KeptTransfers & { listed: number; capped: boolean }> {
+  const found = rows
     .select([
       'm.keys',
       'm.amount_paise',
       sql<number>`case when ${notReversed} then 1 else 0 end`.as('counted'),
     ])
-    .limit(cap + 1)
+    .limit(room + 1)
     .as('found');
   const ranked = db
     .selectFrom(found)
     .select(['found.keys', 'found.amount_paise', 'found.counted', sql<number>`row_number() over ()`.as('rn')])
     .as('ranked');
-  const within = sql`ranked.rn <= ${cap} and ranked.counted = 1`;
+  const within = sql`ranked.rn <= ${room} and ranked.counted = 1`;
   const row = await db
     .selectFrom(ranked)
     .select([
@@ -146,8 +232,8 @@ export async function countedTotals(
     count: toInt(row.c),
     keys: toInt(row.k),
     amountPaise: toInt(row.p),
-    listed: Math.min(n, cap),
-    capped: n > cap,
+    listed: Math.min(n, room),
+    capped: n > room,
   };
 }
 
@@ -166,9 +252,17 @@ export type PageRead = 'walk' | 'matches';
  */
 const WALK_BELOW_SHARE = 50;
 
-/** The way to read a page of `filter`, which finds `found` transfers. */
-export async function pageRead(db: Queryable, filter: TransferFilter, found: number): Promise<PageRead> {
-  if (filter.search === undefined) return 'walk';
+/**
+ * The way to read a page of `filter`, which finds `found` transfers (`atLeast`: or more, the
+ * count stopped at its cap). Past the cap the matches are too many to gather for every page.
+ */
+export async function pageRead(
+  db: Queryable,
+  filter: TransferFilter,
+  found: number,
+  atLeast = false,
+): Promise<PageRead> {
+  if (filter.search === undefined || atLeast) return 'walk';
   const sent = (await transfersSent(db, filter.senderId)).count;
   return found * WALK_BELOW_SHARE < sent ? 'matches' : 'walk';
 }
@@ -179,20 +273,9 @@ async function filtered(db: Queryable, filter: TransferFilter, read: PageRead = 
     .innerJoin('accounts as t', 't.id', 'm.to_account')
     .where('m.kind', '=', 'transfer');
   if (filter.search === undefined) return query.where('m.from_account', '=', filter.senderId);
-  const { recipients, notes } = await matching(db, { ...filter, search: filter.search });
+  const { recipients, notes } = await matching(db, filter, filter.search);
   if (read === 'matches') {
-    // Read through the recipients' index: on SQLite the unary plus keeps the planner off the
-    // sender's, which would walk every transfer the sender made.
-    const sender =
-      dialectOf(db) === 'sqlite'
-        ? sql<boolean>`+r.from_account = ${filter.senderId}`
-        : sql<boolean>`r.from_account = ${filter.senderId}`;
-    const received = db
-      .selectFrom('key_movements as r')
-      .select('r.id as movement_id')
-      .where('r.to_account', 'in', recipients)
-      .where(sender)
-      .where('r.kind', '=', 'transfer');
+    const received = receivedBy(db, filter, recipients).select('m.id as movement_id');
     return query.where('m.id', 'in', notes.ids.union(received));
   }
   return query

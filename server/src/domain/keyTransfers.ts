@@ -189,7 +189,7 @@ export async function listTransfers(
   // The totals come first: how many match decides how the page is best read. A search counts
   // its matches up to a cap; the total is then a lower bound (`totalIsAtLeast`).
   const totals = await transfers.countedTotals(db, filter);
-  const read = await transfers.pageRead(db, filter, totals.listed);
+  const read = await transfers.pageRead(db, filter, totals.listed, totals.capped);
   const rows = await transfers.listTransfers(
     db,
     filter,
