@@ -9,6 +9,7 @@ import { emitLive, type LiveType } from '../../data/live/liveBus';
 import { UnreadCount } from '../../data/live/unread';
 import { NavigationService } from '../../data/NavigationService';
 import { NotificationService } from '../../data/NotificationService';
+import { setLanguage, type Language } from '../../i18n';
 import { NetworkState } from '../../data/offline/network';
 import { StorageService } from '../../data/StorageService';
 import { renderWithProviders } from '../../main/testing/renderWithProviders';
@@ -253,5 +254,26 @@ describe('without a network', () => {
     act(() => NetworkState.reportAnswer());
     expect(screen.queryByTestId('admin-add-offline')).toBeNull();
     expect(screen.getByTestId('admin-add-name').props.value).toBe('Asha Mobiles');
+  });
+});
+
+describe('in both languages', () => {
+  afterEach(() => act(() => setLanguage('en')));
+
+  // The titles and bodies are the server's and stay as sent; the inbox's own words and the
+  // time follow the language.
+  test.each<[Language, number, string, string, string]>([
+    ['en', 1500, '1500 unread', 'Mark all read', '1 Jan 2027, 10:42 am'],
+    ['hi', 1500, '1,500 बिना पढ़ी', 'सब पढ़ी हुई मानें', '1 जनवरी 2027, 10:42 am'],
+    ['hi', 0, 'कोई बिना पढ़ी सूचना नहीं', 'सब पढ़ी हुई मानें', '1 जनवरी 2027, 10:42 am'],
+  ])('%s with %d unread', async (language, unread, unreadText, markAll, time) => {
+    await act(() => setLanguage(language));
+    getNotifications.mockResolvedValue(inbox([item(1)], unread));
+    renderWithProviders(NotificationsScreen, { route: 'Notifications' });
+
+    expect(await screen.findByTestId('notifications-unread')).toHaveTextContent(unreadText);
+    expect(screen.getByTestId('notifications-mark-all')).toHaveTextContent(markAll);
+    expect(screen.getByTestId('notification-title-0')).toHaveTextContent('1 keys received from Bar Super');
+    expect(screen.getByTestId('notification-0')).toHaveTextContent(time, { exact: false });
   });
 });

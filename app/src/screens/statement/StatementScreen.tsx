@@ -32,6 +32,9 @@ type Bound = 'from' | 'to';
 
 export const STATEMENT_SEARCH_DELAY_MS = 450;
 
+/** The kind chips: every kind, after the one that shows them all. */
+const KIND_CHIPS = ['all', ...STATEMENT_KINDS] as const;
+
 /**
  * Every key movement of the signed-in account, or of one of its direct downline accounts, newest
  * first with the available keys after each; filtered by days, kinds and a search; further pages
@@ -203,7 +206,7 @@ export function StatementScreen({ navigation, route }: Props) {
         />
       </View>
       <View style={styles.chips} accessibilityLabel={t('filters.kinds')}>
-        {(['all', ...STATEMENT_KINDS] as const).map((kind) => {
+        {KIND_CHIPS.map((kind) => {
           const selected = kind === 'all' ? _kinds.length === 0 : _kinds.includes(kind);
           return (
             <Chip
