@@ -41,6 +41,8 @@ export function LanguageSwitch({ tone, testID = 'language-switch' }: Props) {
             <Pressable
               accessibilityRole="radio"
               accessibilityState={{ selected, checked: selected }}
+              // The web's radio needs aria-checked itself: the state above does not reach it there.
+              aria-checked={selected}
               accessibilityLabel={t(`language.${language}`)}
               onPress={() => void chooseLanguage(language)}
               style={({ pressed }) => [styles.option, pressed && { backgroundColor: colours.pressed }]}
