@@ -16,6 +16,14 @@ export const viewports: readonly Viewport[] = [
   { name: 'tablet', size: { width: 820, height: 1180 }, isMobile: false, hasTouch: true },
 ];
 
+/** A desk's browser window: the app's desktop band (side navigation, tables). */
+export const desktop: Viewport = {
+  name: 'desktop',
+  size: { width: 1440, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+};
+
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {

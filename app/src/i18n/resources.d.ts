@@ -10,6 +10,7 @@ import type profile from './locales/en/profile.json';
 import type distributors from './locales/en/distributors.json';
 import type packages from './locales/en/packages.json';
 import type retailers from './locales/en/retailers.json';
+import type desktop from './locales/en/desktop.json';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
@@ -24,6 +25,7 @@ declare module 'i18next' {
       distributors: typeof distributors;
       packages: typeof packages;
       retailers: typeof retailers;
+      desktop: typeof desktop;
     };
     returnNull: false;
   }

@@ -8,6 +8,7 @@ import { NavigationService } from '../data/NavigationService';
 import { StorageService } from '../data/StorageService';
 import { AppTheme } from '../theme/AppTheme';
 import { PaperIcon } from '../widget/PaperIcon';
+import { installFocusRing } from './focusRing';
 import { preloadLaterScreens } from './laterScreens';
 import { linking } from './linking';
 import { MessageBar } from './MessageBar';
@@ -35,6 +36,7 @@ export default function AgentApp() {
   // Once the first screen is up, the web build fetches the other screens' chunks behind it.
   useEffect(() => preloadLaterScreens(), []);
   useEffect(() => registerServiceWorker(), []);
+  useEffect(() => installFocusRing(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.light} settings={{ icon: PaperIcon }}>

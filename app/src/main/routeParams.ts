@@ -4,7 +4,8 @@
  * `entrance: 'slide'` asks for the slide-in from the right used after a fresh login; `tab` (the
  * distributor's shell) selects a tab, e.g. the deposit history from a notification.
  */
-export type HomeParams = { entrance?: 'slide'; tab?: 'Home' | 'Transaction' } | undefined;
+export type HomeParams =
+  { entrance?: 'slide'; tab?: 'Home' | 'Retailers' | 'Add' | 'Keys' | 'Transaction' } | undefined;
 
 export type KeyTransferDirection = 'agentToRetailer' | 'superAgentToAgent';
 

@@ -14,11 +14,13 @@ import { useScreenLoad, useShown } from '../../utils/useScreenLoad';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { AppFab } from '../../widget/RaisedButton';
 import { refreshControl, WebRefreshButton } from '../../widget/refresh';
+import { useDesktop } from '../../widget/desktop/useDesktop';
 import { AdminCard } from './AdminCard';
 import { AdminDetailsDialog, AdminEditDialog } from './AdminDialogs';
 import { adminCounts, filterAdmins, searchIndex, type AdminFilter } from './adminFilter';
 import { AdminFilterSheet } from './AdminFilterSheet';
 import { useRetailerBlock } from './RetailerBlock';
+import { RetailerTable } from './RetailerTable';
 import { AdminFilterChips, AdminSearchBar, AdminStatsHeader } from './AdminListHeader';
 import { AdminListEmpty, AdminListError, AdminListLoading, CONTENT_MAX_WIDTH } from './AdminListStates';
 
@@ -30,6 +32,8 @@ export function AdminListScreen() {
   const t = useRetailersText();
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const shown = useShown();
+  // In the desktop band: a table with the chosen retailer's details beside it.
+  const desktop = useDesktop();
   const {
     data,
     isLoading: _isLoading,
@@ -72,37 +76,51 @@ export function AdminListScreen() {
     setSheetOpen(false);
   };
 
-  const _buildContent = () => (
-    <FlatList
-      data={_getFilteredAdmins}
-      keyExtractor={keyOf}
-      renderItem={({ item, index: at }) => (
-        <AdminCard admin={item} index={at} onOpen={_showAdminDetails} onEdit={_showEditAdminDialog} />
-      )}
-      ListHeaderComponent={
-        <View>
-          <WebRefreshButton
-            refreshing={false}
-            onRefresh={() => void _loadAdminList()}
-            accessibilityLabel={t('list.reload')}
-            testID="admin-list-refresh"
-          />
-          <AdminStatsHeader counts={counts} />
-          <AdminSearchBar value={_searchText} onChange={setSearchText} />
-          <AdminFilterChips selected={_selectedFilter} onSelect={setSelectedFilter} />
-        </View>
-      }
-      ListEmptyComponent={<AdminListEmpty />}
-      refreshControl={refreshControl(false, () => void _loadAdminList())}
-      contentContainerStyle={styles.listContent}
-      style={styles.fill}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-      keyboardShouldPersistTaps="handled"
-      testID="admin-list"
-    />
+  const _listHeader = (
+    <View>
+      <WebRefreshButton
+        refreshing={false}
+        onRefresh={() => void _loadAdminList()}
+        accessibilityLabel={t('list.reload')}
+        testID="admin-list-refresh"
+      />
+      <AdminStatsHeader counts={counts} />
+      <AdminSearchBar value={_searchText} onChange={setSearchText} />
+      <AdminFilterChips selected={_selectedFilter} onSelect={setSelectedFilter} />
+    </View>
   );
+
+  const _buildContent = () =>
+    desktop ? (
+      <RetailerTable
+        admins={_getFilteredAdmins}
+        header={_listHeader}
+        empty={<AdminListEmpty />}
+        onEdit={_showEditAdminDialog}
+        onViewStatement={(admin) =>
+          navigation.push('Statement', { account: { id: admin.id, name: admin.name } })
+        }
+        onBlock={(admin) => block.ask(admin)}
+      />
+    ) : (
+      <FlatList
+        data={_getFilteredAdmins}
+        keyExtractor={keyOf}
+        renderItem={({ item, index: at }) => (
+          <AdminCard admin={item} index={at} onOpen={_showAdminDetails} onEdit={_showEditAdminDialog} />
+        )}
+        ListHeaderComponent={_listHeader}
+        ListEmptyComponent={<AdminListEmpty />}
+        refreshControl={refreshControl(false, () => void _loadAdminList())}
+        contentContainerStyle={styles.listContent}
+        style={styles.fill}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        testID="admin-list"
+      />
+    );
 
   const _buildBody = () => {
     if (_isLoading) return <AdminListLoading />;

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useHomeText } from '../../i18n/catalogues/home';
 import { Palette, withAlpha } from '../../theme/palette';
 import { textToneOf } from '../../theme/textTones';
+import { useDesktop } from '../../widget/desktop/useDesktop';
 import { ShimmerWidgets } from '../../widget/ShimmerWidgets';
 
 // The pieces both homes are built from: section titles, statistic cards and action tiles.
@@ -14,9 +15,16 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 /** Content at a readable width, centred on a tablet or a browser window. */
 /** The homes' centred column, also for the web's refresh button above it. */
 export const READABLE_COLUMN = { width: '100%', maxWidth: 720, alignSelf: 'center' } as const;
+/** The desktop band's column: wide enough for the figures in one row. */
+const WIDE_COLUMN = { ...READABLE_COLUMN, maxWidth: 1180 } as const;
+
+/** The homes' column at the window's width. */
+export function useReadableColumn(): typeof READABLE_COLUMN | typeof WIDE_COLUMN {
+  return useDesktop() ? WIDE_COLUMN : READABLE_COLUMN;
+}
 
 export function ReadableColumn({ children }: { children: ReactNode }) {
-  return <View style={styles.column}>{children}</View>;
+  return <View style={useReadableColumn()}>{children}</View>;
 }
 
 export function SectionTitle({ title }: { title: string }) {
@@ -74,13 +82,14 @@ export function StatCard({ colour, icon, title, value, valueColour, testID }: St
 }
 
 /**
- * The homes' figures: cards two to a row, each its placeholder while `loading` (so nothing is
- * read off a card before its data is known).
+ * The homes' figures: cards two to a row (all in one row in the desktop band), each its
+ * placeholder while `loading` (so nothing is read off a card before its data is known).
  */
 export function StatGrid({ cards, loading }: { cards: readonly StatCardProps[]; loading: boolean }) {
+  const perRow = useDesktop() ? cards.length : 2;
   const rows: StatCardProps[][] = [];
   cards.forEach((card, index) => {
-    if (index % 2 === 0) rows.push([card]);
+    if (index % perRow === 0) rows.push([card]);
     else rows[rows.length - 1]!.push(card);
   });
   return (
@@ -133,7 +142,6 @@ export { initialOf } from '../../utils/initialOf';
 const cardShadow = '0px 4px 16px rgba(15, 23, 42, 0.06)';
 
 const styles = StyleSheet.create({
-  column: READABLE_COLUMN,
   section: { color: Palette.ink, fontSize: 18, fontWeight: '700', marginTop: 24, marginBottom: 12 },
   row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   slot: { flex: 1, minWidth: 0 },

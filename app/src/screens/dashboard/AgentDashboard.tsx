@@ -22,10 +22,10 @@ import { ShimmerShape } from '../../widget/shimmer/Shimmer';
 import {
   ActionTile,
   initialOf,
-  READABLE_COLUMN,
   ReadableColumn,
   SectionTitle,
   StatGrid,
+  useReadableColumn,
 } from '../common/HomeCards';
 import { afterHomeLoad, EMPTY_HOME, loadHome, type HomeData } from './homeData';
 import { BalanceCard, loadBalance } from '../common/BalanceCard';
@@ -39,6 +39,7 @@ type Props = { navigation: NativeStackNavigationProp<RootStackParamList> };
 
 /** The distributor's home tab: profile card, four figures, quick actions and the logout. */
 export function AgentDashboard({ navigation }: Props) {
+  const readableColumn = useReadableColumn();
   const [home, setHome] = useState<HomeData>(EMPTY_HOME);
   const [_balance, setBalance] = useState<AgentMeKeys | null>(null);
   const balanceShown = useRef<AgentMeKeys | null>(null);
@@ -194,7 +195,7 @@ export function AgentDashboard({ navigation }: Props) {
         onRefresh={() => void _loadHomeData(true)}
         contentContainerStyle={styles.content}
         refreshTestID="home-refresh-button"
-        webButtonStyle={READABLE_COLUMN}
+        webButtonStyle={readableColumn}
         refreshLabel={t('appBar.refresh')}
         testID="dashboard-scroll"
       >

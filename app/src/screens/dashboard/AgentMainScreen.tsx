@@ -10,6 +10,9 @@ import { useHomeText } from '../../i18n/catalogues/home';
 import { setMessageInset } from '../../main/messageInset';
 import { Palette } from '../../theme/palette';
 import { useLiveSession } from '../../utils/useLive';
+import { DesktopFrame } from '../../widget/desktop/DesktopFrame';
+import { placeOfTab } from '../../widget/desktop/places';
+import { useDesktop } from '../../widget/desktop/useDesktop';
 import { AdminAddTab } from '../admin/AdminAddScreen';
 import { AdminListScreen } from '../admin/AdminListScreen';
 import type { IconName } from '../common/HomeCards';
@@ -69,6 +72,15 @@ export function AgentMainScreen({ navigation, route }: Props) {
   const tab = TABS[_currentIndex] ?? TABS[0]!;
   const barHeight = useRef(0);
   const focused = useRef(true);
+  // In the desktop band the side navigation stands in for the tab bar.
+  const desktop = useDesktop();
+  const inset = desktop ? 0 : barHeight.current;
+  useEffect(() => {
+    if (focused.current) setMessageInset(desktop ? 0 : barHeight.current);
+  }, [desktop]);
+
+  const insetRef = useRef(inset);
+  insetRef.current = inset;
 
   useEffect(() => NavigationService.setScreenTab(tab.label), [tab.label]);
 
@@ -76,7 +88,7 @@ export function AgentMainScreen({ navigation, route }: Props) {
   useEffect(() => {
     const onFocus = navigation.addListener('focus', () => {
       focused.current = true;
-      setMessageInset(barHeight.current);
+      setMessageInset(insetRef.current);
     });
     const onBlur = navigation.addListener('blur', () => {
       focused.current = false;
@@ -93,43 +105,56 @@ export function AgentMainScreen({ navigation, route }: Props) {
     <View style={styles.fill} testID="agent-home-screen">
       <StatusBar style="dark" />
       {/* Each tab screen keeps its own top inset; the bar takes the bottom one. */}
-      <View style={styles.fill} key={_currentIndex}>
-        {tab.render({ navigation })}
-      </View>
-      <SafeAreaView
-        edges={['bottom', 'left', 'right']}
-        style={styles.bar}
-        accessibilityRole="tablist"
-        onLayout={(event) => {
-          barHeight.current = event.nativeEvent.layout.height;
-          if (focused.current) setMessageInset(barHeight.current);
+      <DesktopFrame
+        current={placeOfTab(tab.label)}
+        onShellTab={(place) => {
+          const index = TABS.findIndex((entry) => placeOfTab(entry.label) === place);
+          if (index >= 0) setCurrentIndex(index);
         }}
-        testID="agent-tab-bar"
       >
-        {TABS.map((item, index) => {
-          const selected = index === _currentIndex;
-          const colour = selected ? Palette.brandBlue : Palette.slate;
-          return (
-            <Pressable
-              key={item.label}
-              style={styles.item}
-              onPress={() => {
-                if (!selected) setCurrentIndex(index);
-              }}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              accessibilityLabel={t(item.text)}
-              testID={`tab-${item.label.toLowerCase()}`}
-            >
-              <MaterialCommunityIcons name={item.icon} size={24} color={colour} aria-hidden />
-              <Text style={[styles.label, { color: colour }, selected && styles.selected]} numberOfLines={1}>
-                {t(item.text)}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </SafeAreaView>
+        <View style={styles.fill} key={_currentIndex}>
+          {tab.render({ navigation })}
+        </View>
+      </DesktopFrame>
+      {desktop ? null : (
+        <SafeAreaView
+          edges={['bottom', 'left', 'right']}
+          style={styles.bar}
+          accessibilityRole="tablist"
+          onLayout={(event) => {
+            barHeight.current = event.nativeEvent.layout.height;
+            if (focused.current) setMessageInset(barHeight.current);
+          }}
+          testID="agent-tab-bar"
+        >
+          {TABS.map((item, index) => {
+            const selected = index === _currentIndex;
+            const colour = selected ? Palette.brandBlue : Palette.slate;
+            return (
+              <Pressable
+                key={item.label}
+                style={styles.item}
+                onPress={() => {
+                  if (!selected) setCurrentIndex(index);
+                }}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                aria-selected={selected}
+                accessibilityLabel={t(item.text)}
+                testID={`tab-${item.label.toLowerCase()}`}
+              >
+                <MaterialCommunityIcons name={item.icon} size={24} color={colour} aria-hidden />
+                <Text
+                  style={[styles.label, { color: colour }, selected && styles.selected]}
+                  numberOfLines={1}
+                >
+                  {t(item.text)}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </SafeAreaView>
+      )}
     </View>
   );
 }

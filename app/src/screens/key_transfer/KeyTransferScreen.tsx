@@ -29,6 +29,7 @@ import { MUTED } from './keyTransferLook';
 import { TransferFormCard } from './TransferFormCard';
 import { TransferHistory } from './TransferHistory';
 
+import { isDesktopWidth } from '../../widget/desktop/useDesktop';
 type Props = NativeStackScreenProps<RootStackParamList, 'KeyTransfer'>;
 
 export const SEARCH_DELAY_MS = 450;
@@ -63,6 +64,7 @@ export function KeyTransferScreen({
   const t = useTransferText();
   const window = useWindowDimensions();
   const phone = Responsive.isMobile(window);
+  const desktop = isDesktopWidth(window.width);
   const form = useForm({ keys: {}, amount: {}, notes: {} });
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
@@ -225,43 +227,48 @@ export function KeyTransferScreen({
           webButton={false}
           contentContainerStyle={[styles.content, phone && styles.contentPhone]}
         >
-          <View style={styles.column}>
-            <Text style={styles.description}>{config.description}</Text>
-            {config.showKeyBalances && _meKeys ? (
-              <KeyBalanceCard keys={_meKeys} onViewStatement={onViewStatement} />
-            ) : null}
-            <TransferFormCard
-              config={config}
-              form={form}
-              recipients={_recipients}
-              selectedRecipientId={_selectedRecipientId}
-              onSelectRecipient={setSelectedRecipientId}
-              isSubmitting={_isSubmitting}
-              onSubmit={() => void _submitTransfer()}
-            />
-            <TransferHistory
-              config={config}
-              phone={phone}
-              transfers={_transfers}
-              isLoading={_isLoadingList}
-              search={search}
-              onSearchChanged={_onSearchChanged}
-              onShowAll={() => void _refresh()}
-              onClear={_clearFilters}
-              extra={
-                <ExportCsvButton
-                  fetchCsv={() =>
-                    LedgerService.exportKeyTransfers({
-                      fromRole: config.listFromRole,
-                      toRole: config.listToRole,
-                      search,
-                    })
-                  }
-                  accessibilityLabel={t('exportCsv')}
-                  testID="key-transfer-export"
-                />
-              }
-            />
+          <View style={desktop ? styles.desk : styles.column}>
+            {/* In the desktop band the form stands beside the transfers; elsewhere above them. */}
+            <View style={desktop && styles.formSide}>
+              <Text style={styles.description}>{config.description}</Text>
+              {config.showKeyBalances && _meKeys ? (
+                <KeyBalanceCard keys={_meKeys} onViewStatement={onViewStatement} />
+              ) : null}
+              <TransferFormCard
+                config={config}
+                form={form}
+                recipients={_recipients}
+                selectedRecipientId={_selectedRecipientId}
+                onSelectRecipient={setSelectedRecipientId}
+                isSubmitting={_isSubmitting}
+                onSubmit={() => void _submitTransfer()}
+              />
+            </View>
+            <View style={desktop && styles.historySide}>
+              <TransferHistory
+                config={config}
+                phone={phone}
+                transfers={_transfers}
+                isLoading={_isLoadingList}
+                search={search}
+                onSearchChanged={_onSearchChanged}
+                onShowAll={() => void _refresh()}
+                onClear={_clearFilters}
+                extra={
+                  <ExportCsvButton
+                    fetchCsv={() =>
+                      LedgerService.exportKeyTransfers({
+                        fromRole: config.listFromRole,
+                        toRole: config.listToRole,
+                        search,
+                      })
+                    }
+                    accessibilityLabel={t('exportCsv')}
+                    testID="key-transfer-export"
+                  />
+                }
+              />
+            </View>
           </View>
         </RefreshScroll>
       )}
@@ -275,5 +282,8 @@ const styles = StyleSheet.create({
   content: { padding: 20, alignItems: 'center' },
   contentPhone: { padding: 12 },
   column: { width: '100%', maxWidth: 760 },
+  desk: { width: '100%', maxWidth: 1400, flexDirection: 'row', alignItems: 'flex-start', gap: 20 },
+  formSide: { width: 420 },
+  historySide: { flex: 1, minWidth: 0 },
   description: { color: MUTED, fontSize: 14, marginBottom: 12 },
 });

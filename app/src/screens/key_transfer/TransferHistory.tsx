@@ -8,9 +8,11 @@ import { Palette, withAlpha } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { formatNumber } from '../../utils/numberFormats';
 import { TextButton } from '../../widget/RaisedButton';
+import { useDesktop } from '../../widget/desktop/useDesktop';
 import { _formatAmount, _formatDate } from './formats';
 import type { KeyTransferConfig } from './KeyTransferConfig';
 import { cardShadow, cardStyles, MUTED } from './keyTransferLook';
+import { TransferTable } from './TransferTable';
 
 const ROLES = ['superagent', 'agent', 'admin'] as const;
 
@@ -52,6 +54,8 @@ export function TransferHistory({
   extra,
 }: Props) {
   const t = useTransferText();
+  // In the desktop band the transfers are a sortable table.
+  const desktop = useDesktop();
   return (
     <View style={[cardStyles.card, cardShadow]}>
       <View style={cardStyles.headingRow}>
@@ -99,6 +103,8 @@ export function TransferHistory({
           accessibilityLabel={t('history.loading')}
           testID="key-transfer-list-loading"
         />
+      ) : transfers.length > 0 && desktop ? (
+        <TransferTable transfers={transfers} />
       ) : transfers.length > 0 ? (
         <View testID="key-transfer-list">
           {/* On a phone each tile labels its own parts. */}

@@ -23,6 +23,8 @@ import { refreshControl, WebRefreshButton } from '../../widget/refresh';
 import { accountMatches } from '../common/accountFilter';
 import { Avatar, isActive, StatusPill } from './distributorParts';
 import { TextTones } from '../../theme/textTones';
+import { isDesktopWidth } from '../../widget/desktop/useDesktop';
+import { DistributorTable } from './DistributorTable';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DistributorList'>;
 
@@ -60,6 +62,8 @@ export function filterDistributors(items: readonly AdminListItem[], query: strin
 export function DistributorListScreen({ navigation }: Props) {
   const t = useDistributorsText();
   const window = useWindowDimensions();
+  // In the desktop band the page of distributors is a sortable table.
+  const desktop = isDesktopWidth(window.width);
   const [_status, setStatus] = useState<DistributorStatusFilter>('active');
   const [_query, setQuery] = useState('');
   const [_menuOpen, setMenuOpen] = useState(false);
@@ -231,7 +235,23 @@ export function DistributorListScreen({ navigation }: Props) {
       case 'noMatch':
         return _centred(t('list.noMatch'), 'distributor-list-no-match');
       case 'list':
-        return (
+        return desktop ? (
+          <View style={styles.desk}>
+            <DistributorTable
+              items={filtered}
+              header={
+                <WebRefreshButton
+                  refreshing={page.isRefreshing}
+                  onRefresh={() => void _load({ pull: true })}
+                  accessibilityLabel="Refresh distributors"
+                  testID="distributor-list-refresh"
+                />
+              }
+              footer={_buildPaginationInfo()}
+              onOpen={(item) => void _openDetail(item.id)}
+            />
+          </View>
+        ) : (
           <FlatList
             data={filtered}
             keyExtractor={(item, index) => `${item.id}-${index}`}
@@ -276,6 +296,7 @@ export function DistributorListScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
+  desk: { flex: 1, padding: 16 },
   screen: { flex: 1, backgroundColor: Palette.pageGrey },
   column: { flex: 1, width: '100%', alignSelf: 'center' },
   columnWide: { maxWidth: 840 },

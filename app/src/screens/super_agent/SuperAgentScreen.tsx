@@ -21,7 +21,7 @@ import { useLiveRefresh, useLiveSession } from '../../utils/useLive';
 import { AppBar, AppBarAction } from '../../widget/AppBar';
 import { NotificationBell } from '../../widget/NotificationBell';
 import { RefreshScroll } from '../../widget/RefreshScroll';
-import { ActionTile, READABLE_COLUMN, ReadableColumn, SectionTitle, StatGrid } from '../common/HomeCards';
+import { ActionTile, ReadableColumn, SectionTitle, StatGrid, useReadableColumn } from '../common/HomeCards';
 import { BalanceCard, DistributorCountsCard, loadBalance } from '../common/BalanceCard';
 import { loadFiguresKeepingEarlier } from '../common/homeFigures';
 import { logoutToLogin } from '../common/logout';
@@ -33,6 +33,7 @@ type HomeData = { user: User | null; dashboard: AgentDashboardData | null; balan
 /** The super distributor's home: who is signed in, four figures, three actions and the logout. */
 export function SuperAgentScreen({ navigation }: Props) {
   const t = useDistributorsText();
+  const readableColumn = useReadableColumn();
   const shown = useShown();
   // The figures shown so far, kept when a later load of them fails.
   const lastFigures = useRef<AgentDashboardData | null>(null);
@@ -128,7 +129,7 @@ export function SuperAgentScreen({ navigation }: Props) {
         onRefresh={() => void refresh()}
         contentContainerStyle={styles.content}
         refreshTestID="home-refresh-button"
-        webButtonStyle={READABLE_COLUMN}
+        webButtonStyle={readableColumn}
         refreshLabel={t('home.refresh')}
         testID="superagent-scroll"
       >
