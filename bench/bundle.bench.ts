@@ -3,7 +3,7 @@
 // 1.6 Mbit/s line, served by the real server with its brotli and gzip copies, beside the same
 // export served without them. Prints; never fails on a figure.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +17,7 @@ import { record } from './support/summary.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-type Bundle = { raw: number; gzip: number; files: number; seconds: number };
+type Bundle = { raw: number; gzip: number; files: number; seconds: number; text: string };
 
 /** Exports the project and measures it; `keep` leaves the export for the caller to remove. */
 function exportWeb(projectDir: string, keep = false): Bundle & { out: string } {
@@ -36,15 +36,36 @@ function exportWeb(projectDir: string, keep = false): Bundle & { out: string } {
     const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
     let raw = 0;
     let gzip = 0;
+    let text = '';
     for (const src of scripts) {
       const body = readFileSync(join(out, src.replace(/^\//, '')));
       raw += body.length;
       gzip += gzipSync(body, { level: 9 }).length;
+      text += body.toString('utf8');
     }
-    return { raw, gzip, files: scripts.length, seconds: (Date.now() - started) / 1000, out };
+    return { raw, gzip, files: scripts.length, seconds: (Date.now() - started) / 1000, out, text };
   } finally {
     if (!keep) rmSync(out, { recursive: true, force: true });
   }
+}
+
+/**
+ * The catalogue namespaces whose texts are in the initial JavaScript, told by each one's longest
+ * Hindi text (as written, or with its non-ASCII letters escaped, as a minifier may write it).
+ */
+function namespacesIn(text: string): string[] {
+  const dir = join(root, 'app/src/i18n/locales/hi');
+  const texts = (value: unknown): string[] =>
+    typeof value === 'string' ? [value] : Object.values(value as object).flatMap(texts);
+  return readdirSync(dir)
+    .filter((file) => file.endsWith('.json'))
+    .filter((file) => {
+      const longest = texts(JSON.parse(readFileSync(join(dir, file), 'utf8'))).sort((a, b) => b.length - a.length)[0];
+      if (longest === undefined) return false;
+      const escaped = longest.replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+      return text.includes(longest) || text.toLowerCase().includes(escaped.toLowerCase());
+    })
+    .map((file) => file.replace(/\.json$/, ''));
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -131,6 +152,7 @@ export async function run(): Promise<void> {
     `  Quorvel Distributor                ${kb(ours.gzip)} gzip (${kb(ours.raw)} raw, ${ours.files} file(s), exported in ${ours.seconds.toFixed(0)} s)`,
   );
   console.log(`  ratio ours / blank                 ${(ours.gzip / blank.gzip).toFixed(2)}`);
+  console.log(`  catalogue namespaces in it         ${namespacesIn(ours.text).join(', ') || 'none'}`);
   record({
     figure: 'web bundle, initial JS gzip',
     value: kb(ours.gzip),
