@@ -55,6 +55,14 @@ export async function run(): Promise<void> {
       for (const id of ['largest-contentful-paint', 'total-blocking-time', 'unused-javascript']) {
         if (audits[id]?.displayValue) console.log(`  ${audits[id]?.title}: ${audits[id]?.displayValue}`);
       }
+      // What keeps the other scores below 100, so that a drop says where it comes from.
+      for (const category of CATEGORIES.filter((c) => c !== 'performance')) {
+        for (const ref of categories[category]?.auditRefs ?? []) {
+          const audit = audits[ref.id];
+          if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1)
+            console.log(`  ${category}: ${audit.title}`);
+        }
+      }
       record({
         figure: `Lighthouse, ${name}`,
         value: scores.join(' / '),

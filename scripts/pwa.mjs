@@ -10,6 +10,8 @@ import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 const NAME = 'Quorvel Distributor';
+const DESCRIPTION =
+  'Quorvel Distributor: activation keys, retailers, cash deposits and statements for distributors, on the phone and the web.';
 const BRAND = [0x0d, 0x47, 0xa1];
 const THEME = '#0D47A1';
 const PAGE = '#F4F6FA';
@@ -103,6 +105,11 @@ export async function makeInstallable(dir) {
       `<link rel="manifest" href="/manifest.webmanifest"><meta name="theme-color" content="${THEME}">` +
         '<link rel="apple-touch-icon" href="/icons/icon-192.png"></head>',
     );
+    writeFileSync(indexFile, html);
+  }
+  // What a search result shows under the title.
+  if (!html.includes('name="description"')) {
+    html = html.replace('</head>', `<meta name="description" content="${DESCRIPTION}"></head>`);
     writeFileSync(indexFile, html);
   }
 
