@@ -26,6 +26,11 @@ export interface Config {
   host: string;
   port: number;
   database: DatabaseTarget;
+  /**
+   * PostgreSQL: the role that owns the tables, for the migrations and a restore, when the server
+   * itself runs as a role granted only what it uses (`DATABASE_URL`). Unset: one role does both.
+   */
+  databaseOwnerUrl: string | undefined;
   dataDir: string;
   jwtSecret: string | undefined;
   tokenTtlSeconds: number;
@@ -156,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // (on SQLite, the heavy reads' worker threads hold to the same limit).
   const statementTimeoutMs = integer('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 0, 3_600_000);
   if (database.dialect === 'postgres') database.statementTimeoutMs = statementTimeoutMs;
+  const databaseOwnerUrl = checkedOwnerUrl(secretText('DATABASE_OWNER_URL'), database, problems);
 
   const jwtSecret = secretText('JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
@@ -199,6 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: text('HOST') ?? '127.0.0.1',
     port: integer('PORT', 8080, 0, 65535),
     database,
+    databaseOwnerUrl,
     dataDir: path(text('DATA_DIR') ?? './data'),
     jwtSecret,
     tokenTtlSeconds: integer('TOKEN_TTL_SECONDS', 86_400, 60, 30 * 86_400),
@@ -339,6 +346,42 @@ function parseDatabaseUrl(url: string, path: (value: string) => string, problems
   }
   problems.push('DATABASE_URL must be "sqlite:PATH" or "postgres://USER:PASSWORD@HOST:PORT/DATABASE"');
   return { dialect: 'sqlite', file: path('./data/quorvel.db') };
+}
+
+/**
+ * The owner's connection must reach the very database DATABASE_URL names, or the migrations and
+ * grants would go to another one; and the runtime role must be named, to be granted to. The
+ * problems never repeat a URL: it holds a password.
+ */
+function checkedOwnerUrl(
+  value: string | undefined,
+  database: DatabaseTarget,
+  problems: string[],
+): string | undefined {
+  if (value === undefined) return undefined;
+  if (database.dialect !== 'postgres') {
+    problems.push('DATABASE_OWNER_URL applies only with a PostgreSQL DATABASE_URL');
+    return undefined;
+  }
+  let owner: URL;
+  try {
+    if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('not postgres');
+    owner = new URL(value);
+  } catch {
+    problems.push('DATABASE_OWNER_URL must be "postgres://USER:PASSWORD@HOST:PORT/DATABASE"');
+    return undefined;
+  }
+  const runtime = new URL(database.url);
+  const place = (url: URL) => `${url.hostname}:${url.port || '5432'}${url.pathname}`;
+  if (place(owner) !== place(runtime)) {
+    problems.push('DATABASE_OWNER_URL must name the same host, port and database as DATABASE_URL');
+  }
+  if (runtime.username === '' || owner.username === '') {
+    problems.push(
+      'With DATABASE_OWNER_URL set, it and DATABASE_URL must each name their role (postgres://USER:...)',
+    );
+  }
+  return value;
 }
 
 function checkedOrigin(origin: string, problems: string[]): string {

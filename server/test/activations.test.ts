@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import * as accounts from '../src/db/accounts.ts';
-import { receipts, setMovementTime } from '../src/db/activations.ts';
+import { receipts } from '../src/db/activations.ts';
 import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { seedDemoActivations } from '../src/domain/demo/activations.ts';
@@ -18,6 +18,7 @@ import {
   testEnv,
   type TestDatabase,
 } from './helpers/build.ts';
+import { setMovementTime } from './helpers/movements.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -153,7 +154,7 @@ test(`the demo step activates keys of retailers that hold some, never before the
     .where('to_account', '=', retailers[0]!.id)
     .execute();
   const twelveDaysAgo = new Date(Date.now() - 12 * 86_400_000).toISOString();
-  await db.transaction().execute((trx) => setMovementTime(trx, first!.id, twelveDaysAgo));
+  await setMovementTime(db, first!.id, twelveDaysAgo);
   const now = new Date();
 
   const recorded = await db.transaction().execute((trx) => seedDemoActivations(trx, now));

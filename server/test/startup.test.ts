@@ -66,6 +66,28 @@ test('bad settings are refused with a message naming each one', () => {
       { DATABASE_URL: 'postgres://u:p@db/q', DATABASE_STATEMENT_TIMEOUT_MS: 'soon' },
       /DATABASE_STATEMENT_TIMEOUT_MS/,
     ],
+    // The owner's connection must reach the database the server uses, and both roles be named.
+    [{ DATABASE_OWNER_URL: 'postgres://o:p@db/q' }, /DATABASE_OWNER_URL applies only with a PostgreSQL/],
+    [
+      { DATABASE_URL: 'postgres://u:p@db/q', DATABASE_OWNER_URL: 'mysql://o:p@db/q' },
+      /DATABASE_OWNER_URL must be/,
+    ],
+    [
+      { DATABASE_URL: 'postgres://u:p@db/q', DATABASE_OWNER_URL: 'postgres://o:p@db/other' },
+      /same host, port and database/,
+    ],
+    [
+      { DATABASE_URL: 'postgres://u:p@db/q', DATABASE_OWNER_URL: 'postgres://o:p@elsewhere/q' },
+      /same host, port and database/,
+    ],
+    [
+      { DATABASE_URL: 'postgres://u:p@db/q', DATABASE_OWNER_URL: 'postgres://o:p@db:5433/q' },
+      /same host, port and database/,
+    ],
+    [
+      { DATABASE_URL: 'postgres://db/q', DATABASE_OWNER_URL: 'postgres://o:p@db/q' },
+      /must each name their role/,
+    ],
   ];
   for (const [env, message] of cases) {
     assert.throws(
@@ -74,6 +96,20 @@ test('bad settings are refused with a message naming each one', () => {
       JSON.stringify(env),
     );
   }
+  assert.throws(
+    () =>
+      loadConfig({
+        DATABASE_URL: 'postgres://u:p@db/q',
+        DATABASE_OWNER_URL: 'postgres://o:secret-pw@db/other',
+      }),
+    (error: Error) => !error.message.includes('secret-pw'),
+    'a refused owner URL is not repeated: it holds a password',
+  );
+  const twoRoles = loadConfig({
+    DATABASE_URL: 'postgres://app:p@db/q',
+    DATABASE_OWNER_URL: 'postgres://owner:p@db:5432/q',
+  });
+  assert.equal(twoRoles.databaseOwnerUrl, 'postgres://owner:p@db:5432/q');
   assert.throws(
     () => loadConfig({ PORT: 'x', LOG_LEVEL: 'y' }),
     (error: Error) => error.message.includes('PORT') && error.message.includes('LOG_LEVEL'),

@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { csvTime } from '../src/routes/csv.ts';
 import { parseCsv } from './helpers/csv.ts';
-import { fillMovements } from './helpers/movements.ts';
+import { fillMovements, withLedgerUnguarded } from './helpers/movements.ts';
 import { rebuildStatementBalances } from '../src/db/statement.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { move, verifyLedger, type Movement } from '../src/domain/ledger.ts';
@@ -691,8 +691,12 @@ test(`verify-ledger finds a broken reversal link and a wrong stored balance; a r
     ],
     [
       'a reversal linked to itself',
-      // The link is set once, by the ledger's writer; only raw SQL can bend it.
-      () => sql`update key_movements set reverses_id = ${reversal} where id = ${reversal}`.execute(app.db),
+      // The link is set once, by the ledger's writer, and the database guards it: only a fixture
+      // that lifts the guard can bend it.
+      () =>
+        withLedgerUnguarded(app.db, (trx) =>
+          sql`update key_movements set reverses_id = ${reversal} where id = ${reversal}`.execute(trx),
+        ),
       new RegExp(`reversal ${reversal} points at a reversal, not a transfer`),
     ],
   ];
@@ -805,5 +809,10 @@ test(`an existing ledger gains its stored balances; the table keeps its indexes 
     sql`insert into key_movements (id, kind, from_account, to_account, keys, created_at, reverses_id)
       values (${id}, 'reversal', ${agent}, ${top}, 1, ${now}, ${'2'.repeat(24)})`.execute(db);
   await reversal('4'.repeat(24));
-  await assert.rejects(reversal('5'.repeat(24)), /unique|UNIQUE/);
+  // On SQLite the ledger's guard refuses an insert that meets a movement on a unique key before
+  // the constraint does (a REPLACE would otherwise remove that movement).
+  await assert.rejects(
+    reversal('5'.repeat(24)),
+    DIALECT === 'sqlite' ? /a movement of the ledger cannot be changed or removed/ : /unique|UNIQUE/,
+  );
 });

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
-import { migrateToLatest, openDatabase } from '../db/index.ts';
-import { keepDaysIn } from '../db/keptCounts.ts';
+import { openDatabase } from '../db/index.ts';
+import { prepareSchema } from '../db/roles.ts';
 import type { Db } from '../db/types.ts';
 import { createAccount, type Account } from '../domain/accounts.ts';
 import { commandActor, record } from '../domain/backoffice/audit.ts';
@@ -164,13 +164,12 @@ async function main(argv: string[]): Promise<number> {
   if (command === undefined) throw new UsageError(`Unknown command "${name}"`);
 
   const config = loadConfig();
+  await prepareSchema(config);
   // Back-office commands may rightly run long (a check of every account): no statement limit.
   const db = openDatabase(
     config.database.dialect === 'postgres' ? { ...config.database, statementTimeoutMs: 0 } : config.database,
   );
   try {
-    await migrateToLatest(db, config.database.dialect);
-    await keepDaysIn(db, config.timeZone);
     await command.run(db, config, args);
   } finally {
     await db.destroy();

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.ts';
-import { migrateToLatest, openDatabase } from '../db/index.ts';
-import { keepDaysIn } from '../db/keptCounts.ts';
+import { openDatabase } from '../db/index.ts';
+import { prepareSchema } from '../db/roles.ts';
 import type { Db } from '../db/types.ts';
 import { backUp, currentTotals, manifestPath, restore, type LedgerTotals } from '../domain/backup.ts';
 import { commandActor, record } from '../domain/backoffice/audit.ts';
@@ -67,8 +67,9 @@ export const backupCommands: Record<string, DatabaseCommand> = {
   restore: {
     async runWithoutDatabase(config, args) {
       const file = fileOption(args, 'from');
-      const manifest = await restore(config.database, file, process.env.DATABASE_OWNER_URL || undefined);
+      const manifest = await restore(config.database, file, config.databaseOwnerUrl);
       print(`Restored ${file} into the database DATABASE_URL names.`);
+      await prepareSchema(config);
       const db: Db = openDatabase(
         config.database.dialect === 'postgres'
           ? { ...config.database, statementTimeoutMs: 0 }
@@ -76,8 +77,6 @@ export const backupCommands: Record<string, DatabaseCommand> = {
       );
       let consistent: boolean;
       try {
-        await migrateToLatest(db, config.database.dialect);
-        await keepDaysIn(db, config.timeZone);
         await db.transaction().execute((trx) =>
           record(trx, commandActor('restore'), {
             action: 'command.restore',

@@ -1,6 +1,5 @@
-import type { Queryable, Trx } from './types.ts';
+import type { Queryable } from './types.ts';
 import { toIso } from '../domain/ids.ts';
-import { rebuildStatementBalances } from './statement.ts';
 
 // Queries of the demo activations step.
 
@@ -38,13 +37,4 @@ export async function receipts(db: Queryable, accountId: string): Promise<{ at: 
     .orderBy('id')
     .execute();
   return rows.map((row) => ({ at: toIso(row.created_at), keys: Number(row.keys) }));
-}
-
-/**
- * Test fixtures: gives a movement another time; its counts are left alone, the stored balances
- * after each movement follow the new order.
- */
-export async function setMovementTime(trx: Trx, movementId: string, at: string): Promise<void> {
-  await trx.updateTable('key_movements').set({ created_at: at }).where('id', '=', movementId).execute();
-  await rebuildStatementBalances(trx);
 }

@@ -24,6 +24,7 @@ import { lockStaff } from './migrations/0021_staff_lock.ts';
 import { refuseAuditReplace } from './migrations/0022_audit_no_replace.ts';
 import { countPendingLogins } from './migrations/0023_login_pending.ts';
 import { undoReversedTransfers } from './migrations/0024_reversal_undoes.ts';
+import { guardLedger } from './migrations/0025_ledger_guard.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -51,6 +52,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0022_audit_no_replace': refuseAuditReplace(dialect),
     '0023_login_pending': countPendingLogins(dialect),
     '0024_reversal_undoes': undoReversedTransfers(),
+    '0025_ledger_guard': guardLedger(dialect),
   };
 }
 

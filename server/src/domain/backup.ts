@@ -169,7 +169,18 @@ export async function restore(
     // --clean drops only what the backup recreates: here, a migrated but empty schema.
     await run(
       'pg_restore',
-      ['--clean', '--if-exists', '--no-owner', '--single-transaction', '--exit-on-error', ...args, file],
+      // Without the backup's grants, which name the roles of the machine it came from: the
+      // migrations that follow grant this one's runtime role.
+      [
+        '--clean',
+        '--if-exists',
+        '--no-owner',
+        '--no-privileges',
+        '--single-transaction',
+        '--exit-on-error',
+        ...args,
+        file,
+      ],
       { env, maxBuffer: 16 * 1024 * 1024 },
     ).catch((error: Error & { stderr?: string }) => {
       throw new AppError(1, `pg_restore failed: ${(error.stderr ?? error.message).trim()}`);

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Config } from '../config.ts';
 import type { FastifyBaseLogger } from 'fastify';
-import { migrateToLatest, openDatabase, openWatchedDatabase } from '../db/index.ts';
-import { keepDaysIn } from '../db/keptCounts.ts';
+import { openWatchedDatabase } from '../db/index.ts';
 import { ReadCache } from '../db/readCache.ts';
 import { openReadWorkers, READ_WORKERS } from '../db/readWorkers.ts';
+import { prepareSchema } from '../db/roles.ts';
 import type { Db, Dialect } from '../db/types.ts';
 import { EVENT_SWEEP_MS, sweepEventsEvery } from '../domain/events.ts';
 import { IDEMPOTENCY_SWEEP_MS, sweepExpiredKeysEvery } from '../domain/idempotency.ts';
@@ -63,20 +63,12 @@ export const databasePlugin = shared<{ config: Config }>(async (app, { config })
 
 /**
  * Migrations, and a rebuild of the kept day counts when TIME_ZONE changed, on a connection of
- * their own without the statement time limit: on a large database they are long by nature (a
- * rebuild of the kept counts at a million retailers takes minutes), so they run before the
- * plugins, whose start Fastify stops after ten seconds.
+ * their own (the tables' owner's, when the server runs as another role) without the statement
+ * time limit: on a large database they are long by nature (a rebuild of the kept counts at a
+ * million retailers takes minutes), so they run before the plugins, whose start Fastify stops
+ * after ten seconds.
  */
 export async function prepareDatabase(config: Config, log: FastifyBaseLogger): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const target =
-    config.database.dialect === 'postgres' ? { ...config.database, statementTimeoutMs: 0 } : config.database;
-  const db = openDatabase(target);
-  try {
-    await migrateToLatest(db, config.database.dialect);
-    if (await keepDaysIn(db, config.timeZone))
-      log.info({ timeZone: config.timeZone }, 'kept day counts rebuilt');
-  } finally {
-    await db.destroy();
-  }
+  if (await prepareSchema(config)) log.info({ timeZone: config.timeZone }, 'kept day counts rebuilt');
 }

@@ -5,7 +5,8 @@
 import { sql } from 'kysely';
 import { rebuildKeptCounts } from '../../src/db/keptCounts.ts';
 import { rebuildStatementBalances } from '../../src/db/statement.ts';
-import type { Db, Dialect } from '../../src/db/types.ts';
+import { dialectOf } from '../../src/db/dialect.ts';
+import type { Db, Dialect, Trx } from '../../src/db/types.ts';
 
 export async function fillMovements(
   db: Db,
@@ -50,4 +51,42 @@ export async function fillMovements(
     await rebuildStatementBalances(trx);
   });
   await rebuildKeptCounts(db);
+}
+
+/**
+ * Test fixtures only: runs `write` with the ledger's guard lifted (its triggers dropped on
+ * SQLite, disabled on PostgreSQL, which takes the table's owner: the tests' own role), in one
+ * transaction, so no other connection ever sees the table unguarded and the guard is back when
+ * it commits or rolls back.
+ */
+export async function withLedgerUnguarded<T>(db: Db, write: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (dialectOf(trx) === 'postgres') {
+      const { rows } = await sql<{ name: string }>`select tgname as name from pg_trigger
+        where tgrelid = 'key_movements'::regclass and tgname like 'key_movements_no_%'`.execute(trx);
+      for (const { name } of rows)
+        await sql`alter table key_movements disable trigger ${sql.id(name)}`.execute(trx);
+      const result = await write(trx);
+      for (const { name } of rows)
+        await sql`alter table key_movements enable trigger ${sql.id(name)}`.execute(trx);
+      return result;
+    }
+    const { rows } = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+      where type = 'trigger' and tbl_name = 'key_movements' and name like 'key_movements_no_%'`.execute(trx);
+    for (const { name } of rows) await sql`drop trigger ${sql.id(name)}`.execute(trx);
+    const result = await write(trx);
+    for (const trigger of rows) await sql.raw(trigger.sql).execute(trx);
+    return result;
+  });
+}
+
+/**
+ * Gives a movement another time; its counts are left alone, the stored balances after each
+ * movement follow the new order.
+ */
+export async function setMovementTime(db: Db, movementId: string, at: string): Promise<void> {
+  await withLedgerUnguarded(db, async (trx) => {
+    await trx.updateTable('key_movements').set({ created_at: at }).where('id', '=', movementId).execute();
+    await rebuildStatementBalances(trx);
+  });
 }
