@@ -17,14 +17,14 @@ import { TransferTable } from './TransferTable';
 const ROLES = ['superagent', 'agent', 'admin'] as const;
 
 /**
- * A party's role: English shows it as the server sends it; another language names the known
- * roles in its own words and shows any other as sent.
+ * A party's role: the known ones by the catalogue (English writes them as the server sends
+ * them), any other as sent.
  */
 function useRoleText(): (role: string) => string {
   const t = useTransferText();
   return (role) => {
     const known = ROLES.find((r) => r === role);
-    return known === undefined ? role : t(`history.roles.${known}`, { role });
+    return known === undefined ? role : t(`history.roles.${known}`);
   };
 }
 
