@@ -2,18 +2,8 @@
 // (texts, and the props that are read out or shown) are refused. Shared by eslint.config.mjs
 // and the app's test that runs it (app/src/i18n/noLiteralText.test.ts), so both check the same.
 
-/** The app's folders whose texts all come from the catalogue; the rest join as they are converted. */
-const checkedFolders = [
-  'app/src/i18n',
-  'app/src/main',
-  'app/src/widget',
-  'app/src/data',
-  'app/src/model',
-  'app/src/utils',
-  'app/src/screens/auth',
-  'app/src/screens/splash_screen',
-  'app/src/screens/profile',
-];
+/** The whole app: every folder's texts come from the catalogue. */
+const checkedFolders = ['app/src'];
 
 /** Tests and test helpers write expected texts and fixtures: not shown by the app. */
 const ignoredFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
@@ -44,6 +34,9 @@ const ruleOptions = {
       'i18n(ext)?',
       't',
       't[a-zA-Z]*',
+      // A form's field by its name (and its test id): names of values, not texts.
+      'field',
+      '[\\w.]+\\.field',
       'require',
       'addEventListener',
       'removeEventListener',

@@ -1,4 +1,4 @@
-// Every text a person sees comes from the catalogue: the lint rule over the app's checked folders
+// Every text a person sees comes from the catalogue: the lint rule over the app's folders
 // finds no literal text. ESLint runs in a process of its own (it loads its configuration as an
 // ES module, which Jest's sandbox does not).
 import { spawnSync } from 'node:child_process';
@@ -24,7 +24,7 @@ function lint(files: string[] = []): Hit[] {
     .map((line) => JSON.parse(line) as Hit);
 }
 
-test('no literal text in the converted folders', () => {
+test('no literal text in the app', () => {
   const hits = lint().map((h) => `${h.file}:${h.line}:${h.column} ${h.text}`);
   expect(hits).toEqual([]);
 });
