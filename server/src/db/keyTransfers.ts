@@ -163,11 +163,15 @@ export async function countedTotals(
   const room = cap - byName;
   // Notes that match, sent to an account whose name and mobile do not (those are counted above),
   // read from the notes' own rows so that the limit stops the reading.
+  // When no matching recipient got a transfer, no note match can be one of theirs: the check
+  // per match is then left out.
   const byNotes = db
     .selectFrom(notes.ids.as('nm'))
     .innerJoin('key_movements as m', 'm.id', 'nm.movement_id')
     .where('m.kind', '=', 'transfer')
-    .where((eb) => eb.not(eb.exists(recipients.where(sql<boolean>`s.account_id = m.to_account`))));
+    .$if(byName > 0, (q) =>
+      q.where((eb) => eb.not(eb.exists(recipients.where(sql<boolean>`s.account_id = m.to_account`)))),
+    );
   const others = await cappedSums(db, byNotes, room);
   return {
     count: toInt(received.n) + others.count,
