@@ -6,6 +6,7 @@ import * as backofficeAccounts from '../src/db/backoffice/accounts.ts';
 import { activationCounts, downlineTotals } from '../src/db/dashboard.ts';
 import { keepDaysIn, keptZone, rebuildKeptCounts } from '../src/db/keptCounts.ts';
 import { foldAccents } from '../src/db/migrations/0020_fold_accents.ts';
+import { copyFormFacts } from '../src/db/migrations/0026_search_form_facts.ts';
 import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { localDate } from '../src/domain/businessDay.ts';
@@ -357,6 +358,8 @@ test(`one folding of case and accents for every search, on both databases (${DIA
   assert.deepEqual(await backOfficeFound('Jose Cafe'), [], 'an old form is not found accent-free');
   assert.deepEqual(await transfersFound('creme brulee'), []);
   await foldAccents(DIALECT).up(db as never);
+  // As the later migration does for the refolded forms.
+  await copyFormFacts(db as never);
   assert.deepEqual(await backOfficeFound('Jose Cafe'), ['José Café']);
   assert.deepEqual(await transfersFound('Jose Cafe'), ['José Café']);
   assert.deepEqual(await transfersFound('creme brulee'), ['José Café']);

@@ -5,6 +5,7 @@ import * as accounts from '../src/db/accounts.ts';
 import { sql } from 'kysely';
 import * as transfers from '../src/db/keyTransfers.ts';
 import { rebuildKeptCounts } from '../src/db/keptCounts.ts';
+import { copyFormFacts } from '../src/db/migrations/0026_search_form_facts.ts';
 import { INACTIVE, type Account } from '../src/domain/accounts.ts';
 import { move, verifyLedger } from '../src/domain/ledger.ts';
 import {
@@ -603,4 +604,31 @@ test(`a capped count counts a transfer found by its recipient and its notes once
       assert.ok(counted.keys >= counted.count && counted.keys <= 15, `cap ${cap}: ${counted.keys}`);
     }
   }
+});
+
+test(`notes' forms written before they carried their movements' facts are given them, and counted (${DIALECT})`, async (t) => {
+  const { app, top, agent2 } = await setUp(t);
+  const made = await app.db
+    .transaction()
+    .execute((trx) =>
+      move(trx, { kind: 'transfer', from: top.account.id, to: agent2.id, keys: 7, notes: 'Festival stock' }),
+    );
+  const facts = () =>
+    app.db
+      .selectFrom('movement_search')
+      .select(['kind', 'to_account', 'keys', 'amount_paise'])
+      .where('movement_id', '=', made.id)
+      .executeTakeFirstOrThrow()
+      .then((row) => ({ ...row, keys: Number(row.keys) }));
+  const written = await facts();
+  assert.deepEqual(written, { kind: 'transfer', to_account: agent2.id, keys: 7, amount_paise: null });
+  // As an older database holds it: the form alone.
+  await app.db
+    .updateTable('movement_search')
+    .set({ kind: null, to_account: null, keys: null, amount_paise: null })
+    .execute();
+  await copyFormFacts(app.db as never);
+  assert.deepEqual(await facts(), written);
+  const counted = await transfers.countedTotals(app.db, { senderId: top.account.id, search: 'festival' });
+  assert.deepEqual({ listed: counted.listed, keys: counted.keys }, { listed: 1, keys: 7 });
 });

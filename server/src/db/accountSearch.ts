@@ -61,7 +61,15 @@ export async function writeMovementForm(db: Queryable, movement: NewMovementRow)
   if (movement.notes === null || movement.notes === '' || movement.from_account === null) return;
   await db
     .insertInto('movement_search')
-    .values({ movement_id: movement.id, sender: movement.from_account, notes: foldForSearch(movement.notes) })
+    .values({
+      movement_id: movement.id,
+      sender: movement.from_account,
+      notes: foldForSearch(movement.notes),
+      kind: movement.kind,
+      to_account: movement.to_account,
+      keys: movement.keys,
+      amount_paise: movement.amount_paise,
+    })
     .execute();
 }
 
@@ -69,7 +77,7 @@ export async function writeMovementForm(db: Queryable, movement: NewMovementRow)
  * Writes the search forms of every account and movement (the migration's fill, and fills that
  * write rows straight); forms already written are written again or kept.
  */
-export async function fillSearchForms(db: Queryable): Promise<void> {
+export async function fillSearchForms(db: Queryable, { facts = true } = {}): Promise<void> {
   let after = '';
   for (;;) {
     const rows = await db
@@ -98,7 +106,7 @@ export async function fillSearchForms(db: Queryable): Promise<void> {
   for (;;) {
     const rows = await db
       .selectFrom('key_movements')
-      .select(['id', 'from_account', 'notes'])
+      .select(['id', 'from_account', 'notes', 'kind', 'to_account', 'keys', 'amount_paise'])
       .where('id', '>', after)
       .where('notes', 'is not', null)
       .where('from_account', 'is not', null)
@@ -113,6 +121,9 @@ export async function fillSearchForms(db: Queryable): Promise<void> {
           movement_id: row.id,
           sender: row.from_account as string,
           notes: foldForSearch(row.notes as string),
+          ...(facts
+            ? { kind: row.kind, to_account: row.to_account, keys: row.keys, amount_paise: row.amount_paise }
+            : {}),
         })),
       )
       .onConflict((oc) => oc.column('movement_id').doNothing())

@@ -1,4 +1,4 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql, type AliasedSelectQueryBuilder, type SqlBool } from 'kysely';
 import { notesMatching, recipientsMatching } from './accountSearch.ts';
 import { toInt } from './convert.ts';
 import { dialectOf } from './dialect.ts';
@@ -157,22 +157,35 @@ export async function countedTotals(
   const byName = toInt(received.n) + toInt(reversed.n);
   if (byName > cap) {
     // Past the cap on names alone: the figures are those of the first `cap` of them.
-    const first = await cappedSums(db, receivedBy(db, filter, recipients), cap);
+    const first = await cappedSums(
+      db,
+      receivedBy(db, filter, recipients)
+        .select([
+          'm.keys',
+          'm.amount_paise',
+          sql<number>`case when ${notReversed} then 1 else 0 end`.as('counted'),
+        ])
+        .limit(cap + 1)
+        .as('found'),
+      cap,
+    );
     return { ...first, listed: cap, capped: true };
   }
   const room = cap - byName;
   // Notes that match, sent to an account whose name and mobile do not (those are counted above),
-  // read from the notes' own rows so that the limit stops the reading.
-  // When no matching recipient got a transfer, no note match can be one of theirs: the check
-  // per match is then left out.
-  const byNotes = db
-    .selectFrom(notes.ids.as('nm'))
-    .innerJoin('key_movements as m', 'm.id', 'nm.movement_id')
-    .where('m.kind', '=', 'transfer')
-    .$if(byName > 0, (q) =>
-      q.where((eb) => eb.not(eb.exists(recipients.where(sql<boolean>`s.account_id = m.to_account`)))),
-    );
-  const others = await cappedSums(db, byNotes, room);
+  // read from the notes' forms alone (they carry their movements' kind, receiver, keys and
+  // amount), so that the limit stops the reading. When no matching recipient got a transfer, no
+  // note match can be one of theirs, and the check is left out.
+  const byNotes = notes.ids
+    .select([
+      's.keys',
+      's.amount_paise',
+      sql<number>`case when not exists (select 1 from key_movements rv where rv.reverses_id = s.movement_id)
+        then 1 else 0 end`.as('counted'),
+    ])
+    .where('s.kind', '=', 'transfer')
+    .$if(byName > 0, (q) => q.where('s.to_account', 'not in', recipients));
+  const others = await cappedSums(db, byNotes.limit(room + 1).as('found'), room);
   return {
     count: toInt(received.n) + others.count,
     keys: toInt(received.k) + others.keys,
@@ -200,23 +213,18 @@ function receivedBy(db: Queryable, filter: TransferFilter, recipients: Recipient
 type Recipients = Matches['recipients'];
 
 /**
- * The movements `rows` (aliased `m`) read up to `room`, and one more to say there are more: how
- * many were listed, and the count, keys and amount of those no reversal undid. Numbered outside
- * the limit, so that reading stops there.
+ * The rows of `found`, a read limited to `room` and one more to say there are more: how many
+ * were listed, and the count, keys and amount of those no reversal undid (`counted`). Numbered
+ * outside the limit, so that reading stops there.
  */
 async function cappedSums(
   db: Queryable,
-  rows: ReturnType<typeof receivedBy>,
+  found: AliasedSelectQueryBuilder<
+    { keys: number | string | null; amount_paise: number | string | null; counted: number },
+    'found'
+  >,
   room: number,
 ): Promise<KeptTransfers & { listed: number; capped: boolean }> {
-  const found = rows
-    .select([
-      'm.keys',
-      'm.amount_paise',
-      sql<number>`case when ${notReversed} then 1 else 0 end`.as('counted'),
-    ])
-    .limit(room + 1)
-    .as('found');
   const ranked = db
     .selectFrom(found)
     .select(['found.keys', 'found.amount_paise', 'found.counted', sql<number>`row_number() over ()`.as('rn')])

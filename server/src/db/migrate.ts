@@ -25,6 +25,7 @@ import { refuseAuditReplace } from './migrations/0022_audit_no_replace.ts';
 import { countPendingLogins } from './migrations/0023_login_pending.ts';
 import { undoReversedTransfers } from './migrations/0024_reversal_undoes.ts';
 import { guardLedger } from './migrations/0025_ledger_guard.ts';
+import { addSearchFormFacts } from './migrations/0026_search_form_facts.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -53,6 +54,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0023_login_pending': countPendingLogins(dialect),
     '0024_reversal_undoes': undoReversedTransfers(),
     '0025_ledger_guard': guardLedger(dialect),
+    '0026_search_form_facts': addSearchFormFacts(dialect),
   };
 }
 

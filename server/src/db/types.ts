@@ -338,6 +338,11 @@ export interface MovementSearchTable {
   movement_id: string;
   sender: string;
   notes: string;
+  /** The movement's own, copied for the capped search's count (a movement never changes). */
+  kind: string | null;
+  to_account: string | null;
+  keys: number | string | null;
+  amount_paise: number | string | null;
 }
 export type StaffRole = 'viewer' | 'operator' | 'supervisor';
 

@@ -96,7 +96,8 @@ export function createScale(dialect: Dialect): Migration {
         }
       }
 
-      await fillSearchForms(db);
+      // The forms' copies of their movements' facts are added by a later migration.
+      await fillSearchForms(db, { facts: false });
       // The kept counts are filled by 0012_kept_grandchildren, the last migration to change their
       // tables: the rebuild is today's code and writes today's columns.
     },
