@@ -10,11 +10,14 @@ const script = join(root, 'scripts/lint-texts.mjs');
 
 type Hit = { file: string; line: number; column: number; text: string };
 
+// A bound on the lint's process, not a measure of it: the run takes seconds.
+const LINT_LIMIT_MS = 120_000;
+
 function lint(files: string[] = []): Hit[] {
   const run = spawnSync(process.execPath, [script, ...files], {
     cwd: root,
     encoding: 'utf8',
-    timeout: 120_000,
+    timeout: LINT_LIMIT_MS,
   });
   if (run.error) throw run.error;
   if (run.status !== 0) throw new Error(`the lint run failed (${run.status}): ${run.stderr}`);
@@ -24,14 +27,9 @@ function lint(files: string[] = []): Hit[] {
     .map((line) => JSON.parse(line) as Hit);
 }
 
-test('no literal text in the app', () => {
-  const hits = lint().map((h) => `${h.file}:${h.line}:${h.column} ${h.text}`);
-  expect(hits).toEqual([]);
-});
-
-// The rule must still see texts: a configuration that checks nothing would pass the test above.
+// The rule must still see texts: a configuration that checks nothing would pass the app's check.
 // Each probe is a small, type-correct file in a checked folder (the type service must know it),
-// there only while the test runs.
+// there only while the lint runs.
 const PROBES: ReadonlyArray<[string, string, number]> = [
   ['a JSX text', '<Text>Welcome Back</Text>', 1],
   ['a label prop', '<View accessibilityHint="Opens the list" />', 1],
@@ -43,22 +41,33 @@ const PROBES: ReadonlyArray<[string, string, number]> = [
   ['a number and punctuation', '<Text>{n}%</Text>', 0],
 ];
 
-test('the rule finds the texts of the probes, and only those', () => {
-  const folder = join(root, 'app/src/screens/auth');
-  const files = PROBES.map((_, i) => join(folder, `ruleProbe${i}.tmp.tsx`));
+const folder = join(root, 'app/src/screens/auth');
+const probeFiles = PROBES.map((_, i) => join(folder, `ruleProbe${i}.tmp.tsx`));
+const isProbe = (hit: Hit) => probeFiles.some((file) => file.endsWith(hit.file));
+
+// One type-aware run over the whole app and the probes (a run is seconds of work on a busy machine).
+let hits: Hit[] = [];
+beforeAll(() => {
   try {
     PROBES.forEach(([, jsx], i) =>
       writeFileSync(
-        files[i],
+        probeFiles[i],
         "import { Text, View } from 'react-native';\n" +
           'const t = (key: string) => key;\n' +
           `export const Probe = ({ n }: { n: number }) => (\n  <View>{${jsx}}{t('x')}</View>\n);\n`,
       ),
     );
-    const hits = lint(files);
-    const counts = PROBES.map(([name], i) => [name, hits.filter((h) => files[i].endsWith(h.file)).length]);
-    expect(counts).toEqual(PROBES.map(([name, , count]) => [name, count]));
+    hits = lint(['app/src', ...probeFiles]);
   } finally {
-    for (const file of files) rmSync(file, { force: true });
+    for (const file of probeFiles) rmSync(file, { force: true });
   }
+}, LINT_LIMIT_MS + 10_000);
+
+test('no literal text in the app', () => {
+  expect(hits.filter((h) => !isProbe(h)).map((h) => `${h.file}:${h.line}:${h.column} ${h.text}`)).toEqual([]);
+});
+
+test('the rule finds the texts of the probes, and only those', () => {
+  const counts = PROBES.map(([name], i) => [name, hits.filter((h) => probeFiles[i].endsWith(h.file)).length]);
+  expect(counts).toEqual(PROBES.map(([name, , count]) => [name, count]));
 });
