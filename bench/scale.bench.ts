@@ -45,6 +45,7 @@ interface Route {
 const ROUTES: Route[] = [
   { name: 'profile (super)', who: 'super', path: '/api/agents/profile' },
   { name: 'home (super)', who: 'super', path: '/api/agents/dashboard' },
+  { name: 'home chart (super)', who: 'super', path: '/api/agents/dashboard/daily?days=30' },
   { name: 'distributors page', who: 'super', path: '/api/agents?page=1&limit=10' },
   { name: 'recipients page', who: 'super', path: '/api/agents?role=agent&page=1&limit=50' },
   { name: 'distributor detail', who: 'super', path: `/api/agents/${scaleIds.distributor(1)}` },
@@ -69,6 +70,7 @@ const ROUTES: Route[] = [
   },
   { name: 'profile (distributor)', who: 'distributor', path: '/api/agents/profile' },
   { name: 'home (distributor)', who: 'distributor', path: '/api/agents/dashboard' },
+  { name: 'home chart (distributor)', who: 'distributor', path: '/api/agents/dashboard/daily?days=30' },
   { name: 'retailers page', who: 'distributor', path: '/api/agents/admins?page=1&limit=20' },
   {
     name: 'transfers page (distributor)',

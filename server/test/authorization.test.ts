@@ -553,6 +553,17 @@ const ROWS: Row[] = [
     },
   },
   {
+    route: 'GET /api/agents/dashboard/daily',
+    request: () => ({ path: '/api/agents/dashboard/daily?days=7' }),
+    expect: {
+      ...refusedWithoutSession,
+      distributor: 200,
+      superAgent: 200,
+      otherDistributor: 200,
+      otherSuperAgent: 200,
+    },
+  },
+  {
     route: 'GET /api/agents/me',
     request: () => ({ path: '/api/agents/me' }),
     expect: {

@@ -92,3 +92,44 @@ export async function activationCounts(
     .executeTakeFirstOrThrow();
   return { total: kept.total, inDay: toInt(row.n) };
 }
+
+export interface KeptDay {
+  day: string;
+  activations: number;
+  keysIn: number;
+  keysOut: number;
+}
+
+/**
+ * The account's kept days from `first` to `last` (YYYY-MM-DD, both included), oldest first: a
+ * range read of the (account_id, day) key. Days without a row had nothing.
+ */
+export function keptDaysQuery(db: Queryable, accountId: string, first: string, last: string) {
+  return db
+    .selectFrom('kept_days')
+    .select((eb) => [
+      'day',
+      eb('downline_activated', '+', eb.ref('grand_activated')).as('activations'),
+      'keys_in',
+      'keys_out',
+    ])
+    .where('account_id', '=', accountId)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .orderBy('day');
+}
+
+export async function keptDaysOf(
+  db: Queryable,
+  accountId: string,
+  first: string,
+  last: string,
+): Promise<KeptDay[]> {
+  const rows = await keptDaysQuery(db, accountId, first, last).execute();
+  return rows.map((row) => ({
+    day: row.day,
+    activations: toInt(row.activations),
+    keysIn: toInt(row.keys_in),
+    keysOut: toInt(row.keys_out),
+  }));
+}

@@ -7,8 +7,8 @@ import type { Db, Queryable, Trx } from './types.ts';
 
 // Counts kept in step with the movements, so that the homes and the transfer totals read a few
 // rows instead of summing the ledger. Per account: the keys it activated, the keys activated by
-// the accounts it created, and its transfers sent and received; the activations also per business
-// day of one zone (kept_zone). The hierarchy has fixed depth, so "everything under" an account is
+// the accounts it created, and its transfers sent and received; the activations, and the keys that
+// came in and went out, also per business day of one zone (kept_zone). The hierarchy has fixed depth, so "everything under" an account is
 // at most two of these steps. Only `recordMovement`, called by the ledger's writer inside the
 // movement's transaction, and `rebuildKeptCounts` write them.
 
@@ -29,6 +29,13 @@ export async function keptZone(db: Queryable): Promise<string | undefined> {
  * several rows takes them in account order, so two movements never lock them in opposite orders.
  */
 export async function recordMovement(trx: Trx, movement: NewMovementRow): Promise<void> {
+  await keepTotals(trx, movement);
+  // After the totals: every movement writes kept_counts before kept_days, so two never wait on
+  // each other's rows in opposite orders.
+  await keepDayFlows(trx, movement);
+}
+
+async function keepTotals(trx: Trx, movement: NewMovementRow): Promise<void> {
   const keys = movement.keys;
   await childrenChanged(trx, movement);
   if (movement.kind === 'reversal') return transferUndone(trx, movement);
@@ -77,6 +84,50 @@ export async function recordMovement(trx: Trx, movement: NewMovementRow): Promis
         activated = kept_days.activated + excluded.activated,
         downline_activated = kept_days.downline_activated + excluded.downline_activated,
         grand_activated = kept_days.grand_activated + excluded.grand_activated`.execute(trx);
+}
+
+/** The kinds whose keys come into the receiving account: every kind with a receiver but a reversal. */
+const KEYS_IN_KINDS = ['grant', 'deposit', 'transfer', 'opening'] as const;
+
+/**
+ * The keys that came into and went out of the movement's ends, on its business day. A reversal
+ * takes its transfer back out of both ends on the transfer's day, so the days show what stands,
+ * as the transfer history does.
+ */
+async function keepDayFlows(trx: Trx, movement: NewMovementRow): Promise<void> {
+  const flows: Array<{ account: string; keysIn: number; keysOut: number }> = [];
+  let at = movement.created_at;
+  const k = movement.keys;
+  if (movement.kind === 'reversal') {
+    if (movement.reverses_id === null || movement.from_account === null || movement.to_account === null)
+      return;
+    const transfer = await trx
+      .selectFrom('key_movements')
+      .select('created_at')
+      .where('id', '=', movement.reverses_id)
+      .executeTakeFirst();
+    if (transfer === undefined) return;
+    at = new Date(transfer.created_at).toISOString();
+    // The reversal runs from the transfer's receiver back to its sender.
+    flows.push({ account: movement.from_account, keysIn: -k, keysOut: 0 });
+    flows.push({ account: movement.to_account, keysIn: 0, keysOut: -k });
+  } else {
+    if (movement.kind === 'transfer' && movement.from_account !== null)
+      flows.push({ account: movement.from_account, keysIn: 0, keysOut: k });
+    if ((KEYS_IN_KINDS as readonly string[]).includes(movement.kind) && movement.to_account !== null)
+      flows.push({ account: movement.to_account, keysIn: k, keysOut: 0 });
+  }
+  if (flows.length === 0) return;
+  const zone = (await keptZone(trx)) ?? DEFAULT_ZONE;
+  const day = localDate(zone, new Date(at));
+  const rows = sql.join(
+    flows.map((f) => sql`(${f.account}, ${day}, ${bigint(f.keysIn)}, ${bigint(f.keysOut)})`),
+  );
+  await sql`insert into kept_days (account_id, day, keys_in, keys_out)
+      select * from (values ${rows}) v where true order by 1
+      on conflict (account_id, day) do update set
+        keys_in = kept_days.keys_in + excluded.keys_in,
+        keys_out = kept_days.keys_out + excluded.keys_out`.execute(trx);
 }
 
 /**
@@ -341,29 +392,51 @@ function expectedTotals(lo: string, hi: string) {
     where a.id between ${lo} and ${hi}`;
 }
 
-/** The expected activations per account and business day (`dayOf` of a movement m), accounts in [lo, hi]. */
+/**
+ * The keys that came into and went out of each account in [lo, hi] per business day (`dayOf` of a
+ * movement m), straight from the movements: a reversed transfer counts nowhere.
+ */
+export function expectedFlows(lo: string, hi: string, dayOf: RawBuilder<string>) {
+  const standing = sql`(m.kind <> 'transfer' or ${notReversed})`;
+  return sql`select account_id, day, sum(keys_in) as keys_in, sum(keys_out) as keys_out
+    from (
+      select m.to_account as account_id, ${dayOf} as day, m.keys as keys_in, 0 as keys_out
+        from key_movements m where m.kind in (${sql.join([...KEYS_IN_KINDS])})
+          and m.to_account between ${lo} and ${hi} and ${standing}
+      union all
+      select m.from_account, ${dayOf}, 0, m.keys from key_movements m
+        where m.kind = 'transfer' and m.from_account between ${lo} and ${hi} and ${standing}
+    ) f group by account_id, day`;
+}
+
+/**
+ * The expected kept days of the accounts in [lo, hi]: activations and keys in and out per business
+ * day (`dayOf` of a movement m).
+ */
 function expectedDays(lo: string, hi: string, dayOf: RawBuilder<string>) {
   return sql`select account_id, day, sum(activated) as activated, sum(downline_activated) as downline_activated,
-      sum(grand_activated) as grand_activated
+      sum(grand_activated) as grand_activated, sum(keys_in) as keys_in, sum(keys_out) as keys_out
     from (
       select m.from_account as account_id, ${dayOf} as day, m.keys as activated, 0 as downline_activated,
-          0 as grand_activated
+          0 as grand_activated, 0 as keys_in, 0 as keys_out
         from key_movements m where m.kind = 'activation' and m.from_account between ${lo} and ${hi}
       union all
-      select c.created_by, ${dayOf}, 0, m.keys, 0 from accounts c
+      select c.created_by, ${dayOf}, 0, m.keys, 0, 0, 0 from accounts c
         join key_movements m on m.from_account = c.id and m.kind = 'activation'
         where c.created_by between ${lo} and ${hi}
       union all
-      select c.created_by, ${dayOf}, 0, 0, m.keys from accounts c
+      select c.created_by, ${dayOf}, 0, 0, m.keys, 0, 0 from accounts c
         join accounts g on g.created_by = c.id
         join key_movements m on m.from_account = g.id and m.kind = 'activation'
         where c.created_by between ${lo} and ${hi}
+      union all
+      select account_id, day, 0, 0, 0, keys_in, keys_out from (${expectedFlows(lo, hi, dayOf)}) f
     ) e group by account_id, day`;
 }
 
 /**
  * The business day of `zone` of a movement m, in SQL. Where the zone's offset stays the same from
- * the first activation to the last (most zones, outside summer time), it is date arithmetic;
+ * the first movement to the last (most zones, outside summer time), it is date arithmetic;
  * otherwise a lookup in a scratch table of the days' starts (on the connection of `db`).
  */
 export async function dayOfMovement(
@@ -374,7 +447,6 @@ export async function dayOfMovement(
   const span = await db
     .selectFrom('key_movements')
     .select((eb) => [eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')])
-    .where('kind', '=', 'activation')
     .executeTakeFirst();
   const days: Array<{ day: string; from: string }> = [];
   if (span?.first != null && span.last != null) {
@@ -467,8 +539,9 @@ export async function rebuildKeptCounts(db: Queryable, timeZone?: string): Promi
         select * from (${expectedTotals(lo, hi)}) e
         where activated <> 0 or downline_activated <> 0 or grand_activated <> 0 or transfers_sent <> 0
           or transfers_received <> 0`.execute(trx);
-      await sql`insert into kept_days (account_id, day, activated, downline_activated, grand_activated)
-        select account_id, day, activated, downline_activated, grand_activated
+      await sql`insert into kept_days (account_id, day, activated, downline_activated, grand_activated, keys_in,
+          keys_out)
+        select account_id, day, activated, downline_activated, grand_activated, keys_in, keys_out
         from (${expectedDays(lo, hi, dayOf)}) e
         where day is not null`.execute(trx);
       await addToSums(trx, expectedChildren(lo, hi));

@@ -1,7 +1,14 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { dialectOf } from './dialect.ts';
 import { toInt } from './convert.ts';
-import { dayOfMovement, expectedChildren, forEachRange, keptZone, notReversed } from './keptCounts.ts';
+import {
+  dayOfMovement,
+  expectedChildren,
+  expectedFlows,
+  forEachRange,
+  keptZone,
+  notReversed,
+} from './keptCounts.ts';
 import type { Db } from './types.ts';
 
 // verify-ledger's check of every account and every kept count against the movements. It walks
@@ -179,6 +186,7 @@ export async function checkAccountsAndKeptCounts(db: Db, problem: (text: string)
             problem(`kept activations of ${id} on ${day} (${zone}): own ${have}, movements say ${want}`);
           }
         }
+        if (zone !== undefined) await checkDayFlows(conn, lo, hi, dayOf, zone, problem);
       });
 
       // The downline sums, now that every range has added its activations to its creators', and
@@ -260,6 +268,42 @@ interface Flows {
   reversedOut: number;
   /** Keys that reversals brought back to the account (its transfers sent, undone). */
   reversedIn: number;
+}
+
+/** The keys in and out kept per day for the accounts in [lo, hi], against the movements. */
+async function checkDayFlows(
+  conn: Db,
+  lo: string,
+  hi: string,
+  dayOf: RawBuilder<string>,
+  zone: string,
+  problem: (text: string) => void,
+): Promise<void> {
+  const [wanted, kept] = await Promise.all([
+    sql<{
+      account_id: string;
+      day: string | null;
+      keys_in: Num;
+      keys_out: Num;
+    }>`${expectedFlows(lo, hi, dayOf)}`.execute(conn),
+    conn
+      .selectFrom('kept_days')
+      .select(['account_id', 'day', 'keys_in', 'keys_out'])
+      .where('account_id', '>=', lo)
+      .where('account_id', '<=', hi)
+      .where((eb) => eb.or([eb('keys_in', '<>', 0), eb('keys_out', '<>', 0)]))
+      .execute(),
+  ]);
+  const want = new Map(wanted.rows.map((row) => [`${row.account_id} ${row.day}`, row]));
+  const have = new Map(kept.map((row) => [`${row.account_id} ${row.day}`, row]));
+  for (const key of new Set([...want.keys(), ...have.keys()])) {
+    const [id, day] = key.split(' ');
+    for (const column of ['keys_in', 'keys_out'] as const) {
+      const w = toInt(want.get(key)?.[column]);
+      const h = toInt(have.get(key)?.[column]);
+      if (w !== h) problem(`kept ${column} of ${id} on ${day} (${zone}): ${h}, movements say ${w}`);
+    }
+  }
 }
 
 const OWN_COLUMNS = [

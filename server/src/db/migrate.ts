@@ -26,6 +26,7 @@ import { countPendingLogins } from './migrations/0023_login_pending.ts';
 import { undoReversedTransfers } from './migrations/0024_reversal_undoes.ts';
 import { guardLedger } from './migrations/0025_ledger_guard.ts';
 import { addSearchFormFacts } from './migrations/0026_search_form_facts.ts';
+import { keepDayFlows } from './migrations/0027_kept_day_flows.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -55,6 +56,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0024_reversal_undoes': undoReversedTransfers(),
     '0025_ledger_guard': guardLedger(dialect),
     '0026_search_form_facts': addSearchFormFacts(dialect),
+    '0027_kept_day_flows': keepDayFlows(),
   };
 }
 

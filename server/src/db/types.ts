@@ -309,13 +309,20 @@ export interface KeptCountsTable {
   grandchildren_available_keys: KeptNumber;
 }
 
-/** The activations of `KeptCountsTable`, per business day (YYYY-MM-DD) of the kept zone. */
+/**
+ * The activations of `KeptCountsTable`, and the keys that came into and went out of the account
+ * (reversed transfers left out), per business day (YYYY-MM-DD) of the kept zone.
+ */
 export interface KeptDaysTable {
   account_id: string;
   day: string;
   activated: KeptNumber;
   downline_activated: KeptNumber;
   grand_activated: KeptNumber;
+  /** Grants, deposits, openings and transfers received. */
+  keys_in: KeptNumber;
+  /** Transfers sent. */
+  keys_out: KeptNumber;
 }
 
 /** The one time zone whose business days `kept_days` counts. */

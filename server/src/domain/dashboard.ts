@@ -59,3 +59,50 @@ export async function dashboardOf(
     },
   };
 }
+
+export const DAILY_DAYS = { min: 7, max: 90, default: 30 } as const;
+
+export interface DailyFigures {
+  /** The business day, YYYY-MM-DD in the time zone. */
+  day: string;
+  /** Keys activated anywhere under the caller that day: the figure the home shows for today. */
+  activations: number;
+  /** Keys that came into the caller's account that day (reversed transfers left out). */
+  keysIn: number;
+  /** Keys the caller transferred to its accounts that day (reversed transfers left out). */
+  keysOut: number;
+}
+
+/** The business days of the zone from `days - 1` days before today up to today, oldest first. */
+export function lastDays(timeZone: string, days: number, now: Date = new Date()): string[] {
+  const today = Date.parse(`${localDate(timeZone, now)}T00:00:00Z`);
+  return Array.from({ length: days }, (_, i) =>
+    new Date(today - (days - 1 - i) * 86_400_000).toISOString().slice(0, 10),
+  );
+}
+
+/**
+ * The caller's figures per business day for the last `days` days, today included, oldest first;
+ * a day with nothing is zeros. Read from the counts kept per account and day, in the zone they
+ * are kept in (the server keeps them in its TIME_ZONE from start, see keepDaysIn).
+ */
+export async function dailyOf(
+  db: Queryable,
+  caller: Account,
+  timeZone: string,
+  days: number,
+  now: Date = new Date(),
+): Promise<DailyFigures[]> {
+  const wanted = lastDays(timeZone, days, now);
+  const kept = await dashboard.keptDaysOf(
+    db,
+    caller.id,
+    wanted[0] as string,
+    wanted[wanted.length - 1] as string,
+  );
+  const byDay = new Map(kept.map((row) => [row.day, row]));
+  return wanted.map((day) => {
+    const row = byDay.get(day);
+    return { day, activations: row?.activations ?? 0, keysIn: row?.keysIn ?? 0, keysOut: row?.keysOut ?? 0 };
+  });
+}

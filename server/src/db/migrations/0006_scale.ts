@@ -98,7 +98,7 @@ export function createScale(dialect: Dialect): Migration {
 
       // The forms' copies of their movements' facts are added by a later migration.
       await fillSearchForms(db, { facts: false });
-      // The kept counts are filled by 0012_kept_grandchildren, the last migration to change their
+      // The kept counts are filled by 0027_kept_day_flows, the last migration to change their
       // tables: the rebuild is today's code and writes today's columns.
     },
     async down(untyped: Kysely<unknown>) {

@@ -1,6 +1,4 @@
 import { type Kysely, type Migration } from 'kysely';
-import { rebuildKeptCounts } from '../keptCounts.ts';
-import type { Db } from '../types.ts';
 
 /** The columns added to kept_counts. */
 const KEPT_COLUMNS = [
@@ -14,8 +12,9 @@ const KEPT_COLUMNS = [
 /**
  * Kept counts two levels down: per account, the keys activated by the accounts its accounts
  * created (in total and per business day), and its live grandchildren with their key sums. A
- * super distributor's home then reads its own row instead of one row per distributor. Fills
- * every kept count afresh, for this and every earlier migration of the kept tables.
+ * super distributor's home then reads its own row instead of one row per distributor. The
+ * counts are filled by 0027_kept_day_flows, now the last migration to change the kept tables (the
+ * rebuild is today's code and writes today's columns).
  */
 export function keepGrandchildren(): Migration {
   return {
@@ -30,7 +29,6 @@ export function keepGrandchildren(): Migration {
         .alterTable('kept_days')
         .addColumn('grand_activated', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
-      await rebuildKeptCounts(untyped as unknown as Db);
     },
     async down(untyped: Kysely<unknown>) {
       for (const column of KEPT_COLUMNS) {
