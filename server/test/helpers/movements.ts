@@ -82,11 +82,12 @@ export async function withLedgerUnguarded<T>(db: Db, write: (trx: Trx) => Promis
 
 /**
  * Gives a movement another time; its counts are left alone, the stored balances after each
- * movement follow the new order.
+ * movement follow the new order, and the kept days its new day.
  */
 export async function setMovementTime(db: Db, movementId: string, at: string): Promise<void> {
   await withLedgerUnguarded(db, async (trx) => {
     await trx.updateTable('key_movements').set({ created_at: at }).where('id', '=', movementId).execute();
     await rebuildStatementBalances(trx);
+    await rebuildKeptCounts(trx);
   });
 }
