@@ -4,15 +4,19 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import pg from 'pg';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.ts';
 import { move } from '../src/domain/ledger.ts';
 import { loadConfig } from '../src/config.ts';
 import {
   addAccount,
+  asRuntimeRole,
   bearer,
   build,
   freshDatabase,
+  onCleanup,
+  RUNTIME_ROLE_SKIP,
   testEnv,
   tokenFor,
   type TestDatabase,
@@ -24,8 +28,9 @@ const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 function admin(
   database: TestDatabase,
   args: string[],
+  settings: Record<string, string> = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...testEnv(database) };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...testEnv(database, settings) };
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
       cwd: SERVER_DIR,
@@ -122,3 +127,46 @@ test('usage: backup and restore without a file are refused plainly', async (t) =
     assert.match(run.stderr, /Missing --(out|from) FILE|No backup at/);
   }
 });
+
+test(
+  'with two roles on PostgreSQL the server role backs up, the owner restores, and the restored tables are granted afresh',
+  { skip: RUNTIME_ROLE_SKIP },
+  async (t) => {
+    const database = await freshDatabase(t);
+    const roles = asRuntimeRole(database);
+    const { app } = await build(t, { database, env: roles });
+    const top = await addAccount(app, null, 'superagent');
+    const agent = await addAccount(app, top, 'agent');
+    await app.db.transaction().execute(async (trx) => {
+      await move(trx, { kind: 'grant', from: null, to: top.id, keys: 50 });
+      await move(trx, { kind: 'transfer', from: top.id, to: agent.id, keys: 20 });
+    });
+    const file = join(database.dir, 'two-roles.backup');
+    const backup = await admin(database, ['backup', '--out', file], roles);
+    assert.equal(backup.code, 0, backup.stderr);
+
+    const fresh = await freshDatabase(t);
+    const freshRoles = asRuntimeRole(fresh);
+    const restored = await admin(fresh, ['restore', '--from', file], freshRoles);
+    assert.equal(restored.code, 0, `${restored.stdout}\n${restored.stderr}`);
+    assert.match(restored.stdout, /The ledger is consistent\./);
+
+    // The server's role works on what the owner restored, and still cannot lift the guard.
+    const restoredApp = await build(t, { database: fresh, env: freshRoles });
+    await restoredApp.app.db
+      .transaction()
+      .execute((trx) => move(trx, { kind: 'transfer', from: top.id, to: agent.id, keys: 5 }));
+    const client = new pg.Client({ connectionString: freshRoles.DATABASE_URL });
+    await client.connect();
+    onCleanup(t, () => client.end());
+    const owners = await client.query<{ owner: string }>(
+      'select distinct tableowner as owner from pg_tables where schemaname = current_schema()',
+    );
+    assert.deepEqual(
+      owners.rows.map((row) => row.owner),
+      [decodeURIComponent(new URL(fresh.url).username)],
+    );
+    await assert.rejects(client.query('alter table key_movements disable trigger all'), /must be owner/);
+    await assert.rejects(client.query('update key_movements set keys = keys + 1'), /permission denied/);
+  },
+);

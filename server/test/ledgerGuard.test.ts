@@ -8,12 +8,14 @@ import { move, verifyLedger, type Movement } from '../src/domain/ledger.ts';
 import { rebuildStatementBalances } from '../src/db/statement.ts';
 import {
   addAccount,
+  asRuntimeRole,
   bearer,
   build,
   DIALECT,
   findAccount,
   freshDatabase,
   onCleanup,
+  RUNTIME_ROLE_SKIP,
   SUPER,
   tokenFor,
   type BuildSettings,
@@ -22,14 +24,6 @@ import { withLedgerUnguarded } from './helpers/movements.ts';
 import { signedInStaff } from './helpers/staff.ts';
 
 const REFUSED = /a movement of the ledger cannot be changed or removed/;
-
-// A role like the server's in production: LOGIN, owns nothing. CI makes one for the run.
-const RUNTIME_URL = process.env.TEST_POSTGRES_RUNTIME_URL;
-if (DIALECT === 'postgres' && RUNTIME_URL === undefined && process.env.CI) {
-  throw new Error(
-    'TEST_POSTGRES_RUNTIME_URL must be set under CI: a LOGIN role without CREATEDB (see .ci/run)',
-  );
-}
 
 const moveKeys = (app: FastifyInstance, movement: Omit<Movement, 'from' | 'to'> & Partial<Movement>) =>
   app.db.transaction().execute((trx) => move(trx, { from: null, to: null, ...movement } as Movement));
@@ -177,22 +171,12 @@ test(`the ledger's writer still rewrites the stored balances, and a fixture may 
 
 test(
   'on PostgreSQL the server runs as a role that owns nothing: it works, and cannot lift the guard',
-  {
-    skip:
-      DIALECT !== 'postgres'
-        ? 'PostgreSQL only'
-        : RUNTIME_URL === undefined
-          ? 'set TEST_POSTGRES_RUNTIME_URL (a LOGIN role without CREATEDB)'
-          : false,
-  },
+  { skip: RUNTIME_ROLE_SKIP },
   async (t) => {
     const database = await freshDatabase(t);
-    const runtimeUrl = new URL(RUNTIME_URL as string);
-    runtimeUrl.pathname = new URL(database.url).pathname;
-    const { app, top, agent, transfer } = await ledgerOfEveryKind(t, {
-      database,
-      env: { DATABASE_URL: runtimeUrl.toString(), DATABASE_OWNER_URL: database.url },
-    });
+    const roles = asRuntimeRole(database);
+    const runtimeUrl = new URL(roles.DATABASE_URL);
+    const { app, top, agent, transfer } = await ledgerOfEveryKind(t, { database, env: roles });
     const { rows } = await sql<{ user: string }>`select current_user as user`.execute(app.db);
     assert.equal(rows[0]?.user, decodeURIComponent(runtimeUrl.username));
 

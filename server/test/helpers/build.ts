@@ -20,6 +20,33 @@ if (DIALECT === 'postgres' && !POSTGRES_URL) {
   );
 }
 
+// A role as the server runs in production: LOGIN, owns nothing, no CREATEDB. CI makes one.
+const RUNTIME_URL = process.env.TEST_POSTGRES_RUNTIME_URL;
+if (DIALECT === 'postgres' && RUNTIME_URL === undefined && process.env.CI) {
+  throw new Error(
+    'TEST_POSTGRES_RUNTIME_URL must be set under CI: a LOGIN role without CREATEDB (see .ci/run)',
+  );
+}
+
+/** Why a test of the server as a role that owns nothing is skipped here; false where it runs. */
+export const RUNTIME_ROLE_SKIP: string | false =
+  DIALECT !== 'postgres'
+    ? 'PostgreSQL only'
+    : RUNTIME_URL === undefined
+      ? 'set TEST_POSTGRES_RUNTIME_URL (a LOGIN role without CREATEDB)'
+      : false;
+
+/**
+ * The settings of a server that runs on `database` as the runtime role, the tests' own role
+ * (which made the database) owning the tables.
+ */
+export function asRuntimeRole(database: TestDatabase): { DATABASE_URL: string; DATABASE_OWNER_URL: string } {
+  if (RUNTIME_URL === undefined) throw new Error('TEST_POSTGRES_RUNTIME_URL is not set');
+  const runtime = new URL(RUNTIME_URL);
+  runtime.pathname = new URL(database.url).pathname;
+  return { DATABASE_URL: runtime.toString(), DATABASE_OWNER_URL: database.url };
+}
+
 export const JWT_SECRET = 'test-signing-secret-of-at-least-32-characters';
 export const SUPER = {
   name: 'Top Super',
