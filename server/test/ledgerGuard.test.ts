@@ -21,6 +21,8 @@ import {
   type BuildSettings,
 } from './helpers/build.ts';
 import { withLedgerUnguarded } from './helpers/movements.ts';
+import { startServer } from './helpers/server.ts';
+import { within } from './helpers/sse.ts';
 import { signedInStaff } from './helpers/staff.ts';
 
 const REFUSED = /a movement of the ledger cannot be changed or removed/;
@@ -252,3 +254,28 @@ async function available(app: FastifyInstance, account: Account): Promise<number
     .executeTakeFirstOrThrow();
   return Number(row.available_keys);
 }
+
+test(
+  'on PostgreSQL with two roles: processes started together each migrate and grant; the runtime role alone serves a migrated database and stops on an unmigrated one',
+  { skip: RUNTIME_ROLE_SKIP },
+  async (t) => {
+    const database = await freshDatabase(t);
+    const roles = asRuntimeRole(database);
+    const together = [0, 1, 2].map(() => startServer(t, database, roles));
+    for (const server of together) {
+      const base = await within(server.address, 60_000, 'a server start');
+      const ready = await fetch(`${base}/api/ready`, { signal: AbortSignal.timeout(10_000) });
+      assert.equal(ready.status, 200, server.stderr());
+    }
+    // The owner's password kept out of the server: a start with DATABASE_URL alone, after an
+    // upgrade the owner migrated.
+    const alone = startServer(t, database, { DATABASE_URL: roles.DATABASE_URL });
+    const base = await within(alone.address, 60_000, 'the runtime role alone starting');
+    assert.equal((await fetch(`${base}/api/ready`, { signal: AbortSignal.timeout(10_000) })).status, 200);
+
+    const empty = await freshDatabase(t);
+    const unmigrated = startServer(t, empty, { DATABASE_URL: asRuntimeRole(empty).DATABASE_URL });
+    assert.notEqual(await within(unmigrated.exited, 60_000, 'a start that cannot migrate'), 0);
+    assert.match(unmigrated.stderr() + unmigrated.stdout(), /Database migration failed: permission denied/);
+  },
+);
