@@ -10,21 +10,34 @@ const ignoredFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 const ruleOptions = {
   mode: 'jsx-only',
-  // Only the props that carry words; testIDs, icon names, roles and styles are not texts.
+  // Every prop but those that never carry words (ids, roles, colours, styles, keys); a prop
+  // that takes one of a few words (an icon's name, a mode) is known by its type. Checking every
+  // other prop also reaches JSX handed through one (a fallback, an empty list's view).
   'jsx-attributes': {
-    include: [
-      'accessibilityLabel',
-      'accessibilityHint',
-      'aria-label',
-      'placeholder',
-      'title',
-      'label',
-      'subtitle',
-      'message',
-      'description',
-      'helperText',
-      'errorText',
-      'text',
+    exclude: [
+      'className',
+      'style',
+      'type',
+      'key',
+      'id',
+      'width',
+      'height',
+      'testID',
+      '[a-zA-Z]*TestID',
+      'nativeID',
+      'aria-labelledby',
+      'aria-describedby',
+      'aria-controls',
+      'keyExtractor',
+      'rowKey',
+      'aria-current',
+      // Icon names: the toolkit types them as any text.
+      '[a-zA-Z]*[iI]con',
+      '[a-zA-Z]*[cC]olou?r',
+      '[a-zA-Z]*Style',
+      'href',
+      'source',
+      'uri',
     ],
   },
   // The plugin's own list, and the catalogue's translate functions by the names the app gives
@@ -50,6 +63,8 @@ const ruleOptions = {
       'startsWith',
     ],
   },
+  // Ids handed in an object ({ testID: 'balance-total' }) are no texts either.
+  'object-properties': { exclude: ['[A-Z_-]+', 'testID', '[a-zA-Z]*TestID', 'key', 'icon'] },
   'should-validate-template': true,
 };
 

@@ -39,6 +39,12 @@ const PROBES: ReadonlyArray<[string, string, number]> = [
   ['a test id and a role', '<View testID="a-b" accessibilityRole="header" />', 0],
   ['a catalogue text', "<Text>{t('login.title')}</Text>", 0],
   ['a number and punctuation', '<Text>{n}%</Text>', 0],
+  [
+    'a text in JSX handed through a prop',
+    '<Suspense fallback={<View accessibilityLabel="Busy" />}>{n}</Suspense>',
+    1,
+  ],
+  ['ids, icons and colours', '<View testID="x" nativeID="y" aria-labelledby="y" />', 0],
 ];
 
 const folder = join(root, 'app/src/screens/auth');
@@ -52,7 +58,7 @@ beforeAll(() => {
     PROBES.forEach(([, jsx], i) =>
       writeFileSync(
         probeFiles[i],
-        "import { Text, View } from 'react-native';\n" +
+        "import { Suspense } from 'react';\nimport { Text, View } from 'react-native';\n" +
           'const t = (key: string) => key;\n' +
           `export const Probe = ({ n }: { n: number }) => (\n  <View>{${jsx}}{t('x')}</View>\n);\n`,
       ),

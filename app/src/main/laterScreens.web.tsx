@@ -5,6 +5,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useCommonText } from '../i18n/catalogues/common';
 import { Palette } from '../theme/palette';
 
 type ScreenSet = typeof import('./laterScreenSet');
@@ -35,11 +36,12 @@ function later<K extends keyof ScreenSet>(name: K): ScreenSet[K] {
   type P = Parameters<ScreenSet[K]>[0];
   const Lazy = lazy(async () => ({ default: (await loadSet())[name] as unknown as ComponentType<P> }));
   function LaterScreen(props: P) {
+    const t = useCommonText();
     return (
       <Suspense
         fallback={
           <View style={styles.centre}>
-            <ActivityIndicator color={Palette.brandBlue} accessibilityLabel="Loading" />
+            <ActivityIndicator color={Palette.brandBlue} accessibilityLabel={t('loading')} />
           </View>
         }
       >

@@ -243,7 +243,7 @@ export function DistributorListScreen({ navigation }: Props) {
                 <WebRefreshButton
                   refreshing={page.isRefreshing}
                   onRefresh={() => void _load({ pull: true })}
-                  accessibilityLabel="Refresh distributors"
+                  accessibilityLabel={t('list.refresh')}
                   testID="distributor-list-refresh"
                 />
               }
