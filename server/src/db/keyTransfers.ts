@@ -135,26 +135,33 @@ export async function countedTotals(
   }
   const { recipients, notes } = await matching(db, filter, filter.search);
   // The recipients' transfers: their kept counts leave the reversed ones out, and each reversal
-  // the sender got back from one of them undid one of them.
-  const [received, reversed] = await Promise.all([
-    db
-      .selectFrom('kept_counts')
-      .select((eb) => [
-        eb.fn.sum<number | string | null>('transfers_received').as('n'),
-        eb.fn.sum<number | string | null>('transfer_keys_received').as('k'),
-        eb.fn.sum<number | string | null>('transfer_paise_received').as('p'),
-      ])
-      .where('account_id', 'in', recipients)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('key_movements')
-      .select(sql<number | string>`count(*)`.as('n'))
-      .where('to_account', '=', filter.senderId)
-      .where('kind', '=', 'reversal')
-      .where('from_account', 'in', recipients)
-      .executeTakeFirstOrThrow(),
-  ]);
-  const byName = toInt(received.n) + toInt(reversed.n);
+  // the sender got back from one of them undid one of them (looked for only when some match:
+  // it reads every movement the sender received).
+  const received = await db
+    .selectFrom('kept_counts')
+    .select((eb) => [
+      sql<number | string>`count(*)`.as('recipients'),
+      eb.fn.sum<number | string | null>('transfers_received').as('n'),
+      eb.fn.sum<number | string | null>('transfer_keys_received').as('k'),
+      eb.fn.sum<number | string | null>('transfer_paise_received').as('p'),
+    ])
+    .where('account_id', 'in', recipients)
+    .executeTakeFirstOrThrow();
+  const reversed =
+    toInt(received.recipients) === 0
+      ? 0
+      : toInt(
+          (
+            await db
+              .selectFrom('key_movements')
+              .select(sql<number | string>`count(*)`.as('n'))
+              .where('to_account', '=', filter.senderId)
+              .where('kind', '=', 'reversal')
+              .where('from_account', 'in', recipients)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+  const byName = toInt(received.n) + reversed;
   if (byName > cap) {
     // Past the cap on names alone: the figures are those of the first `cap` of them.
     const first = await cappedSums(
