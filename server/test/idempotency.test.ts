@@ -147,3 +147,26 @@ test(`a key reused after its 24 hours is a plain 409 and moves nothing (${DIALEC
   assert.equal(deposits.length, 1);
   assert.deepEqual((await verifyLedger(app.db)).problems, []);
 });
+
+test(`a transfer's key reused once its stored answer was swept is the same 409, not a failure (${DIALECT})`, async (t) => {
+  const { app, agent, topToken } = await setUp(t);
+  const send = (payload: object) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/key-transfers',
+      headers: { ...bearer(topToken), 'idempotency-key': 'swept' },
+      payload,
+    });
+  const body = { toId: agent.id, toRole: 'agent', keys: 3 };
+  assert.equal((await send(body)).statusCode, 201);
+  // The sweep deleted the stored answer; the movement still carries the key.
+  await app.db.deleteFrom('idempotency_keys').where('key', '=', 'swept').execute();
+  const reused = await send(body);
+  assert.equal(reused.statusCode, 409, reused.body);
+  assert.deepEqual(JSON.parse(reused.body), { success: false, message: EXPIRED_KEY, code: 'conflict' });
+  // That refusal is now the key's answer: the same content replays it, other content is refused.
+  assert.equal((await send(body)).headers['idempotent-replayed'], 'true');
+  assert.equal((await send({ ...body, keys: 4 })).statusCode, 409);
+  assert.equal(await availableKeys(app, agent.id), 3);
+  assert.deepEqual((await verifyLedger(app.db)).problems, []);
+});

@@ -121,6 +121,17 @@ export interface NewMovementRow {
   to_available_after: number | null;
 }
 
+/** Whether a movement of `from` already carries this idempotency key (the unique index's lookup). */
+export async function keySpent(trx: Trx, from: string, key: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('key_movements')
+    .select('id')
+    .where('from_account', '=', from)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function insertMovement(trx: Trx, row: NewMovementRow): Promise<void> {
   await trx.insertInto('key_movements').values(row).execute();
 }

@@ -6,6 +6,7 @@ import * as ledger from '../db/ledger.ts';
 import { balanceMismatches, brokenReversals } from '../db/statement.ts';
 import type { Db, MovementKind, Queryable, Trx } from '../db/types.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
+import { EXPIRED_KEY } from './idempotency.ts';
 import { newId, nowIso, toIso } from './ids.ts';
 
 // The key ledger. Every change of an account's three key counts is one movement written by
@@ -92,6 +93,12 @@ export async function move(trx: Trx, movement: Movement): Promise<MovedRecord> {
   }
   if ((movement.kind === 'reversal') !== (movement.reversesId != null)) {
     throw new Error('a reversal movement, and only one, names the transfer it reverses');
+  }
+
+  // A key outlives its stored answer on the movement that spent it: a reuse once the answer has
+  // been swept is the same plain refusal as a reuse after 24 hours, not the unique index's failure.
+  if (movement.from !== null && movement.idempotencyKey != null) {
+    if (await ledger.keySpent(trx, movement.from, movement.idempotencyKey)) throw conflict(EXPIRED_KEY);
   }
 
   const now = nowIso();
