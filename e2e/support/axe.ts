@@ -65,8 +65,49 @@ export async function axeViolations(
   return violations.filter((v) => v.impact !== null && impacts.has(v.impact));
 }
 
-/** Fails with a readable list when the page shows a serious or critical accessibility violation. */
+const DESKTOP_SIZE = { width: 1440, height: 900 };
+const TABLET_MIN = 768;
+
+async function menuOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="menuitem"], [role="menu"], [role="listbox"]')).some(
+      (element) => element.getBoundingClientRect().width > 0,
+    ),
+  );
+}
+
+/** Resizes the page and waits until the app has drawn itself at the new width. */
+async function resizeTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await page.waitForFunction((width) => window.innerWidth === width, size.width, { timeout: 5_000 });
+  // Two frames: the resize event's render, then its layout.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/**
+ * Fails with a readable list when the page shows a serious or critical accessibility violation.
+ * Scanned at the page's size and, from a phone-sized page, once more at a desk's 1440×900 (the
+ * tablet's run covers the middle size), so every scenario checks all three sizes without running
+ * three times.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await expectAccessibleNow(page, screen);
+  const size = page.viewportSize();
+  if (!size || size.width >= TABLET_MIN) return;
+  // The toolkit closes an open menu when the window changes size, and the scenario goes on to
+  // pick from it: such a scan stays at the page's size (the scenario's other scans cover 1440×900).
+  if (await menuOpen(page)) return;
+  await resizeTo(page, DESKTOP_SIZE);
+  try {
+    await expectAccessibleNow(page, `${screen} (at 1440×900)`);
+  } finally {
+    await resizeTo(page, size);
+  }
+}
+
+async function expectAccessibleNow(page: Page, screen: string): Promise<void> {
   const found = await axeViolations(page);
   const text = found
     .map(

@@ -50,6 +50,18 @@ async function api(backend: Backend, token: string, path: string, init: RequestI
 
 const visible = (app: AppPage, testId: string) => byId(app.page, testId).filter({ visible: true });
 
+// In a desk-sized window the side navigation stands in for the tab bar.
+const PLACE_OF_TAB: Record<string, string> = {
+  home: 'home',
+  retailers: 'retailers',
+  add: 'addRetailer',
+  keys: 'keys',
+  transaction: 'deposits',
+};
+const onDesk = (app: AppPage) => app.viewport.size.width >= 1024;
+const tabOrPlace = (app: AppPage, tab: string) =>
+  visible(app, onDesk(app) ? `side-nav-${PLACE_OF_TAB[tab]}` : `tab-${tab}`);
+
 for (const [index, viewport] of sizes.entries()) {
   describe(`a distributor's day at ${viewport.name} size`, { timeout: 240_000 }, () => {
     let app: AppPage;
@@ -107,39 +119,56 @@ for (const [index, viewport] of sizes.entries()) {
       await app?.close();
     });
 
-    test('the message sits above the tab bar and stays behind on a tab switch', scenario, async () => {
-      await step(app, 'message-above-tabs', async () => {
-        await press(app, visible(app, 'tab-retailers'));
-        await expectScreen(app.page, 'admin-list-screen');
-        await press(app, visible(app, `admin-edit-${retailerId}`));
-        await expectScreen(app.page, 'admin-edit-dialog');
-        await press(app, visible(app, 'admin-edit-submit'));
-        await expectGone(app.page, 'admin-edit-dialog');
-        assert.match(await snackbarText(app.page), /updated/i);
+    test(
+      'the message sits above the tab bar (clear of the side navigation) and stays behind on a tab switch',
+      scenario,
+      async () => {
+        await step(app, 'message-above-tabs', async () => {
+          await press(app, tabOrPlace(app, 'retailers'));
+          await expectScreen(app.page, 'admin-list-screen');
+          await press(app, visible(app, `admin-edit-${retailerId}`));
+          await expectScreen(app.page, 'admin-edit-dialog');
+          await press(app, visible(app, 'admin-edit-submit'));
+          await expectGone(app.page, 'admin-edit-dialog');
+          assert.match(await snackbarText(app.page), /updated/i);
 
-        const bar = visible(app, 'app-snackbar');
-        // Measured once it has stopped sliding in.
-        await settled(bar);
-        const message = await boxOf(bar);
-        const tabs = await boxOf(visible(app, 'agent-tab-bar'));
-        assert.ok(
-          message.y + message.height <= tabs.y + 1,
-          `the message (bottom ${message.y + message.height}) reaches over the tab bar (top ${tabs.y})`,
-        );
-        for (const label of ['retailers', 'add', 'keys']) {
-          const tab = await boxOf(visible(app, `tab-${label}`));
-          assert.ok(tab.y >= message.y + message.height - 1, `the "${label}" tab is under the message`);
-        }
+          const bar = visible(app, 'app-snackbar');
+          // Measured once it has stopped sliding in.
+          await settled(bar);
+          const message = await boxOf(bar);
+          if (onDesk(app)) {
+            // No tab bar here: the message covers none of the side navigation's places.
+            for (const label of ['retailers', 'add', 'keys']) {
+              const place = await boxOf(tabOrPlace(app, label));
+              const apart =
+                place.x + place.width <= message.x + 1 ||
+                place.x >= message.x + message.width - 1 ||
+                place.y + place.height <= message.y + 1 ||
+                place.y >= message.y + message.height - 1;
+              assert.ok(apart, `the message lies over the "${label}" place`);
+            }
+          } else {
+            const tabs = await boxOf(visible(app, 'agent-tab-bar'));
+            assert.ok(
+              message.y + message.height <= tabs.y + 1,
+              `the message (bottom ${message.y + message.height}) reaches over the tab bar (top ${tabs.y})`,
+            );
+            for (const label of ['retailers', 'add', 'keys']) {
+              const tab = await boxOf(visible(app, `tab-${label}`));
+              assert.ok(tab.y >= message.y + message.height - 1, `the "${label}" tab is under the message`);
+            }
+          }
 
-        await press(app, visible(app, 'tab-keys'));
-        await expectScreen(app.page, 'key-package-screen');
-        await expectGone(app.page, 'app-snackbar');
-      });
-    });
+          await press(app, tabOrPlace(app, 'keys'));
+          await expectScreen(app.page, 'key-package-screen');
+          await expectGone(app.page, 'app-snackbar');
+        });
+      },
+    );
 
     test('a recipient found by its mobile, and long notes kept clear of their label', scenario, async () => {
       await step(app, 'recipient-and-notes', async () => {
-        await press(app, visible(app, 'tab-home'));
+        await press(app, tabOrPlace(app, 'home'));
         await press(app, visible(app, 'action-key-transfer'));
         await expectScreen(app.page, 'key-transfer-screen');
         // Typed at once: no menu of the form may take the focus away meanwhile.
@@ -200,7 +229,7 @@ for (const [index, viewport] of sizes.entries()) {
 
     test('the transactions screen pages and says when nothing matches, readably', scenario, async () => {
       await step(app, 'transactions-states', async () => {
-        await press(app, visible(app, 'tab-transaction'));
+        await press(app, tabOrPlace(app, 'transaction'));
         await expectScreen(app.page, 'transactions-screen');
         await expectAccessible(app.page, 'the transactions screen');
         await until(

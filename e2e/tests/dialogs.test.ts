@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { apiLogin } from '../support/api.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { openApp, step, viewports, type AppPage } from '../support/browser.ts';
 import { useStack } from '../support/stack.ts';
 import {
@@ -117,6 +118,7 @@ for (const viewport of viewports) {
           await expectScreen(page, 'login-error-dialog', uiTimeout);
           await expectFocusInside(page, 'login-error-dialog', 'the login error');
           await expectTabStaysIn(page, 'login-error-dialog');
+          await expectAccessible(page, 'the login error dialog');
           await page.keyboard.press('Escape');
           await expectGone(page, 'login-error-dialog', uiTimeout);
           await expectFocusOn(page, 'login-submit-button', 'after the login error');
@@ -178,6 +180,7 @@ for (const viewport of viewports) {
         await openWithKeyboard(page, 'logout-button', 'logout-dialog');
         await expectFocusInside(page, 'logout-dialog', 'the logout dialog');
         await expectTabStaysIn(page, 'logout-dialog');
+        await expectAccessible(page, 'the logout dialog');
         await byId(page, 'logout-cancel').focus();
         await page.keyboard.press('Enter');
         await expectGone(page, 'logout-dialog', uiTimeout);

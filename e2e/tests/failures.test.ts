@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { expectAccessible } from '../support/axe.ts';
 import { launchBrowser, openApp, step, viewports, type AppPage } from '../support/browser.ts';
 import { loginErrorText, openStart, submitLogin, until } from '../support/screens.ts';
 import { startStaticSite, type StaticSite } from '../support/staticSite.ts';
@@ -64,6 +65,7 @@ for (const viewport of viewports) {
           await loginErrorText(app.page),
           'Login failed: Unable to connect. Please check your internet connection or try again later.',
         );
+        await expectAccessible(app.page, 'the login error after a refused connection');
       });
     });
   });

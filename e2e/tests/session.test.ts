@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account } from '../support/backend.ts';
+import { expectAccessible } from '../support/axe.ts';
 import { openApp, step, viewports, type AppPage } from '../support/browser.ts';
 import { retireTokens, setBlocked } from '../support/database.ts';
 import { useStack } from '../support/stack.ts';
@@ -96,6 +97,7 @@ viewports.forEach((viewport, viewportIndex) => {
           await step(app, `${signer.role}-login`, async () => {
             await submitLogin(app, account.email, account.password);
             await expectHome(app.page, signer.role, account.name);
+            await expectAccessible(app.page, `the ${signer.label}'s home after a login`);
             // Besides the session, the app keeps its screens' last answers (sealed, wiped at logout).
             const stored = await storedEntries(app.page);
             assert.deepEqual(

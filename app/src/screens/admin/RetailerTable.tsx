@@ -1,10 +1,12 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { useDesktopText } from '../../i18n/catalogues/desktop';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette } from '../../theme/palette';
+import { TextTones } from '../../theme/textTones';
+import { formatNumber } from '../../utils/numberFormats';
 import { CellText, DataTable, type Column } from '../../widget/desktop/DataTable';
 import { DetailPane, DetailRow } from '../../widget/desktop/DetailPane';
 import { DANGER_TEXT, statusLook } from './adminLook';
@@ -68,7 +70,11 @@ export function RetailerTable({ admins, header, empty, onEdit, onViewStatement, 
         flex: 1.1,
         align: 'end',
         sortValue: (a) => a.usedKeys,
-        render: (a) => <CellText>{`${a.usedKeys}/${a.totalKeys}`}</CellText>,
+        render: (a) => (
+          <CellText>
+            {t('retailers.usedOfTotal', { used: formatNumber(a.usedKeys), total: formatNumber(a.totalKeys) })}
+          </CellText>
+        ),
       },
       {
         key: 'available',
@@ -76,7 +82,7 @@ export function RetailerTable({ admins, header, empty, onEdit, onViewStatement, 
         flex: 1,
         align: 'end',
         sortValue: (a) => a.availableKeys,
-        render: (a) => <CellText>{String(a.availableKeys)}</CellText>,
+        render: (a) => <CellText>{formatNumber(a.availableKeys)}</CellText>,
       },
       {
         key: 'status',
@@ -92,8 +98,25 @@ export function RetailerTable({ admins, header, empty, onEdit, onViewStatement, 
           );
         },
       },
+      {
+        key: 'actions',
+        title: t('retailers.actions'),
+        flex: 0.7,
+        align: 'end',
+        render: (a) => (
+          <IconButton
+            icon="pencil"
+            size={18}
+            iconColor={TextTones.success}
+            onPress={() => onEdit(a)}
+            accessibilityLabel={t('retailers.editNamed', { name: a.name })}
+            style={styles.edit}
+            testID={`admin-edit-${a.id}`}
+          />
+        ),
+      },
     ],
-    [t],
+    [t, onEdit],
   );
 
   return (
@@ -120,11 +143,11 @@ export function RetailerTable({ admins, header, empty, onEdit, onViewStatement, 
             <Text style={styles.muted}>{chosen.email}</Text>
             <Text style={styles.muted}>{chosen.mobile}</Text>
             <View style={styles.figures}>
-              <DetailRow label={t('retailers.totalKeys')} value={String(chosen.totalKeys)} />
-              <DetailRow label={t('retailers.usedKeys')} value={String(chosen.usedKeys)} />
+              <DetailRow label={t('retailers.totalKeys')} value={formatNumber(chosen.totalKeys)} />
+              <DetailRow label={t('retailers.usedKeys')} value={formatNumber(chosen.usedKeys)} />
               <DetailRow
                 label={t('retailers.availableKeys')}
-                value={String(chosen.availableKeys)}
+                value={formatNumber(chosen.availableKeys)}
                 testID="retailer-detail-available"
               />
               <DetailRow
@@ -182,6 +205,7 @@ export function RetailerTable({ admins, header, empty, onEdit, onViewStatement, 
 }
 
 const styles = StyleSheet.create({
+  edit: { margin: 0 },
   desk: { flex: 1, flexDirection: 'row', gap: 16, padding: 16 },
   list: { flex: 1, minWidth: 0 },
   nameButton: { alignSelf: 'flex-start', marginHorizontal: -8 },

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useDesktopText } from '../../i18n/catalogues/desktop';
 import type { KeyTransferRecord } from '../../model/key_transfer_model';
 import { Palette } from '../../theme/palette';
+import { formatNumber } from '../../utils/numberFormats';
 import { TextTones } from '../../theme/textTones';
 import { CellText, DataTable, type Column } from '../../widget/desktop/DataTable';
 import { _formatAmount, _formatDate } from './formats';
@@ -45,7 +46,7 @@ export function TransferTable({ transfers }: { transfers: readonly KeyTransferRe
         render: (r) => (
           <View style={styles.keys}>
             <Text style={[styles.keysText, r.reversed && styles.struck]} testID="transfer-table-keys">
-              {String(r.keys)}
+              {formatNumber(r.keys)}
             </Text>
             {r.reversed ? <Text style={styles.reversed}>{t('transfers.reversed')}</Text> : null}
           </View>

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { useDesktopText } from '../../i18n/catalogues/desktop';
 import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette } from '../../theme/palette';
+import { formatNumber } from '../../utils/numberFormats';
 import { CellText, DataTable, type Column } from '../../widget/desktop/DataTable';
 import { isActive, StatusPill } from './distributorParts';
 
@@ -60,7 +61,7 @@ export function DistributorTable({ items, header, footer, onOpen }: Props) {
         flex: 1.2,
         align: 'end',
         sortValue: (d) => d.availableKeys,
-        render: (d) => <CellText>{String(d.availableKeys)}</CellText>,
+        render: (d) => <CellText>{formatNumber(d.availableKeys)}</CellText>,
       },
       {
         key: 'status',
