@@ -361,9 +361,41 @@ describe('the app in a desk browser (1440×900)', { timeout: 600_000 }, () => {
         assert.deepEqual(names, [...names].sort(byText), 'names ascending');
         await expectAccessible(page, 'the distributor table');
 
+        // A form stands in a centred card beside the navigation, not across the width.
+        await press(app, byId(page, 'side-nav-createDistributor').filter({ visible: true }));
+        await expectPlace(page, 'createDistributor');
+        const form = await boxOf(byId(page, 'create-distributor-screen').filter({ visible: true }));
+        const side = await boxOf(nav(page));
+        const [left, right] = [form.x - (side.x + side.width), desktop.size.width - (form.x + form.width)];
+        assert.ok(form.width <= 760, `the form is ${form.width} px wide`);
+        assert.ok(Math.abs(left - right) <= 2, `the form is off centre: ${left} px left, ${right} px right`);
+        await expectAccessible(page, 'the create distributor form at 1440×900');
+        await press(app, byId(page, 'side-nav-distributors').filter({ visible: true }));
+        await expectPlace(page, 'distributors');
+        await until(
+          () => columnTexts(page, 'Distributors', 0),
+          (shown) => shown.length > 0,
+          uiTimeout,
+          () => 'the distributor table shows no rows after coming back',
+        );
+
         await press(app, page.getByRole('button', { name: `Open ${names[0]}`, exact: true }));
         await expectScreen(page, 'distributor-detail-screen', uiTimeout);
         await expectPlace(page, 'distributors');
+
+        // Every other place opens its screen and is marked: one after the other, no Back between.
+        const places: [string, string][] = [
+          ['transfers', 'key-transfer-screen'],
+          ['statement', 'statement-screen'],
+          ['notifications', 'notifications-screen'],
+          ['profile', 'agent-profile-screen'],
+        ];
+        for (const [place, screen] of places) {
+          await press(app, byId(page, `side-nav-${place}`).filter({ visible: true }));
+          await expectScreen(page, screen, uiTimeout);
+          await expectPlace(page, place);
+        }
+        assert.equal(await textOf(byId(page, 'profile-name').filter({ visible: true })), account.name);
         await press(app, byId(page, 'side-nav-home').filter({ visible: true }));
         await expectHome(page, 'superagent', account.name);
       });
