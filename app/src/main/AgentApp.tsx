@@ -9,7 +9,6 @@ import { StorageService } from '../data/StorageService';
 import { AppTheme } from '../theme/AppTheme';
 import { PaperIcon } from '../widget/PaperIcon';
 import { installFocusRing } from './focusRing';
-import { preloadLaterScreens } from './laterScreens';
 import { linking } from './linking';
 import { MessageBar } from './MessageBar';
 import { RootNavigator } from './RootNavigator';
@@ -33,8 +32,6 @@ async function keepOutWithoutSession() {
 }
 
 export default function AgentApp() {
-  // Once the first screen is up, the web build fetches the other screens' chunks behind it.
-  useEffect(() => preloadLaterScreens(), []);
   useEffect(() => registerServiceWorker(), []);
   useEffect(() => installFocusRing(), []);
   return (

@@ -1,5 +1,5 @@
 // The web build keeps the screens the first screen does not need out of its initial JavaScript:
-// they come as one chunk, fetched once the first screen is drawn (see preloadLaterScreens) or,
+// they come as one chunk, fetched while the user types the login (preloadLater.web.ts) or,
 // at the latest, when the user opens it.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -64,12 +64,6 @@ export const CreateDistributorScreen = later('CreateDistributorScreen');
 export const DistributorDetailScreen = later('DistributorDetailScreen');
 export const DistributorListScreen = later('DistributorListScreen');
 export const SuperAgentScreen = later('SuperAgentScreen');
-
-/** Fetches the later screens in the background, so opening one does not wait for the line. */
-export function preloadLaterScreens(): void {
-  // A failure here is tried again when a screen is opened.
-  void loadSet().catch(() => undefined);
-}
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.pageGrey },

@@ -20,6 +20,7 @@ import { failureText } from '../../data/errors';
 import { authText, useAuthText } from '../../i18n/catalogues/auth';
 import type { RootStackParamList } from '../../data/NavigationService';
 import { Gradients, Palette, withAlpha } from '../../theme/palette';
+import { preloadLaterScreens } from '../../main/preloadLater';
 import { USE_NATIVE_DRIVER } from '../../utils/nativeDriver';
 import { AppTextField, type AppTextFieldHandle } from '../../widget/AppTextField';
 import { LanguageSwitch } from '../../widget/LanguageSwitch';
@@ -85,6 +86,7 @@ export function LoginScreen({ navigation }: Props) {
 
   const _handleLogin = async () => {
     if (busy.current) return;
+    preloadLaterScreens();
     if (_emailController === '' || _passwordController === '') {
       _showErrorDialog(t('login.fillAll'));
       return;
@@ -141,6 +143,7 @@ export function LoginScreen({ navigation }: Props) {
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}
+        onFocus={() => preloadLaterScreens()}
         testID="login-identifier-input"
       />
       <AppTextField
