@@ -78,3 +78,28 @@ test.each<[Language, string]>([
   await h.unreachable();
   expect(await failureOf(() => AdminService.setAdminBlocked('a1', true))).toBe(expected);
 });
+
+// The session's end is told on the login screen's bar in the language of the moment.
+test.each<[string, string, string]>([
+  [
+    'agent',
+    '{"message":"Invalid token","code":"session_expired"}',
+    'आपका सेशन खत्म हो गया है। कृपया फिर से लॉग इन करें।',
+  ],
+  [
+    'agent',
+    '{"message":"Your account is blocked.","code":"account_blocked"}',
+    'आपका खाता ब्लॉक कर दिया गया है। अपने सुपर डिस्ट्रीब्यूटर से संपर्क करें।',
+  ],
+  [
+    'superagent',
+    '{"message":"Your account is blocked.","code":"account_blocked"}',
+    'आपका खाता ब्लॉक कर दिया गया है। कंपनी से संपर्क करें।',
+  ],
+])('in Hindi, a 401 for a stored %s answering %s', async (role, body, message) => {
+  await setLanguage('hi');
+  await h.serve(answering(401, body));
+  h.store.entries.set('user_data', JSON.stringify({ _id: 'u1', role }));
+  await AuthService.getAgentProfile().catch(() => undefined);
+  expect(h.navigate).toHaveBeenCalledWith(message);
+});
