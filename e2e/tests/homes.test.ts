@@ -52,6 +52,37 @@ async function expectStat(app: AppPage, testId: string, expected: string): Promi
   );
 }
 
+type Day = { day: string; activations: number; keysIn: number; keysOut: number };
+
+/**
+ * The home's 30-day chart is one image named by its sum-up, whose figures are the server's: the
+ * activations' total and their busiest day (the earliest of equal ones).
+ */
+async function expectChart(app: AppPage, account: Account): Promise<void> {
+  const { baseUrl } = stack().backend;
+  const token = await apiLogin(baseUrl, account);
+  const days = (await apiGet(baseUrl, token, '/agents/dashboard/daily?days=30')).data as Day[];
+  assert.equal(days.length, 30);
+  const total = days.reduce((sum, d) => sum + d.activations, 0);
+  const best = days.reduce<Day | null>((b, d) => (d.activations > (b?.activations ?? 0) ? d : b), null);
+  const dayMonth = (day: string) =>
+    new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(
+      new Date(`${day}T12:00:00Z`),
+    );
+  const expected =
+    `Activations, last 30 days: ${total.toLocaleString('en-US')} in all` +
+    (best ? `, most on ${dayMonth(best.day)} with ${best.activations.toLocaleString('en-US')}` : '');
+  const chart = app.page.getByRole('img', { name: /^Activations, last 30 days:/ }).filter({ visible: true });
+  await until(
+    () => chart.getAttribute('aria-label', { timeout: 1_000 }),
+    (label) => label !== null && label.startsWith(`${expected}. Keys in, last 30 days: `),
+    10_000,
+    (label) =>
+      `expected the chart's label to begin ${JSON.stringify(expected)}, it is ${JSON.stringify(label)}`,
+  );
+  assert.equal(await chart.getAttribute('data-testid'), 'daily-chart');
+}
+
 /** Waits until the element has faded in: a scan in the middle of the fade would see faint text. */
 async function expectSettled(target: Locator, what: string): Promise<void> {
   await until(
@@ -96,6 +127,7 @@ viewports.forEach((viewport, viewportIndex) => {
           for (const action of ['Retailer List', 'Add Retailer', 'Key Packages', 'Key Transfer']) {
             await expectScreen(app.page, `action-${action.toLowerCase().replace(/ /g, '-')}`);
           }
+          await expectChart(app, account);
           await expectAccessible(app.page, 'the distributor dashboard');
         });
       });
@@ -212,6 +244,7 @@ viewports.forEach((viewport, viewportIndex) => {
           for (const action of ['create-distributor', 'distributor-list', 'key-transfer']) {
             await expectScreen(app.page, `action-${action}`);
           }
+          await expectChart(app, account);
           await expectAccessible(app.page, 'the super distributor home');
 
           // The web's refresh button: compact, at the right edge of the centred content column.

@@ -1,6 +1,7 @@
 // The English catalogue's shape is the type of every key: a key that is not there does not compile.
 // Add a line here for each namespace (type imports only: nothing is bundled by this file).
 import type auth from './locales/en/auth.json';
+import type charts from './locales/en/charts.json';
 import type common from './locales/en/common.json';
 import type home from './locales/en/home.json';
 import type notifications from './locales/en/notifications.json';
@@ -16,6 +17,7 @@ declare module 'i18next' {
   interface CustomTypeOptions {
     resources: {
       auth: typeof auth;
+      charts: typeof charts;
       common: typeof common;
       home: typeof home;
       transfer: typeof transfer;

@@ -68,3 +68,36 @@ export function dateTimeInLanguage(value: DateTimeValue | Date, englishText: () 
 export function dayInLanguage(value: DateTimeValue | Date, englishText: () => string): string {
   return currentLanguage() === 'en' ? englishText() : ownDay(value);
 }
+
+const dayMonthFormats = new Map<Language, Intl.DateTimeFormat>();
+
+/**
+ * A business day written YYYY-MM-DD as day and month, "28 Dec" (Hindi "28 दिसंबर"): the chart's
+ * days. The day is already the business's, so it is written as it stands, in no zone.
+ */
+export function ownDayMonth(day: string): string {
+  const language = currentLanguage();
+  let format = dayMonthFormats.get(language);
+  if (format === undefined) {
+    const { tag, month } = LOCALES[language];
+    format = new Intl.DateTimeFormat(tag, { day: 'numeric', month, timeZone: 'UTC' });
+    dayMonthFormats.set(language, format);
+  }
+  const parts = format.formatToParts(new Date(`${day}T12:00:00Z`));
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')}`;
+}
+
+/** The last `days` business days, YYYY-MM-DD, today last. */
+export function lastBusinessDays(days: number, now: Date = new Date()): string[] {
+  const today = new Intl.DateTimeFormat('en-CA', {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    timeZone: businessTimeZone(),
+  }).format(now);
+  const noon = Date.parse(`${today}T12:00:00Z`);
+  return Array.from({ length: days }, (_, i) =>
+    new Date(noon - (days - 1 - i) * 86_400_000).toISOString().slice(0, 10),
+  );
+}

@@ -29,6 +29,7 @@ import {
 } from '../common/HomeCards';
 import { afterHomeLoad, EMPTY_HOME, loadHome, type HomeData } from './homeData';
 import { BalanceCard, loadBalance } from '../common/BalanceCard';
+import { DailyChart } from '../common/DailyChart';
 import type { AgentMeKeys } from '../../model/key_transfer_model';
 import { logoutToLogin } from '../common/logout';
 import { LogoutDialog } from './LogoutDialog';
@@ -269,6 +270,7 @@ export function AgentDashboard({ navigation }: Props) {
             onPress={() => navigation.push('KeyTransfer', { direction: 'agentToRetailer' })}
             testID="action-key-transfer"
           />
+          <DailyChart refreshing={_isRefreshing} />
         </ReadableColumn>
       </RefreshScroll>
       <LogoutDialog

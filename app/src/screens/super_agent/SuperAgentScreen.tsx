@@ -23,6 +23,7 @@ import { NotificationBell } from '../../widget/NotificationBell';
 import { RefreshScroll } from '../../widget/RefreshScroll';
 import { ActionTile, ReadableColumn, SectionTitle, StatGrid, useReadableColumn } from '../common/HomeCards';
 import { BalanceCard, DistributorCountsCard, loadBalance } from '../common/BalanceCard';
+import { DailyChart } from '../common/DailyChart';
 import { loadFiguresKeepingEarlier } from '../common/homeFigures';
 import { logoutToLogin } from '../common/logout';
 import { superAgentView } from './superAgentHome';
@@ -196,6 +197,7 @@ export function SuperAgentScreen({ navigation }: Props) {
             onPress={() => navigation.push('KeyTransfer', { direction: 'superAgentToAgent' })}
             testID="action-key-transfer"
           />
+          <DailyChart refreshing={isRefreshing} />
         </ReadableColumn>
       </RefreshScroll>
     </SafeAreaView>

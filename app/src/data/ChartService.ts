@@ -1,0 +1,27 @@
+// The homes' chart: the signed-in account's figures per business day. One service call.
+import { dailyFiguresFromJson, type DailyFigure } from '../model/daily_figures_model';
+import { serviceLog } from './log/serviceLog';
+import { serviceCall } from './serviceCall';
+
+const log = serviceLog('ChartService');
+
+export const CHART_DAYS = 30;
+
+export class ChartService {
+  static _logApi(text: string): void {
+    log(text);
+  }
+
+  /** The last `days` business days (7 to 90), today last; a day with nothing is zeros. */
+  static async getDailyFigures(days = CHART_DAYS): Promise<DailyFigure[]> {
+    return serviceCall({
+      log: ChartService._logApi,
+      operation: 'getDailyFigures',
+      method: 'GET',
+      endpoint: `/agents/dashboard/daily?days=${days}`,
+      read: (json) => dailyFiguresFromJson(json),
+      fallbackMessage: 'Failed to fetch daily figures',
+      logAnswerBody: false,
+    });
+  }
+}
