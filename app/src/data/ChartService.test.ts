@@ -73,6 +73,14 @@ describe('getDailyFigures', () => {
     expect(h.navigate).toHaveBeenCalled();
   });
 
+  test('without a stored token it fails as the figures do, asking nothing and leaving the screen alone', async () => {
+    await h.serve(answering(200, '{"data":[]}'));
+    await h.store.clear();
+    expect(await failureOf(ChartService.getDailyFigures())).toBeInstanceOf(TokenExpiredException);
+    expect(h.server!.requests).toEqual([]);
+    expect(h.navigate).not.toHaveBeenCalled();
+  });
+
   test('a server that cannot be reached fails with the network message', async () => {
     await h.unreachable();
     expect(await failureOf(ChartService.getDailyFigures())).toMatchObject({
