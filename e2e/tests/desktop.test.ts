@@ -379,6 +379,21 @@ describe('the app in a desk browser (1440×900)', { timeout: 600_000 }, () => {
           () => 'the distributor table shows no rows after coming back',
         );
 
+        // The chosen distributor's figures beside the table; its own page from there.
+        const server = await listed(account, '/agents?role=agent&page=1&limit=100');
+        const first = server.find((d) => d.name.trim() === names[0])!;
+        await press(app, page.getByRole('button', { name: `Show ${names[0]}`, exact: true }));
+        const pane = page.getByRole('region', { name: 'Distributor details' });
+        await until(
+          () => textOf(pane.getByTestId('distributor-pane-name')),
+          (text) => text === names[0],
+          uiTimeout,
+          (text) => `the pane shows ${JSON.stringify(text)}`,
+        );
+        assert.equal(
+          await textOf(pane.getByTestId('distributor-pane-available')),
+          String(first.availableKeys),
+        );
         await press(app, page.getByRole('button', { name: `Open ${names[0]}`, exact: true }));
         await expectScreen(page, 'distributor-detail-screen', uiTimeout);
         await expectPlace(page, 'distributors');

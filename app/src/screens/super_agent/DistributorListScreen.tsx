@@ -249,6 +249,9 @@ export function DistributorListScreen({ navigation }: Props) {
               }
               footer={_buildPaginationInfo()}
               onOpen={(item) => void _openDetail(item.id)}
+              onViewStatement={(item) =>
+                navigation.push('Statement', { account: { id: item.id, name: item.name } })
+              }
             />
           </View>
         ) : (
