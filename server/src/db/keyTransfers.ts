@@ -262,8 +262,11 @@ async function cappedSums(
  * search's indexes and sorted, which costs what matches when few do. Chosen here on both
  * databases: PostgreSQL's planner, which cannot know how many of one sender's transfers match,
  * walked all of the super distributor's 50,000 for a text found in none (42 ms against 3 ms).
+ * `dense`: a walk that tests each transfer's notes itself, for a search past the count's cap,
+ * whose note matches are too many to gather first (PostgreSQL gathered all 30,538 of the super
+ * distributor's at a million retailers for each page: 200 ms against 0.6 ms).
  */
-export type PageRead = 'walk' | 'matches';
+export type PageRead = 'walk' | 'matches' | 'dense';
 
 /**
  * A search that matches fewer than one in this many of the sender's transfers has its page read
@@ -281,7 +284,8 @@ export async function pageRead(
   found: number,
   atLeast = false,
 ): Promise<PageRead> {
-  if (filter.search === undefined || atLeast) return 'walk';
+  if (filter.search === undefined) return 'walk';
+  if (atLeast) return 'dense';
   const sent = (await transfersSent(db, filter.senderId)).count;
   return found * WALK_BELOW_SHARE < sent ? 'matches' : 'walk';
 }
@@ -302,7 +306,7 @@ async function filtered(db: Queryable, filter: TransferFilter, read: PageRead = 
     .where((eb) =>
       eb.or([
         eb('m.to_account', 'in', recipients),
-        notes.common
+        notes.common || read === 'dense'
           ? eb.exists(
               eb
                 .selectFrom('movement_search as ns')
