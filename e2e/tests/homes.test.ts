@@ -81,6 +81,25 @@ async function expectChart(app: AppPage, account: Account): Promise<void> {
       `expected the chart's label to begin ${JSON.stringify(expected)}, it is ${JSON.stringify(label)}`,
   );
   assert.equal(await chart.getAttribute('data-testid'), 'daily-chart');
+
+  // A pointer over the plot's last day shows today's values; a click on its first day that day's.
+  const plot = byId(app.page, 'daily-chart-plot').filter({ visible: true });
+  const values = byId(app.page, 'daily-chart-values').filter({ visible: true });
+  const box = await plot.boundingBox();
+  assert.ok(box, 'the plot is drawn');
+  const [first, last] = [days[0]!, days[days.length - 1]!];
+  const shows = async (day: Day, what: string) =>
+    until(
+      () => textOf(values),
+      (text) =>
+        text.startsWith(`${dayMonth(day.day)}: ${day.activations.toLocaleString('en-US')} activations, `),
+      10_000,
+      (text) => `${what}: expected the values of ${day.day}, the chart shows ${JSON.stringify(text)}`,
+    );
+  await plot.hover({ position: { x: box.width - 12, y: box.height / 4 } });
+  await shows(last, 'a pointer over the last day');
+  await plot.click({ position: { x: 56, y: box.height / 4 } });
+  await shows(first, 'a click on the first day');
 }
 
 /** Waits until the element has faded in: a scan in the middle of the fade would see faint text. */

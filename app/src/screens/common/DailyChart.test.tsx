@@ -45,7 +45,9 @@ const chart = () => screen.getByTestId('daily-chart');
 /** The plot is drawn once its width is known. */
 const measure = (width: number) =>
   act(() => {
-    fireEvent(chart(), 'layout', { nativeEvent: { layout: { width, height: 400, x: 0, y: 0 } } });
+    fireEvent(screen.getByTestId('daily-chart-area'), 'layout', {
+      nativeEvent: { layout: { width, height: 400, x: 0, y: 0 } },
+    });
   });
 
 beforeEach(() => {

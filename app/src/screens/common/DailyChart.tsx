@@ -129,7 +129,6 @@ export function DailyChart({ refreshing = false }: Props) {
       <SectionTitle title={t('title', { days: count })} />
       <View
         style={styles.card}
-        onLayout={_onLayout}
         accessible
         accessibilityRole="image"
         accessibilityLabel={chartSummary(t, shownDays)}
@@ -143,50 +142,54 @@ export function DailyChart({ refreshing = false }: Props) {
             </View>
           ))}
         </View>
-        {width > 0 ? (
-          <View
-            onStartShouldSetResponder={() => true}
-            onMoveShouldSetResponder={() => true}
-            onResponderGrant={_onTouch}
-            onResponderMove={_onTouch}
-            {...({ onPointerMove: _onPointer } as object)}
-            testID="daily-chart-plot"
-          >
-            <BarChart
-              {...common}
-              data={shownDays.map((d, i) => ({
-                value: d.activations,
-                label: dateLabels[i],
-                frontColor: i === selected ? Palette.deepNavy : COLOURS.activations,
-              }))}
-              maxValue={axisTop(shownDays.map((d) => d.activations))}
-              barWidth={barWidth}
-              spacing={gap}
-              initialSpacing={START}
-              labelWidth={step * LABEL_EVERY}
-              barBorderRadius={2}
-            />
-            <View style={styles.between} />
-            <LineChart
-              {...common}
-              data={shownDays.map((d) => ({ value: d.keysIn }))}
-              data2={shownDays.map((d) => ({ value: d.keysOut }))}
-              xAxisLabelTexts={dateLabels}
-              maxValue={axisTop(shownDays.flatMap((d) => [d.keysIn, d.keysOut]))}
-              spacing={step}
-              initialSpacing={START + barWidth / 2}
-              color1={COLOURS.keysIn}
-              color2={COLOURS.keysOut}
-              thickness={2}
-              hideDataPoints
-              // Drawn at once: the library's line animation runs on timers of its own.
-              animateTogether
-              animationDuration={0}
-            />
-          </View>
-        ) : (
-          <View style={styles.unmeasured} />
-        )}
+        <View onLayout={_onLayout} testID="daily-chart-area">
+          {width > 0 ? (
+            <View>
+              <BarChart
+                {...common}
+                data={shownDays.map((d, i) => ({
+                  value: d.activations,
+                  label: dateLabels[i],
+                  frontColor: i === selected ? Palette.deepNavy : COLOURS.activations,
+                }))}
+                maxValue={axisTop(shownDays.map((d) => d.activations))}
+                barWidth={barWidth}
+                spacing={gap}
+                initialSpacing={START}
+                labelWidth={step * LABEL_EVERY}
+                barBorderRadius={2}
+              />
+              <View style={styles.between} />
+              <LineChart
+                {...common}
+                data={shownDays.map((d) => ({ value: d.keysIn }))}
+                data2={shownDays.map((d) => ({ value: d.keysOut }))}
+                maxValue={axisTop(shownDays.flatMap((d) => [d.keysIn, d.keysOut]))}
+                spacing={step}
+                initialSpacing={START + barWidth / 2}
+                color1={COLOURS.keysIn}
+                color2={COLOURS.keysOut}
+                thickness={2}
+                hideDataPoints
+                // Drawn at once: the library's line animation runs on timers of its own.
+                animateTogether
+                animationDuration={0}
+              />
+              {/* Over the plot and empty, so that a point's x is its own on every platform. */}
+              <View
+                style={StyleSheet.absoluteFill}
+                onStartShouldSetResponder={() => true}
+                onMoveShouldSetResponder={() => true}
+                onResponderGrant={_onTouch}
+                onResponderMove={_onTouch}
+                {...({ onPointerMove: _onPointer } as object)}
+                testID="daily-chart-plot"
+              />
+            </View>
+          ) : (
+            <View style={styles.unmeasured} />
+          )}
+        </View>
         <Text style={styles.values} testID="daily-chart-values">
           {chosen ? dayValues(t, chosen) : t('hint')}
         </Text>
