@@ -10,7 +10,7 @@ import { apiGet, apiLogin } from '../support/api.ts';
 import { expectAccessible } from '../support/axe.ts';
 import type { Account } from '../support/backend.ts';
 import { desktop, openApp, step, type AppPage } from '../support/browser.ts';
-import { boxOf } from '../support/layout.ts';
+import { boxOf, expectUncut } from '../support/layout.ts';
 import { useStack } from '../support/stack.ts';
 import {
   byId,
@@ -298,6 +298,11 @@ describe('the app in a desk browser (1440×900)', { timeout: 600_000 }, () => {
           ).data as { availableKeys: number };
           assert.equal(after.availableKeys, before.availableKeys - 2);
 
+          // Times, names, amounts and notes read in full: a cell takes more lines rather than cut.
+          await expectUncut(
+            page.getByRole('table', { name: 'Transfers' }).locator('[role="cell"]'),
+            'the transfer table',
+          );
           await press(app, page.getByRole('button', { name: 'Keys', exact: true }));
           const sorted = (await columnTexts(page, 'Transfers', 3)).map((text) => Number(text.split('\n')[0]));
           assert.deepEqual(

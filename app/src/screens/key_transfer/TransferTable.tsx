@@ -19,7 +19,7 @@ export function TransferTable({ transfers }: { transfers: readonly KeyTransferRe
         title: t('transfers.date'),
         flex: 1.6,
         sortValue: (r) => r.createdAt.epochMs,
-        render: (r) => <CellText>{_formatDate(r.createdAt)}</CellText>,
+        render: (r) => <CellText wrap>{_formatDate(r.createdAt)}</CellText>,
       },
       {
         key: 'from',
@@ -55,10 +55,10 @@ export function TransferTable({ transfers }: { transfers: readonly KeyTransferRe
       {
         key: 'amount',
         title: t('transfers.amount'),
-        flex: 0.9,
+        flex: 1.1,
         align: 'end',
         sortValue: (r) => r.amount ?? 0,
-        render: (r) => <CellText>{_formatAmount(r.amount)}</CellText>,
+        render: (r) => <CellText wrap>{_formatAmount(r.amount)}</CellText>,
       },
       {
         key: 'notes',

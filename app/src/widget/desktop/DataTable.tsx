@@ -203,10 +203,21 @@ export function DataTable<T>({
   );
 }
 
-/** A cell's plain text, cut with an ellipsis where the column is narrow. */
-export function CellText({ children, strong = false }: { children: ReactNode; strong?: boolean }) {
+/**
+ * A cell's plain text, cut with an ellipsis where the column is narrow; `wrap` for what must be
+ * read whole (amounts, times), which takes more lines instead.
+ */
+export function CellText({
+  children,
+  strong = false,
+  wrap = false,
+}: {
+  children: ReactNode;
+  strong?: boolean;
+  wrap?: boolean;
+}) {
   return (
-    <Text style={[styles.cellText, strong && styles.strong]} numberOfLines={1}>
+    <Text style={[styles.cellText, strong && styles.strong]} numberOfLines={wrap ? undefined : 1}>
       {children}
     </Text>
   );
