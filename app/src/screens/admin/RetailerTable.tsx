@@ -1,5 +1,5 @@
-import { useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { useDesktopText } from '../../i18n/catalogues/desktop';
@@ -7,8 +7,9 @@ import type { AdminListItem } from '../../model/admin_list_model';
 import { Palette } from '../../theme/palette';
 import { TextTones } from '../../theme/textTones';
 import { formatNumber } from '../../utils/numberFormats';
-import { CellText, DataTable, type Column } from '../../widget/desktop/DataTable';
-import { DetailPane, DetailRow } from '../../widget/desktop/DetailPane';
+import { AccountDesk, identityColumns, useChosenAccount } from '../../widget/desktop/AccountDesk';
+import { CellText, type Column } from '../../widget/desktop/DataTable';
+import { DetailRow } from '../../widget/desktop/DetailPane';
 import { DANGER_TEXT, statusLook } from './adminLook';
 
 type Props = {
@@ -24,46 +25,16 @@ type Props = {
 /** The retailers in the desktop band: a sortable table, the chosen retailer's details beside it. */
 export function RetailerTable({ admins, header, empty, onEdit, onViewStatement, onBlock }: Props) {
   const t = useDesktopText();
-  const [chosenId, setChosenId] = useState<string | undefined>(undefined);
-  // A retailer the search or the filter has since hidden is no longer the one shown.
-  const chosen = admins.find((admin) => admin.id === chosenId && admin.id !== '');
+  const { chosen, choose } = useChosenAccount(admins);
 
   const columns = useMemo<Column<AdminListItem>[]>(
     () => [
-      {
-        key: 'name',
-        title: t('retailers.name'),
-        flex: 2,
-        sortValue: (a) => a.name,
-        render: (a) => (
-          <Button
-            mode="text"
-            compact
-            onPress={() => setChosenId(a.id)}
-            textColor={Palette.brandBlue}
-            accessibilityLabel={t('retailers.open', { name: a.name })}
-            labelStyle={styles.nameLabel}
-            style={styles.nameButton}
-            testID={`retailer-row-open-${a.id}`}
-          >
-            {a.name}
-          </Button>
-        ),
-      },
-      {
-        key: 'email',
-        title: t('retailers.email'),
-        flex: 2.4,
-        sortValue: (a) => a.email,
-        render: (a) => <CellText>{a.email}</CellText>,
-      },
-      {
-        key: 'mobile',
-        title: t('retailers.mobile'),
-        flex: 1.4,
-        sortValue: (a) => a.mobile,
-        render: (a) => <CellText>{a.mobile}</CellText>,
-      },
+      ...identityColumns({
+        titles: { name: t('retailers.name'), email: t('retailers.email'), mobile: t('retailers.mobile') },
+        chooseLabel: (a) => t('retailers.open', { name: a.name }),
+        onChoose: choose,
+        chooseTestIDPrefix: 'retailer-row-open-',
+      }),
       {
         key: 'used',
         title: t('retailers.keysUsed'),
@@ -116,100 +87,82 @@ export function RetailerTable({ admins, header, empty, onEdit, onViewStatement, 
         ),
       },
     ],
-    [t, onEdit],
+    [t, onEdit, choose],
   );
 
   return (
-    <View style={styles.desk}>
-      <View style={styles.list}>
-        <DataTable
-          label={t('retailers.tableLabel')}
-          columns={columns}
-          rows={admins}
-          rowKey={(a, index) => (a.id === '' ? `#${index}` : a.id)}
-          selectedKey={chosen?.id}
-          onSelectRow={(a) => setChosenId(a.id)}
-          header={header}
-          empty={empty}
-          testID="retailer-table"
-        />
-      </View>
-      <DetailPane label={t('retailers.detailLabel')} testID="retailer-detail">
-        {chosen ? (
-          <ScrollView contentContainerStyle={styles.detailBody}>
-            <Text style={styles.name} role="heading" testID="retailer-detail-name">
-              {chosen.name}
-            </Text>
-            <Text style={styles.muted}>{chosen.email}</Text>
-            <Text style={styles.muted}>{chosen.mobile}</Text>
-            <View style={styles.figures}>
-              <DetailRow label={t('retailers.totalKeys')} value={formatNumber(chosen.totalKeys)} />
-              <DetailRow label={t('retailers.usedKeys')} value={formatNumber(chosen.usedKeys)} />
-              <DetailRow
-                label={t('retailers.availableKeys')}
-                value={formatNumber(chosen.availableKeys)}
-                testID="retailer-detail-available"
-              />
-              <DetailRow
-                label={t('retailers.status')}
-                value={t(chosen.status === 1 ? 'retailers.active' : 'retailers.inactive')}
-              />
-            </View>
-            <View style={styles.actions}>
-              <Button
-                mode="contained"
-                icon="pencil"
-                buttonColor={Palette.brandBlue}
-                textColor={Palette.white}
-                onPress={() => onEdit(chosen)}
-                accessibilityLabel={t('retailers.editNamed', { name: chosen.name })}
-                testID="retailer-detail-edit"
-              >
-                {t('retailers.edit')}
-              </Button>
-              <Button
-                mode="outlined"
-                icon="book-open-outline"
-                textColor={Palette.brandBlue}
-                onPress={() => onViewStatement(chosen)}
-                accessibilityLabel={t('retailers.statementNamed', { name: chosen.name })}
-                testID="retailer-detail-statement"
-              >
-                {t('retailers.statement')}
-              </Button>
-              <Button
-                mode="outlined"
-                icon={chosen.status === 1 ? 'block-helper' : 'check-decagram'}
-                textColor={chosen.status === 1 ? DANGER_TEXT : Palette.brandBlue}
-                onPress={() => onBlock(chosen)}
-                accessibilityLabel={t(
-                  chosen.status === 1 ? 'retailers.blockNamed' : 'retailers.unblockNamed',
-                  {
-                    name: chosen.name,
-                  },
-                )}
-                testID="retailer-detail-block"
-              >
-                {t(chosen.status === 1 ? 'retailers.block' : 'retailers.unblock')}
-              </Button>
-            </View>
-          </ScrollView>
-        ) : (
-          <Text style={styles.pick} testID="retailer-detail-empty">
-            {t('retailers.pick')}
-          </Text>
-        )}
-      </DetailPane>
-    </View>
+    <AccountDesk
+      style={styles.desk}
+      tableLabel={t('retailers.tableLabel')}
+      detailLabel={t('retailers.detailLabel')}
+      tableTestID="retailer-table"
+      paneTestID="retailer-detail"
+      columns={columns}
+      items={admins}
+      chosen={chosen}
+      onChoose={choose}
+      header={header}
+      empty={empty}
+      pickText={t('retailers.pick')}
+      figures={(a) => (
+        <>
+          <DetailRow label={t('retailers.totalKeys')} value={formatNumber(a.totalKeys)} />
+          <DetailRow label={t('retailers.usedKeys')} value={formatNumber(a.usedKeys)} />
+          <DetailRow
+            label={t('retailers.availableKeys')}
+            value={formatNumber(a.availableKeys)}
+            testID="retailer-detail-available"
+          />
+          <DetailRow
+            label={t('retailers.status')}
+            value={t(a.status === 1 ? 'retailers.active' : 'retailers.inactive')}
+          />
+        </>
+      )}
+      actions={(a) => (
+        <>
+          <Button
+            mode="contained"
+            icon="pencil"
+            buttonColor={Palette.brandBlue}
+            textColor={Palette.white}
+            onPress={() => onEdit(a)}
+            accessibilityLabel={t('retailers.editNamed', { name: a.name })}
+            testID="retailer-detail-edit"
+          >
+            {t('retailers.edit')}
+          </Button>
+          <Button
+            mode="outlined"
+            icon="book-open-outline"
+            textColor={Palette.brandBlue}
+            onPress={() => onViewStatement(a)}
+            accessibilityLabel={t('retailers.statementNamed', { name: a.name })}
+            testID="retailer-detail-statement"
+          >
+            {t('retailers.statement')}
+          </Button>
+          <Button
+            mode="outlined"
+            icon={a.status === 1 ? 'block-helper' : 'check-decagram'}
+            textColor={a.status === 1 ? DANGER_TEXT : Palette.brandBlue}
+            onPress={() => onBlock(a)}
+            accessibilityLabel={t(a.status === 1 ? 'retailers.blockNamed' : 'retailers.unblockNamed', {
+              name: a.name,
+            })}
+            testID="retailer-detail-block"
+          >
+            {t(a.status === 1 ? 'retailers.block' : 'retailers.unblock')}
+          </Button>
+        </>
+      )}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   edit: { margin: 0 },
-  desk: { flex: 1, flexDirection: 'row', gap: 16, padding: 16 },
-  list: { flex: 1, minWidth: 0 },
-  nameButton: { alignSelf: 'flex-start', marginHorizontal: -8 },
-  nameLabel: { fontSize: 14, fontWeight: '700', marginHorizontal: 8 },
+  desk: { padding: 16 },
   status: {
     alignSelf: 'flex-start',
     borderRadius: 8,
@@ -218,10 +171,4 @@ const styles = StyleSheet.create({
     fontSize: 12,
     fontWeight: '700',
   },
-  detailBody: { padding: 20, gap: 4 },
-  name: { color: Palette.ink, fontSize: 20, fontWeight: '700', marginBottom: 4 },
-  muted: { color: Palette.slate, fontSize: 14 },
-  figures: { marginTop: 16, gap: 8 },
-  actions: { marginTop: 20, gap: 10 },
-  pick: { color: Palette.slate, fontSize: 15, padding: 20 },
 });
