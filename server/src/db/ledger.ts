@@ -3,106 +3,61 @@ import type { KeyMovementRow, MovementKind, Queryable, Trx } from './types.ts';
 
 // Queries of the key ledger. Only domain/ledger.ts calls the writers here.
 
+type Count = 'total_keys' | 'used_keys' | 'available_keys';
+
 /**
- * Takes keys from a live sender that has enough of them: its available keys after, or undefined
- * when it has not enough (nothing changed).
+ * Adds `change` (keys, signed) to a live account's counts in one conditional update; `atLeast`
+ * names the count that must hold the keys first. The account's available keys after, or
+ * undefined when it is deleted or the count had not enough (nothing changed).
  */
-export async function debit(
+async function shiftCounts(
   trx: Trx,
   accountId: string,
+  change: Partial<Record<Count, 1 | -1>>,
   keys: number,
   now: string,
+  atLeast?: Count,
 ): Promise<number | undefined> {
-  const result = await trx
+  let update = trx
     .updateTable('accounts')
-    .set((eb) => ({
-      available_keys: eb('available_keys', '-', keys),
-      used_keys: eb('used_keys', '+', keys),
-      version: eb('version', '+', 1),
-      updated_at: now,
-    }))
+    .set((eb) => {
+      const counts: Partial<Record<Count, ReturnType<typeof eb>>> = {};
+      for (const [count, sign] of Object.entries(change) as [Count, 1 | -1][]) {
+        counts[count] = eb(count, sign === 1 ? '+' : '-', keys);
+      }
+      return { ...counts, version: eb('version', '+', 1), updated_at: now };
+    })
     .where('id', '=', accountId)
-    .where('available_keys', '>=', keys)
-    .where('deleted_at', 'is', null)
-    .returning('available_keys')
-    .executeTakeFirst();
+    .where('deleted_at', 'is', null);
+  if (atLeast !== undefined) update = update.where(atLeast, '>=', keys);
+  const result = await update.returning('available_keys').executeTakeFirst();
   return result === undefined ? undefined : Number(result.available_keys);
 }
 
-/** Gives keys to a live receiver: its available keys after, or undefined when there is no such account. */
-export async function credit(
-  trx: Trx,
-  accountId: string,
-  keys: number,
-  now: string,
-): Promise<number | undefined> {
-  const result = await trx
-    .updateTable('accounts')
-    .set((eb) => ({
-      total_keys: eb('total_keys', '+', keys),
-      available_keys: eb('available_keys', '+', keys),
-      version: eb('version', '+', 1),
-      updated_at: now,
-    }))
-    .where('id', '=', accountId)
-    .where('deleted_at', 'is', null)
-    .returning('available_keys')
-    .executeTakeFirst();
-  return result === undefined ? undefined : Number(result.available_keys);
+/** Takes keys from a live sender that has enough of them (available falls, used rises). */
+export function debit(trx: Trx, accountId: string, keys: number, now: string) {
+  return shiftCounts(trx, accountId, { available_keys: -1, used_keys: 1 }, keys, now, 'available_keys');
+}
+
+/** Gives keys to a live receiver (total and available rise); undefined when there is no such account. */
+export function credit(trx: Trx, accountId: string, keys: number, now: string) {
+  return shiftCounts(trx, accountId, { total_keys: 1, available_keys: 1 }, keys, now);
 }
 
 /**
  * A reversal's receiver end, the account the keys were transferred to: the keys it still has
- * available leave it as if they had never arrived (total and available fall). Undefined when it
- * has not that many available or is deleted (nothing changed).
+ * available leave it as if they had never arrived (total and available fall).
  */
-export async function takeBack(
-  trx: Trx,
-  accountId: string,
-  keys: number,
-  now: string,
-): Promise<number | undefined> {
-  const result = await trx
-    .updateTable('accounts')
-    .set((eb) => ({
-      total_keys: eb('total_keys', '-', keys),
-      available_keys: eb('available_keys', '-', keys),
-      version: eb('version', '+', 1),
-      updated_at: now,
-    }))
-    .where('id', '=', accountId)
-    .where('available_keys', '>=', keys)
-    .where('deleted_at', 'is', null)
-    .returning('available_keys')
-    .executeTakeFirst();
-  return result === undefined ? undefined : Number(result.available_keys);
+export function takeBack(trx: Trx, accountId: string, keys: number, now: string) {
+  return shiftCounts(trx, accountId, { total_keys: -1, available_keys: -1 }, keys, now, 'available_keys');
 }
 
 /**
  * A reversal's sender end, the account that made the transfer: the keys it had passed on are no
- * longer used (used falls, available rises). Undefined when it is deleted or has not used that
- * many (nothing changed).
+ * longer used (used falls, available rises).
  */
-export async function giveBack(
-  trx: Trx,
-  accountId: string,
-  keys: number,
-  now: string,
-): Promise<number | undefined> {
-  const result = await trx
-    .updateTable('accounts')
-    .set((eb) => ({
-      used_keys: eb('used_keys', '-', keys),
-      available_keys: eb('available_keys', '+', keys),
-      version: eb('version', '+', 1),
-      updated_at: now,
-    }))
-    .where('id', '=', accountId)
-    .where('used_keys', '>=', keys)
-    .where('deleted_at', 'is', null)
-    .returning('available_keys')
-    .executeTakeFirst();
-  return result === undefined ? undefined : Number(result.available_keys);
+export function giveBack(trx: Trx, accountId: string, keys: number, now: string) {
+  return shiftCounts(trx, accountId, { used_keys: -1, available_keys: 1 }, keys, now, 'used_keys');
 }
 
 export interface NewMovementRow {
