@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ReadWorkerLimits } from './db/readWorkers.ts';
+import { READ_WORKERS, type ReadWorkerLimits } from './db/readWorkers.ts';
 import { emailProblem, mobileProblem, nameProblem, passwordProblem } from './domain/rules.ts';
 
 export type DatabaseTarget =
@@ -65,6 +65,8 @@ export interface Config {
   overloadEventLoopDelayMs: number;
   /** SQLite's heavy reads (db/readWorkers.ts): each query's time limit, and how many may wait. */
   heavyReads: ReadWorkerLimits;
+  /** SQLite: how many worker threads answer the heavy reads at once. */
+  readWorkers: number;
   /** Open connections at most from one socket address (a trusted proxy's included). */
   maxConnectionsPerAddress: number;
   /** Life of a back-office staff token. */
@@ -236,6 +238,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: statementTimeoutMs,
       queueLimit: integer('READ_QUEUE_LIMIT', 64, 1, 100_000),
     },
+    readWorkers: integer('READ_WORKERS', READ_WORKERS, 1, 32),
     maxConnectionsPerAddress: 0,
     staffTokenTtlSeconds: integer('STAFF_TOKEN_TTL_SECONDS', 8 * 3_600, 60, 7 * 86_400),
     dualControlMinRupees: integer('DUAL_CONTROL_MIN_RUPEES', 100_000, 1, 1_000_000_000),

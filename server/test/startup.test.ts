@@ -58,6 +58,7 @@ test('bad settings are refused with a message naming each one', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ TOKEN_TTL_SECONDS: '5' }, /TOKEN_TTL_SECONDS/],
     [{ BODY_LIMIT_BYTES: 'lots' }, /BODY_LIMIT_BYTES/],
+    [{ READ_WORKERS: '0' }, /READ_WORKERS must be a whole number from 1 to 32/],
     [{ SUPERAGENT_EMAIL: 'no-at-sign' }, /SUPERAGENT_EMAIL/],
     [{ SUPERAGENT_MOBILE: '12345' }, /SUPERAGENT_MOBILE/],
     [{ SUPERAGENT_PASSWORD: 'short' }, /SUPERAGENT_PASSWORD: Password must be at least 8/],

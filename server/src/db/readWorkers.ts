@@ -289,8 +289,11 @@ export function readWorkerStats(db: Db): ReadWorkerStats | null {
   return pools.get(db)?.stats() ?? null;
 }
 
-/** How many worker threads read at once: heavy reads beyond that wait for one. */
-export const READ_WORKERS = 2;
+/**
+ * How many worker threads read at once by default (`READ_WORKERS`): heavy reads beyond that wait
+ * for one. Each starts only when the others are busy, so a quiet server runs fewer.
+ */
+export const READ_WORKERS = 4;
 
 /**
  * A database handle for heavy reads of the SQLite file `file`: queries (and temporary tables, on

@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { openWatchedDatabase } from '../db/index.ts';
 import { ReadCache } from '../db/readCache.ts';
-import { openReadWorkers, READ_WORKERS } from '../db/readWorkers.ts';
+import { openReadWorkers } from '../db/readWorkers.ts';
 import { prepareSchema } from '../db/roles.ts';
 import type { Db, Dialect } from '../db/types.ts';
 import { EVENT_SWEEP_MS, sweepEventsEvery } from '../domain/events.ts';
@@ -50,7 +50,7 @@ export const databasePlugin = shared<{ config: Config }>(async (app, { config })
   app.decorate('readCache', new ReadCache(state));
   const heavyReads =
     config.database.dialect === 'sqlite'
-      ? openReadWorkers(config.database.file, READ_WORKERS, config.heavyReads)
+      ? openReadWorkers(config.database.file, config.readWorkers, config.heavyReads)
       : db;
   app.decorate('heavyReads', heavyReads);
   app.addHook('onClose', async () => {
