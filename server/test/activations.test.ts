@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import * as accounts from '../src/db/accounts.ts';
 import { receipts } from '../src/db/activations.ts';
@@ -8,39 +6,9 @@ import type { Db } from '../src/db/types.ts';
 import type { Account } from '../src/domain/accounts.ts';
 import { seedDemoActivations } from '../src/domain/demo/activations.ts';
 import { move, verifyLedger } from '../src/domain/ledger.ts';
-import {
-  addAccount,
-  build,
-  DIALECT,
-  findAccount,
-  rawUpdate,
-  SUPER,
-  testEnv,
-  type TestDatabase,
-} from './helpers/build.ts';
+import { addAccount, build, DIALECT, findAccount, rawUpdate, SUPER } from './helpers/build.ts';
 import { setMovementTime } from './helpers/movements.ts';
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-function admin(
-  database: TestDatabase,
-  args: string[],
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...testEnv(database) };
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-      cwd: SERVER_DIR,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+import { admin } from './helpers/admin.ts';
 
 async function give(db: Db, from: Account | null, to: Account, keys: number) {
   await db

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.ts';
 import { move } from '../src/domain/ledger.ts';
 import { loadConfig } from '../src/config.ts';
@@ -19,32 +17,9 @@ import {
   RUNTIME_ROLE_SKIP,
   testEnv,
   tokenFor,
-  type TestDatabase,
 } from './helpers/build.ts';
 import { listen } from './helpers/server.ts';
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-function admin(
-  database: TestDatabase,
-  args: string[],
-  settings: Record<string, string> = {},
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...testEnv(database, settings) };
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-      cwd: SERVER_DIR,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+import { admin } from './helpers/admin.ts';
 
 test('a backup taken while transfers flow restores whole: every acknowledged transfer, a clean ledger', async (t) => {
   const { app, database } = await build(t);
@@ -142,12 +117,12 @@ test(
       await move(trx, { kind: 'transfer', from: top.id, to: agent.id, keys: 20 });
     });
     const file = join(database.dir, 'two-roles.backup');
-    const backup = await admin(database, ['backup', '--out', file], roles);
+    const backup = await admin(database, ['backup', '--out', file], { env: roles });
     assert.equal(backup.code, 0, backup.stderr);
 
     const fresh = await freshDatabase(t);
     const freshRoles = asRuntimeRole(fresh);
-    const restored = await admin(fresh, ['restore', '--from', file], freshRoles);
+    const restored = await admin(fresh, ['restore', '--from', file], { env: freshRoles });
     assert.equal(restored.code, 0, `${restored.stdout}\n${restored.stderr}`);
     assert.match(restored.stdout, /The ledger is consistent\./);
 

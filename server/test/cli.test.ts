@@ -1,40 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { DEMO_AGENTS, DEMO_SUPER_AGENT } from '../src/domain/demo/index.ts';
-import { bearer, build, freshDatabase, loginRequest, testEnv, type TestDatabase } from './helpers/build.ts';
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function admin(
-  database: TestDatabase,
-  args: string[],
-  { env = {}, input = '' }: { env?: Record<string, string | undefined>; input?: string } = {},
-): Promise<Run> {
-  const merged: NodeJS.ProcessEnv = { ...process.env, ...testEnv(database, env) };
-  for (const [key, value] of Object.entries(merged)) if (value === undefined) delete merged[key];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-      cwd: SERVER_DIR,
-      env: merged,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(input);
-  });
-}
+import { bearer, build, freshDatabase, loginRequest } from './helpers/build.ts';
+import { admin } from './helpers/admin.ts';
 
 const NEW_SUPER = ['--name', 'Second Super', '--email', 'Second.Super@example.com', '--mobile', '9300000000'];
 

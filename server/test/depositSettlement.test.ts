@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { test, type TestContext } from 'node:test';
 import * as accounts from '../src/db/accounts.ts';
 import type { Db } from '../src/db/types.ts';
@@ -13,15 +11,8 @@ import {
 } from '../src/domain/deposits.ts';
 import { addKeyPackage, deactivateKeyPackage } from '../src/domain/keyPrices.ts';
 import { verifyLedger } from '../src/domain/ledger.ts';
-import {
-  addAccount,
-  build,
-  findAccount,
-  SUPER,
-  testEnv,
-  type TestDatabase,
-  rawUpdate,
-} from './helpers/build.ts';
+import { addAccount, build, findAccount, SUPER, rawUpdate } from './helpers/build.ts';
+import { admin } from './helpers/admin.ts';
 
 async function setUp(t: TestContext) {
   const built = await build(t);
@@ -31,29 +22,6 @@ async function setUp(t: TestContext) {
   const retailer = await addAccount(app, agent, 'admin');
   const gold = await addKeyPackage(app.db, { name: 'Gold', keys: 250, price: 5000 });
   return { ...built, top, agent, retailer, gold };
-}
-
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-
-/** Runs `npm run admin -- ...` as its own process over the test's database. */
-function admin(
-  database: TestDatabase,
-  args: string[],
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...testEnv(database) };
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-      cwd: SERVER_DIR,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
 }
 
 async function balance(db: Db, id: string) {
