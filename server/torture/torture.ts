@@ -235,6 +235,7 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
     const approvals = new Map<string, number>();
     const blocked = new Set<string>();
     let deleted: Account | undefined;
+    let removing = false;
 
     const idempotent = async (op: string, call: Call, apply: (answer: Answer) => void) => {
       const copies = random.int(1, 3);
@@ -330,10 +331,16 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
         const deposit = pendingDeposits.splice(random.int(0, Math.max(0, pendingDeposits.length - 1)), 1)[0];
         if (!deposit) return;
         if (random.chance(0.25)) {
-          await cli.run(['reject-deposit', deposit.id, '--reason', 'torture']);
+          const rejected = await cli.run(['reject-deposit', deposit.id, '--reason', 'torture']);
           // A rejection racing nothing: an approval afterwards must be refused.
           const late = await cli.run(['approve-deposit', deposit.id]);
-          if (late.code === 0) problems.push(`deposit ${deposit.id} approved after its rejection`);
+          if (rejected.code === 0) {
+            if (late.code === 0) problems.push(`deposit ${deposit.id} approved after its rejection`);
+          } else if (late.code === 0) {
+            // The rejection failed (and said so): the request was still pending, so the approval counts.
+            approvals.set(deposit.id, 1);
+            counts(deposit.retailer.id).total += PACKAGE_KEYS;
+          }
           return;
         }
         const racing = random.chance(0.5) ? 2 : 1;
@@ -431,16 +438,25 @@ export async function runTorture(options: TortureOptions): Promise<TortureReport
         }
       },
       remove: async () => {
-        if (deleted) return;
-        const target = random.pick(distributors);
-        const answer = await client.send({
-          method: 'DELETE',
-          path: `/api/agents/${encodeURIComponent(target.id)}`,
-          token: superAgent.token,
-        });
-        if (answer.status === 200) {
-          deleted = target;
-          target.token = undefined;
+        // One deletion in the run: a second one started before the first answered would delete
+        // another distributor that the model still counts as live.
+        if (deleted || removing) return;
+        removing = true;
+        try {
+          const target = random.pick(distributors);
+          const answer = await client.send({
+            method: 'DELETE',
+            path: `/api/agents/${encodeURIComponent(target.id)}`,
+            token: superAgent.token,
+          });
+          // A 404 for a distributor the super distributor made: an earlier copy of this request
+          // deleted it and its answer was lost to a kill, so the client's retry no longer finds it.
+          if (answer.status === 200 || answer.status === 404) {
+            deleted = target;
+            target.token = undefined;
+          }
+        } finally {
+          removing = false;
         }
       },
     };
